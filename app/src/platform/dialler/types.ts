@@ -1,0 +1,4 @@
+export interface DiallerService {
+  /** Opens the dialler with the number; gives false when the platform cannot. */
+  dial(phoneNumber: string): Promise<boolean>;
+}
