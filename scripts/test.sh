@@ -1,0 +1,44 @@
+#!/usr/bin/env bash
+# Runs every test: lint, type checks, the rules' and the app's unit tests, the server's tests against
+# SQLite and against a throwaway PostgreSQL cluster, and the end-to-end tests in Debian's chromium.
+# Installs what is missing first.
+set -uo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/install.sh --with-browser || exit 1
+
+failed=()
+step() {
+  local name="$1"; shift
+  echo
+  echo "==> $name"
+  if "$@"; then echo "--> $name: ok"; else echo "--> $name: FAILED"; failed+=("$name"); fi
+}
+
+pg_dir=""
+cleanup() { if [ -n "$pg_dir" ]; then bash scripts/pg-cluster.sh stop "$pg_dir" >/dev/null 2>&1 || true; fi; }
+trap cleanup EXIT
+
+server_tests_postgres() {
+  pg_dir="$(mktemp -d /tmp/forestfire-pg.XXXXXX)"
+  local url
+  url="$(bash scripts/pg-cluster.sh start "$pg_dir" | tail -n 1)" || return 1
+  TEST_DATABASE_URL="$url" npm test -w server
+}
+
+export_web() { (cd app && npx expo export --platform web --output-dir dist >/tmp/forestfire-export.log 2>&1) || { tail -50 /tmp/forestfire-export.log; return 1; }; }
+
+step "lint" npm run lint
+step "type checks" npm run typecheck
+step "rules unit tests" npm test -w rules
+step "app unit tests" npm test -w app -- --ci
+step "server tests (SQLite)" npm test -w server
+step "server tests (PostgreSQL)" server_tests_postgres
+step "web build" export_web
+step "end-to-end tests" npm test -w e2e
+
+echo
+if [ "${#failed[@]}" -gt 0 ]; then
+  echo "Failed steps: ${failed[*]}"
+  exit 1
+fi
+echo "All test steps passed."
