@@ -1,0 +1,33 @@
+/**
+ * Forest boundaries: KML loading and the division > range > beat lookup.
+ *
+ *   const index = loadBoundaryIndexFromDir(DEMO_KML_DIR);
+ *   index.lookup(26.8467, 80.9462); // { division: 'Brandor', range_name: ..., beat: ... }
+ */
+export {
+  BoundaryIndex,
+  DEMO_KML_DIR,
+  LEVELS,
+  loadBoundaryIndex,
+  loadBoundaryIndexFromDir,
+  type AdministrativeLocation,
+  type BoundaryLookup,
+  type Level,
+  type LevelReport,
+  type LevelSource,
+} from './boundaryIndex';
+export {
+  DEFAULT_NAME_FIELDS,
+  KmlLoadError,
+  listKmlFiles,
+  loadKmlFile,
+  loadKmlFolder,
+  loadKmlText,
+  type BoundaryFeature,
+  type KmlLoadOptions,
+  type KmlLoadResult,
+  type SkipReason,
+  type SkippedPlacemark,
+} from './kmlLoader';
+export { PolygonLayer } from './polygonLayer';
+export { repairKmlText, decodeKmlBytes } from './kmlText';
