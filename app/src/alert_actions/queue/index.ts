@@ -1,0 +1,3 @@
+export * from './queue';
+export * from './types';
+export { photoMimeType, lastPathSegment } from './upload';

@@ -1,0 +1,159 @@
+/**
+ * The offline alert action queue: actions on alerts taken without network, stored (encrypted) in
+ * "alert_action_queue.json" and replayed when the device is online. See README.md for the invariants.
+ */
+import { actionTarget } from '@forestfire/rules';
+import files from '@/platform/files';
+import network from '@/platform/network';
+import { patchAlertInCache } from '@/alerts/cache';
+import { logError } from '@/shell/log';
+import { OFFLINE_DIR } from '@/storage/offlineStore';
+import { readQueueLocked, withQueueFile, writeQueueLocked } from './queueFile';
+import type { OfflineAction, OfflineActionInput } from './types';
+import { actionId, actionPhotoPaths, uploadOfflineAction } from './upload';
+
+/** Connected (an unknown state counts as not), and the internet not found unreachable (unknown counts as reachable). */
+export async function isDeviceOnline(): Promise<boolean> {
+  try {
+    const state = await network.fetchState();
+    return state.isConnected === true && state.isInternetReachable !== false;
+  } catch (error) {
+    logError('[offlineActionQueue] network state failed', error);
+    return false;
+  }
+}
+
+/** Reads the queue inside the lock; a plain (unencrypted) non-empty list is written back encrypted. */
+async function readForUse(): Promise<unknown[] | null> {
+  const read = await readQueueLocked();
+  if (!read.ok) return null;
+  if (read.plain && read.list.length > 0 && !(await writeQueueLocked(read.list))) {
+    logError('[offlineActionQueue] could not encrypt the queue file');
+  }
+  return read.list;
+}
+
+/** The queued actions, oldest first; an empty list when there are none or the file cannot be read. */
+export function getOfflineActionQueue(): Promise<OfflineAction[]> {
+  return withQueueFile(async () => ((await readForUse()) ?? []) as OfflineAction[]).catch((error: unknown) => {
+    logError('[offlineActionQueue] read failed', error);
+    return [];
+  });
+}
+
+function newActionId(): string {
+  return `act_${Date.now()}_${Math.random().toString(36).substring(2, 8)}`;
+}
+
+/** The cache patch that shows an action's result at once on the offline dashboard. */
+function cachePatchFor(action: OfflineAction): Record<string, unknown> | null {
+  const fields = action.fields as Record<string, unknown> | undefined;
+  const target = actionTarget(action.type, fields?.decision);
+  if (!target) return null;
+  return target.verified === undefined ? { status: target.status } : { status: target.status, verified: target.verified };
+}
+
+/** Appends an action to the queue, patches the alerts cache for it, and gives the action as stored. */
+export async function enqueueOfflineAlertAction(input: OfflineActionInput): Promise<OfflineAction> {
+  const { id, ...given } = input as OfflineActionInput & { created_at?: unknown };
+  delete (given as { created_at?: unknown }).created_at;
+  const stored: OfflineAction = { ...given, id: id || newActionId(), created_at: new Date().toISOString() };
+  try {
+    const written = await withQueueFile(async () => {
+      const list = await readForUse();
+      if (list === null) return false;
+      return writeQueueLocked([...list, stored]);
+    });
+    if (!written) logError('[offlineActionQueue] enqueue not saved', stored.id);
+  } catch (error) {
+    logError('[offlineActionQueue] enqueue not saved', stored.id, error);
+  }
+  try {
+    const patch = cachePatchFor(stored);
+    if (patch) await patchAlertInCache(stored.alert_id, patch);
+  } catch (error) {
+    logError('[offlineActionQueue] cache patch failed', stored.alert_id, error);
+  }
+  return stored;
+}
+
+function sameEntries(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/**
+ * The queue after a run: the run's snapshot without its uploaded entries, followed by whatever was
+ * enqueued meanwhile. The file normally still starts with the snapshot; when it does not (it was moved
+ * aside or replaced), entries are matched by id.
+ */
+function mergeAfterRun(snapshot: unknown[], uploaded: Set<number>, current: unknown[]): unknown[] {
+  const kept = snapshot.filter((_, i) => !uploaded.has(i));
+  const startsWithSnapshot =
+    current.length >= snapshot.length && snapshot.every((entry, i) => sameEntries(entry, current[i]));
+  if (startsWithSnapshot) return [...kept, ...current.slice(snapshot.length)];
+  const snapshotIds = new Set(snapshot.map(actionId).filter(Boolean));
+  return [...kept, ...current.filter((entry) => !snapshotIds.has(actionId(entry)) || !actionId(entry))];
+}
+
+const PHOTOS_DIR = `${OFFLINE_DIR}photos/`;
+
+async function deletePhotos(action: unknown): Promise<void> {
+  for (const photo of actionPhotoPaths(action)) {
+    // Only copies in the offline photo store belong to the queue.
+    if (!photo.startsWith(PHOTOS_DIR) || photo.includes('/../')) continue;
+    try {
+      await files.deleteAsync(photo, { idempotent: true });
+    } catch {
+      // already gone, or not deletable: ignored
+    }
+  }
+}
+
+async function runOnce(): Promise<number> {
+  try {
+    if (!(await isDeviceOnline())) return 0;
+    const snapshot = await withQueueFile(readForUse);
+    if (snapshot === null || snapshot.length === 0) return 0;
+
+    const uploaded = new Set<number>();
+    for (let i = 0; i < snapshot.length; i += 1) {
+      if (await uploadOfflineAction(snapshot[i])) uploaded.add(i);
+    }
+
+    const written = await withQueueFile(async () => {
+      const read = await readQueueLocked();
+      const current = read.ok ? read.list : snapshot;
+      return writeQueueLocked(mergeAfterRun(snapshot, uploaded, current));
+    });
+    // Photos go only once the file no longer lists their actions; otherwise a retry still has them.
+    if (written) for (const i of uploaded) await deletePhotos(snapshot[i]);
+    else logError('[offlineActionQueue] queue not rewritten after run');
+    return uploaded.size;
+  } catch (error) {
+    logError('[offlineActionQueue] run failed', error);
+    return 0;
+  }
+}
+
+let running: Promise<number> | null = null;
+let waiting: Promise<number> | null = null;
+
+/**
+ * Replays the queue and gives the number of actions uploaded. Runs never overlap: a call during a run
+ * waits for it and then makes one more run (calls that arrive meanwhile share that next run).
+ */
+export function processOfflineAlertActions(): Promise<number> {
+  if (!running) {
+    running = runOnce().finally(() => {
+      running = null;
+    });
+    return running;
+  }
+  if (!waiting) {
+    waiting = running.then(() => {
+      waiting = null;
+      return processOfflineAlertActions();
+    });
+  }
+  return waiting;
+}

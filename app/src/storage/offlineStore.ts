@@ -1,0 +1,121 @@
+/**
+ * The offline store: JSON files and photo copies kept for offline work, under
+ * `<documents>/offline_store/`. Files are read whole and written whole; a write goes to a temporary
+ * file in the same folder that is then renamed over the target, so a reader sees the old content or
+ * the new one, never half a file.
+ */
+import files from '@/platform/files';
+import { logError } from '@/shell/log';
+
+export const OFFLINE_DIR = `${files.documentDirectory}offline_store/`;
+const PHOTOS_DIR = `${OFFLINE_DIR}photos/`;
+
+async function ensureDir(dir: string): Promise<void> {
+  const info = await files.getInfoAsync(dir);
+  if (!info.exists) await files.makeDirectoryAsync(dir, { intermediates: true });
+}
+
+/** The outcome of reading a JSON file, for owners that must tell a damaged file from a missing one. */
+export type JsonFileRead =
+  | { state: 'missing' }
+  | { state: 'ok'; value: unknown }
+  | { state: 'unreadable'; error: unknown };
+
+/** Reads a file of the store without any fallback; never throws. */
+export async function readJsonFileResult(name: string): Promise<JsonFileRead> {
+  try {
+    await ensureDir(OFFLINE_DIR);
+    const path = OFFLINE_DIR + name;
+    const info = await files.getInfoAsync(path);
+    if (!info.exists) return { state: 'missing' };
+    const text = await files.readAsStringAsync(path);
+    return { state: 'ok', value: JSON.parse(text) as unknown };
+  } catch (error) {
+    return { state: 'unreadable', error };
+  }
+}
+
+/** The JSON value a file holds, or `fallback` when it is missing or unreadable (the latter is logged). */
+export async function readJsonFile<T>(name: string, fallback: T): Promise<T> {
+  const result = await readJsonFileResult(name);
+  if (result.state === 'ok') return result.value as T;
+  if (result.state === 'unreadable') logError('[offlineStore] read failed', name, result.error);
+  return fallback;
+}
+
+let tempCounter = 0;
+
+/** Writes a value as compact JSON, replacing the file whole. Gives false (and logs) on failure. */
+export async function writeJsonFile(name: string, value: unknown): Promise<boolean> {
+  const path = OFFLINE_DIR + name;
+  const temp = `${path}.${Date.now()}-${++tempCounter}.tmp`;
+  try {
+    const text = JSON.stringify(value);
+    if (typeof text !== 'string') throw new Error('value has no JSON form');
+    await ensureDir(OFFLINE_DIR);
+    await files.writeAsStringAsync(temp, text);
+    try {
+      await files.moveAsync({ from: temp, to: path });
+    } catch {
+      // Some file systems refuse to move over an existing file: remove the target and move again.
+      await files.deleteAsync(path, { idempotent: true });
+      await files.moveAsync({ from: temp, to: path });
+    }
+    return true;
+  } catch (error) {
+    logError('[offlineStore] write failed', name, error);
+    try {
+      await files.deleteAsync(temp, { idempotent: true });
+    } catch {
+      // nothing more to do: a stray temporary file is harmless
+    }
+    return false;
+  }
+}
+
+/**
+ * Renames a file of the store to `<base>.<tag>-<ms>.<ext>` (e.g. "alert_action_queue.unreadable-1712.json")
+ * so that a new one can start, without ever deleting it. Gives the new name, or null when it failed.
+ */
+export async function moveOfflineFileAside(name: string, tag: string): Promise<string | null> {
+  const dot = name.lastIndexOf('.');
+  const base = dot > 0 ? name.slice(0, dot) : name;
+  const ext = dot > 0 ? name.slice(dot) : '';
+  try {
+    let stamp = Date.now();
+    let target = `${base}.${tag}-${stamp}${ext}`;
+    while ((await files.getInfoAsync(OFFLINE_DIR + target)).exists) target = `${base}.${tag}-${++stamp}${ext}`;
+    await files.moveAsync({ from: OFFLINE_DIR + name, to: OFFLINE_DIR + target });
+    return target;
+  } catch (error) {
+    logError('[offlineStore] move aside failed', name, error);
+    return null;
+  }
+}
+
+/** Makes sure the offline photo store exists and gives its path. Failures reach the caller. */
+export async function offlinePhotosDir(): Promise<string> {
+  await ensureDir(PHOTOS_DIR);
+  return PHOTOS_DIR;
+}
+
+let lastPhotoStamp = 0;
+
+/**
+ * Copies a photo into the offline photo store as `<prefix>_<ms>.jpg` and gives the copy's path; the source
+ * stays. Two copies in the same millisecond get consecutive stamps, and an existing name is never reused.
+ * Failures reach the caller.
+ */
+export async function copyPhotoToOfflineStore(sourcePath: string, prefix: string): Promise<string> {
+  // The stamp is reserved before the first wait, so copies running side by side never share one.
+  let stamp = Math.max(Date.now(), lastPhotoStamp + 1);
+  lastPhotoStamp = stamp;
+  const dir = await offlinePhotosDir();
+  while ((await files.getInfoAsync(`${dir}${prefix}_${stamp}.jpg`)).exists) {
+    stamp = Math.max(stamp, lastPhotoStamp) + 1;
+    lastPhotoStamp = stamp;
+  }
+  const target = `${dir}${prefix}_${stamp}.jpg`;
+  await files.copyAsync({ from: sourcePath, to: target });
+  return target;
+}

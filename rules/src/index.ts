@@ -1,0 +1,6 @@
+export * from './status';
+export * from './datetime';
+export * from './duration';
+export * from './distance';
+export * from './roles';
+export * from './stateMachine';
