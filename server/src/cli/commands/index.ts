@@ -1,0 +1,7 @@
+import type { Command } from '../types';
+import { accountCommands } from './accounts';
+
+/** Every admin command by name. A new group of commands is one more spread here. */
+export const COMMANDS: Record<string, Command> = {
+  ...accountCommands,
+};

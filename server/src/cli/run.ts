@@ -1,0 +1,78 @@
+import { parseArgs } from 'node:util';
+import { loadSettings } from '../config';
+import { migrate, openDb, type Db } from '../db';
+import { DomainError } from '../domain/errors';
+import { COMMANDS } from './commands';
+import { UsageError, type Command } from './types';
+
+export interface CliIo {
+  out: (line: string) => void;
+  err: (line: string) => void;
+  env?: Record<string, string | undefined>;
+  /** An open database to use instead of the one the environment names. */
+  db?: Db;
+  now?: () => number;
+}
+
+export function usageText(commands: Record<string, Command> = COMMANDS): string {
+  const lines = ['Usage: npm run admin -w server -- <command> [arguments]', '', 'Commands:'];
+  for (const [, c] of Object.entries(commands)) lines.push(`  ${c.usage}`, `      ${c.summary}`);
+  lines.push('', 'The database is the one the server uses: DATABASE_URL when set, else the SQLite file in DATA_DIR.');
+  return lines.join('\n');
+}
+
+function parse(command: Command, argv: string[]) {
+  let parsed;
+  try {
+    parsed = parseArgs({ args: argv, options: command.options ?? {}, allowPositionals: true, strict: true });
+  } catch (err) {
+    throw new UsageError((err as Error).message);
+  }
+  const expected = command.positionals ?? 0;
+  if (parsed.positionals.length !== expected) {
+    throw new UsageError(
+      expected === 0 ? `unexpected argument "${parsed.positionals[0]}"` : `expected ${expected} argument(s)`,
+    );
+  }
+  return { values: parsed.values as Record<string, string | boolean | undefined>, positionals: parsed.positionals };
+}
+
+/** Runs one admin command; gives the process exit code (0 done, 1 refused, 2 bad command line). */
+export async function runAdmin(argv: string[], io: CliIo): Promise<number> {
+  const [name, ...rest] = argv;
+  if (!name || name === 'help' || name === '--help' || name === '-h') {
+    io.out(usageText());
+    return name ? 0 : 2;
+  }
+  const command = COMMANDS[name];
+  if (!command) {
+    io.err(`Unknown command "${name}".`);
+    io.err(usageText());
+    return 2;
+  }
+  let db = io.db;
+  try {
+    const args = parse(command, rest);
+    if (!db) {
+      const settings = loadSettings(io.env ?? process.env);
+      db = openDb(settings);
+      await migrate(db);
+    }
+    await command.run({ db, now: io.now ?? Date.now, print: io.out }, args);
+    return 0;
+  } catch (err) {
+    if (err instanceof UsageError) {
+      io.err(`${name}: ${err.message}`);
+      io.err(`Usage: ${command.usage}`);
+      return 2;
+    }
+    if (err instanceof DomainError) {
+      io.err(`${name}: ${err.message}`);
+      return 1;
+    }
+    io.err(`${name} failed: ${(err as Error).message}`);
+    return 1;
+  } finally {
+    if (db && !io.db) await db.close();
+  }
+}

@@ -1,0 +1,27 @@
+import type { ParseArgsConfig } from 'node:util';
+import type { Db } from '../db';
+
+export interface CliContext {
+  db: Db;
+  now: () => number;
+  /** Prints one line of the command's result on standard output. */
+  print: (line: string) => void;
+}
+
+export interface ParsedArgs {
+  values: Record<string, string | boolean | undefined>;
+  positionals: string[];
+}
+
+/** One admin command. `options` uses node:util parseArgs; every option is a text unless it says otherwise. */
+export interface Command {
+  usage: string;
+  summary: string;
+  options?: NonNullable<ParseArgsConfig['options']>;
+  /** Exact number of positional arguments (default 0). */
+  positionals?: number;
+  run(ctx: CliContext, args: ParsedArgs): Promise<void>;
+}
+
+/** A mistake in the command line; printed with the command's usage. */
+export class UsageError extends Error {}

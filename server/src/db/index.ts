@@ -1,0 +1,21 @@
+import path from 'node:path';
+import { openPostgres } from './postgres';
+import { openSqlite } from './sqlite';
+import type { Db } from './types';
+
+export type { Db, Dialect, Param, Queryable, Row, RunResult } from './types';
+export { migrate, loadMigrations, renderMigration } from './migrate';
+
+export const SQLITE_FILE_NAME = 'forestfire.db';
+
+/** Opens PostgreSQL when a URL is given, else the SQLite file in the data folder. */
+export function openDb(opts: { databaseUrl: string | null; dataDir: string; schema?: string }): Db {
+  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, { schema: opts.schema });
+  return openSqlite(path.join(opts.dataDir, SQLITE_FILE_NAME));
+}
+
+/** True when an error is a broken UNIQUE / PRIMARY KEY constraint, on either database. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}

@@ -1,0 +1,81 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Db, Dialect } from './types';
+
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+const DIALECT_TOKENS: Record<Dialect, Record<string, string>> = {
+  sqlite: {
+    AUTO_ID: 'INTEGER PRIMARY KEY AUTOINCREMENT',
+    NOW_MS: "(CAST(unixepoch('subsec') * 1000 AS INTEGER))",
+    BLOB: 'BLOB',
+  },
+  postgres: {
+    AUTO_ID: 'BIGSERIAL PRIMARY KEY',
+    NOW_MS: '(CAST(EXTRACT(EPOCH FROM clock_timestamp()) * 1000 AS BIGINT))',
+    BLOB: 'BYTEA',
+  },
+};
+
+/** Replaces the `{{TOKEN}}` markers of a portable migration with the dialect's own SQL. */
+export function renderMigration(sql: string, dialect: Dialect): string {
+  return sql.replace(/\{\{([A-Z_]+)\}\}/g, (_, token: string) => {
+    const value = DIALECT_TOKENS[dialect][token];
+    if (value === undefined) throw new Error(`unknown migration token {{${token}}}`);
+    return value;
+  });
+}
+
+const FILE = /^(\d+)_([\w-]+)\.sql$/;
+export const MIGRATIONS_DIR = path.join(__dirname, 'migrations');
+
+/** Reads the numbered migration files, in version order; versions must be unique. */
+export function loadMigrations(dir: string = MIGRATIONS_DIR): Migration[] {
+  const found = fs
+    .readdirSync(dir)
+    .map((file) => ({ file, m: FILE.exec(file) }))
+    .filter((x): x is { file: string; m: RegExpExecArray } => x.m !== null)
+    .map(({ file, m }) => ({ version: Number(m[1]), name: m[2], sql: fs.readFileSync(path.join(dir, file), 'utf8') }))
+    .sort((a, b) => a.version - b.version);
+  for (let i = 1; i < found.length; i++) {
+    if (found[i].version === found[i - 1].version) throw new Error(`two migrations numbered ${found[i].version}`);
+  }
+  return found;
+}
+
+export interface MigrateResult {
+  /** True when the database had no migration applied before this run. */
+  fresh: boolean;
+  applied: number[];
+}
+
+/** Applies every migration not yet recorded, each in its own transaction. */
+export async function migrate(db: Db, migrations: Migration[] = loadMigrations()): Promise<MigrateResult> {
+  await db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
+  );
+  const before = await db.all<{ version: number }>('SELECT version FROM schema_migrations');
+  const fresh = before.length === 0;
+  const applied: number[] = [];
+  for (const m of migrations) {
+    const done = await db.transaction(async (tx) => {
+      // Two servers starting together on one PostgreSQL database take turns here.
+      if (tx.dialect === 'postgres') await tx.exec('SELECT pg_advisory_xact_lock(727274)');
+      const row = await tx.get('SELECT version FROM schema_migrations WHERE version = ?', [m.version]);
+      if (row) return false;
+      await tx.exec(renderMigration(m.sql, tx.dialect));
+      await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
+        m.version,
+        m.name,
+        Date.now(),
+      ]);
+      return true;
+    });
+    if (done) applied.push(m.version);
+  }
+  return { fresh, applied };
+}

@@ -1,0 +1,44 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Queryable } from '../db';
+import type { Db } from '../db';
+import { addEntry, type NewEntry } from './directory';
+import { issueLoginCode } from './loginCodes';
+import { addUser, type NewUser } from './users';
+
+export const DEMO_SEED_FILE = path.resolve(__dirname, '..', '..', 'demo', 'seed.json');
+
+/** The demo data file; each loader reads the keys it knows. */
+export interface DemoSeed {
+  divisions?: NewEntry[];
+  designations?: NewEntry[];
+  organisations?: NewEntry[];
+  users?: (NewUser & { code?: string })[];
+  [more: string]: unknown;
+}
+
+export type DemoLoader = (tx: Queryable, seed: DemoSeed, now: number) => Promise<void>;
+
+async function loadAccounts(tx: Queryable, seed: DemoSeed, now: number): Promise<void> {
+  for (const d of seed.divisions ?? []) await addEntry(tx, 'division', d);
+  for (const d of seed.designations ?? []) await addEntry(tx, 'designation', d);
+  for (const o of seed.organisations ?? []) await addEntry(tx, 'organisation', o);
+  for (const { code, ...u } of seed.users ?? []) {
+    const user = await addUser(tx, u);
+    if (code) await issueLoginCode(tx, user.id, now, code);
+  }
+}
+
+/** Demo loaders, run in this order inside one transaction. Later data sets append theirs. */
+export const DEMO_LOADERS: DemoLoader[] = [loadAccounts];
+
+export function readSeed(file: string = DEMO_SEED_FILE): DemoSeed {
+  return JSON.parse(fs.readFileSync(file, 'utf8')) as DemoSeed;
+}
+
+/** Loads the demo data; meant for a database that was just created. */
+export async function loadDemoData(db: Db, now: number, seed: DemoSeed = readSeed()): Promise<void> {
+  await db.transaction(async (tx) => {
+    for (const loader of DEMO_LOADERS) await loader(tx, seed, now);
+  });
+}

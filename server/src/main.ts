@@ -1,0 +1,36 @@
+import fs from 'node:fs';
+import { buildApp } from './app';
+import { loadSettings } from './config';
+import { openDb } from './db';
+import { prepareDatabase } from './startup';
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  const db = openDb(settings);
+  const { demoLoaded } = await prepareDatabase(db, settings);
+
+  const app = await buildApp(settings, { db });
+  app.addHook('onClose', async () => db.close());
+  if (demoLoaded) app.log.info('demo data loaded into the new database');
+  app.log.info(
+    { database: settings.databaseUrl ? 'postgresql' : 'sqlite', dataDir: settings.dataDir },
+    'storage ready',
+  );
+
+  const stop = async (signal: string) => {
+    app.log.info(`${signal} received, stopping`);
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop('SIGINT'));
+  process.once('SIGTERM', () => void stop('SIGTERM'));
+
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  app.log.info(`Forest fire server listening at ${address}`);
+}
+
+main().catch((err: unknown) => {
+  console.error('server failed to start:', err instanceof Error ? err.message : err);
+  process.exit(1);
+});

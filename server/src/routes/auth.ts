@@ -1,0 +1,105 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context';
+import { DomainError } from '../domain/errors';
+import { userForAuthKey } from '../domain/sessions';
+import { signIn, type SignInRequest } from '../domain/signIn';
+import type { User } from '../domain/users';
+import { failure } from '../http/errors';
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+const validateSchema = {
+  body: {
+    type: 'object',
+    required: ['auth_key'],
+    properties: { auth_key: text(256) },
+  },
+} as const;
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['user_type', 'number', 'OTPCode'],
+    properties: {
+      name: text(200),
+      number: text(32),
+      OTPCode: text(32),
+      user_type: text(32),
+      positionName: text(100),
+      officeName: text(100),
+      notificationToken: text(1024),
+      villageID: text(32),
+      organizationId: text(100),
+    },
+  },
+} as const;
+
+type LoginBody = Partial<Record<keyof (typeof loginSchema)['body']['properties'], string>>;
+
+function required(body: LoginBody, fields: (keyof LoginBody)[]): void {
+  for (const f of fields) {
+    if (!body[f]?.trim()) throw new DomainError(`Missing field: ${f}`);
+  }
+}
+
+/** Reads the sign-in form; the user type picks the staff or the volunteer form. */
+export function readSignInForm(body: LoginBody): SignInRequest {
+  const userType = (body.user_type ?? '').trim().toLowerCase();
+  if (userType === 'officestaff') {
+    required(body, ['name', 'number', 'positionName', 'officeName', 'OTPCode']);
+    return {
+      form: 'staff',
+      number: body.number!,
+      code: body.OTPCode!,
+      officeName: body.officeName!.trim(),
+      positionName: body.positionName!.trim(),
+      notificationToken: body.notificationToken ?? '',
+    };
+  }
+  if (userType === 'volunteer') {
+    required(body, ['name', 'number', 'OTPCode']);
+    return {
+      form: 'volunteer',
+      number: body.number!,
+      code: body.OTPCode!,
+      officeName: (body.officeName ?? '').trim(),
+      organizationId: (body.organizationId ?? '').trim(),
+    };
+  }
+  throw new DomainError('Field user_type must be OfficeStaff or volunteer');
+}
+
+/**
+ * The user of the request's "auth_key" field, for endpoints that need a signed-in user. A missing,
+ * unknown or revoked key answers 401.
+ */
+export async function requireUser(ctx: AppContext, request: FastifyRequest): Promise<User> {
+  const key = (request.body as { auth_key?: unknown } | undefined)?.auth_key;
+  const user = typeof key === 'string' ? await userForAuthKey(ctx.db, key, ctx.now()) : undefined;
+  if (!user) throw new DomainError('Invalid or expired auth key', 401);
+  return user;
+}
+
+export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.post<{ Body: { auth_key: string } }>('/validate_user.php', { schema: validateSchema }, async (request) => {
+    const user = await userForAuthKey(ctx.db, request.body.auth_key, ctx.now());
+    if (!user) return { status: 'failed', message: 'Invalid or expired auth key' };
+    return { status: 'success', message: 'Valid user' };
+  });
+
+  app.post<{ Body: LoginBody }>(
+    '/_user_login.php',
+    { schema: loginSchema },
+    async (request: FastifyRequest<{ Body: LoginBody }>, reply: FastifyReply) => {
+      const form = readSignInForm(request.body);
+      const outcome = await signIn(ctx.db, form, request.ip, ctx.now());
+      if (!outcome.ok) {
+        request.log.info({ form: form.form, refused: outcome.message }, 'sign-in refused');
+        return failure(reply, outcome.statusCode, outcome.message);
+      }
+      request.log.info({ form: form.form, userId: outcome.user.id }, 'signed in');
+      reply.header('Cache-Control', 'no-store');
+      return outcome.answer;
+    },
+  );
+}

@@ -1,0 +1,106 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { loadMigrations, migrate, renderMigration, type Db } from '../src/db';
+import { toPgPlaceholders } from '../src/db/postgres';
+import { DIALECTS, emptyDb, tempDir, type TestDb } from './helpers';
+
+test('placeholders become numbered, except inside quotes', () => {
+  const cases: [string, string][] = [
+    ['SELECT * FROM t WHERE a = ? AND b = ?', 'SELECT * FROM t WHERE a = $1 AND b = $2'],
+    ["SELECT '?' AS q, ? AS v", "SELECT '?' AS q, $1 AS v"],
+    ["SELECT 'it''s ?', ?", "SELECT 'it''s ?', $1"],
+    ['SELECT "odd?name" FROM t WHERE x = ?', 'SELECT "odd?name" FROM t WHERE x = $1'],
+  ];
+  for (const [sql, expected] of cases) assert.equal(toPgPlaceholders(sql), expected);
+});
+
+test('migration files are read in number order and must be numbered uniquely', () => {
+  const dir = tempDir();
+  try {
+    fs.writeFileSync(path.join(dir, '010_later.sql'), 'SELECT 10;');
+    fs.writeFileSync(path.join(dir, '002_second.sql'), 'SELECT 2;');
+    fs.writeFileSync(path.join(dir, 'notes.txt'), 'ignored');
+    assert.deepEqual(
+      loadMigrations(dir).map((m) => [m.version, m.name]),
+      [
+        [2, 'second'],
+        [10, 'later'],
+      ],
+    );
+    fs.writeFileSync(path.join(dir, '2_again.sql'), 'SELECT 2;');
+    assert.throws(() => loadMigrations(dir), /two migrations numbered 2/);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  assert.throws(() => renderMigration('CREATE TABLE x (id {{NOPE}})', 'sqlite'), /unknown migration token/);
+});
+
+for (const dialect of DIALECTS) {
+  describe(`database layer (${dialect})`, () => {
+    let t: TestDb;
+    let db: Db;
+    before(async () => {
+      t = await emptyDb(dialect);
+      db = t.db;
+    });
+    after(() => t.cleanup());
+
+    test('migrations apply once and report a fresh database', async () => {
+      const first = await migrate(db);
+      assert.equal(first.fresh, true);
+      assert.deepEqual(
+        first.applied,
+        loadMigrations().map((m) => m.version),
+      );
+      const second = await migrate(db);
+      assert.deepEqual(second, { fresh: false, applied: [] });
+      for (const table of ['divisions', 'designations', 'organisations', 'users', 'login_codes', 'auth_keys']) {
+        const row = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`);
+        assert.equal(row?.n, 0, table);
+      }
+    });
+
+    test('auto ids, default timestamps and numbers read back the same on both databases', async () => {
+      const a = await db.get<{ id: number; created_at: number }>(
+        "INSERT INTO divisions (value, label, latitude) VALUES ('x1', 'X', 26.8467) RETURNING id, created_at",
+      );
+      const b = await db.get<{ id: number }>("INSERT INTO divisions (value, label) VALUES ('x2', 'Y') RETURNING id");
+      assert.equal(typeof a?.id, 'number');
+      assert.equal(b!.id, a!.id + 1);
+      assert.ok(Math.abs(a!.created_at - Date.now()) < 60_000, 'created_at in milliseconds');
+      const row = await db.get<{ latitude: number; n: number }>(
+        'SELECT latitude, (SELECT COUNT(*) FROM divisions) AS n FROM divisions WHERE value = ?',
+        ['x1'],
+      );
+      assert.deepEqual(row, { latitude: 26.8467, n: 2 });
+      assert.deepEqual(await db.run('DELETE FROM divisions WHERE value IN (?, ?)', ['x1', 'x2']), { changes: 2 });
+    });
+
+    test('a failing transaction leaves nothing behind', async () => {
+      await assert.rejects(
+        db.transaction(async (tx) => {
+          await tx.run("INSERT INTO organisations (value, label) VALUES ('o1', 'One')");
+          await tx.run("INSERT INTO organisations (value, label) VALUES ('o1', 'Duplicate')");
+        }),
+      );
+      assert.equal((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM organisations'))?.n, 0);
+    });
+
+    test('transactions that wait in the middle do not lose each other’s updates', async () => {
+      await db.run("INSERT INTO designations (value, label) VALUES ('counter', '0')");
+      const bump = () =>
+        db.transaction(async (tx) => {
+          const row = await tx.get<{ label: string }>(
+            `SELECT label FROM designations WHERE value = 'counter'${tx.dialect === 'postgres' ? ' FOR UPDATE' : ''}`,
+          );
+          await new Promise((resolve) => setImmediate(resolve));
+          await tx.run("UPDATE designations SET label = ? WHERE value = 'counter'", [String(Number(row!.label) + 1)]);
+        });
+      await Promise.all(Array.from({ length: 8 }, bump));
+      const row = await db.get<{ label: string }>("SELECT label FROM designations WHERE value = 'counter'");
+      assert.equal(row?.label, '8');
+    });
+  });
+}

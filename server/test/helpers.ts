@@ -1,0 +1,156 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app';
+import { loadSettings, type Settings } from '../src/config';
+import { migrate, type Db, type Dialect } from '../src/db';
+import { openPostgres } from '../src/db/postgres';
+import { openSqlite } from '../src/db/sqlite';
+import { loadDemoData } from '../src/domain/demo';
+
+const PG_URL = process.env.TEST_DATABASE_URL?.trim() || null;
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a database. */
+export const DIALECTS: Dialect[] = PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export function tempDir(prefix = 'ff-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export interface TestDb {
+  db: Db;
+  dataDir: string;
+  cleanup(): Promise<void>;
+}
+
+/** An empty database of the dialect: a new SQLite file, or a new PostgreSQL schema dropped afterwards. */
+export async function emptyDb(dialect: Dialect): Promise<TestDb> {
+  const dataDir = tempDir();
+  if (dialect === 'sqlite') {
+    const db = openSqlite(path.join(dataDir, 'test.db'));
+    return {
+      db,
+      dataDir,
+      async cleanup() {
+        await db.close();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  }
+  if (!PG_URL) throw new Error('TEST_DATABASE_URL is not set');
+  const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = openPostgres(PG_URL);
+  await admin.exec(`CREATE SCHEMA ${schema}`);
+  const db = openPostgres(PG_URL, { schema });
+  return {
+    db,
+    dataDir,
+    async cleanup() {
+      await db.close();
+      await admin.exec(`DROP SCHEMA ${schema} CASCADE`);
+      await admin.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function testSettings(dataDir: string, overrides: Partial<Settings> = {}): Settings {
+  return {
+    ...loadSettings({}, dataDir),
+    dataDir,
+    webDir: path.join(dataDir, 'no-web-build'),
+    logLevel: 'silent',
+    ...overrides,
+  };
+}
+
+/** Collects log lines written by the app. */
+export class LogCapture extends Writable {
+  readonly lines: string[] = [];
+  override _write(chunk: Buffer, _enc: BufferEncoding, done: () => void): void {
+    this.lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+    done();
+  }
+  get text(): string {
+    return this.lines.join('\n');
+  }
+}
+
+export interface TestApp extends TestDb {
+  app: FastifyInstance;
+  clock: { now: number };
+  settings: Settings;
+}
+
+export interface TestAppOptions {
+  demo?: boolean;
+  settings?: Partial<Settings>;
+  logs?: LogCapture;
+  /** Called before the app is made ready, to add test-only routes. */
+  extend?: (app: FastifyInstance) => void;
+}
+
+/** A migrated database (with the demo data unless `demo` is false) and an app over it, on a settable clock. */
+export async function startTestApp(dialect: Dialect, options: TestAppOptions = {}): Promise<TestApp> {
+  const base = await emptyDb(dialect);
+  const clock = { now: Date.parse('2026-03-01T10:00:00Z') };
+  await migrate(base.db);
+  if (options.demo !== false) await loadDemoData(base.db, clock.now);
+  const settings = testSettings(base.dataDir, {
+    ...(options.logs ? { logLevel: 'info' } : {}),
+    ...options.settings,
+  });
+  const app = await buildApp(settings, { db: base.db, now: () => clock.now, logStream: options.logs });
+  options.extend?.(app);
+  await app.ready();
+  return {
+    ...base,
+    app,
+    clock,
+    settings,
+    async cleanup() {
+      await app.close();
+      await base.cleanup();
+    },
+  };
+}
+
+/** A multipart form with the fields in the given order. */
+export function form(fields: Record<string, string>): FormData {
+  const f = new FormData();
+  for (const [k, v] of Object.entries(fields)) f.append(k, v);
+  return f;
+}
+
+export interface Answer {
+  statusCode: number;
+  body: Record<string, unknown>;
+}
+
+export async function post(app: FastifyInstance, url: string, fields?: Record<string, string>): Promise<Answer> {
+  const res = await app.inject({ method: 'POST', url, ...(fields ? { payload: form(fields) } : {}) });
+  return { statusCode: res.statusCode, body: res.json() };
+}
+
+export const STAFF_GUARD = {
+  name: 'Demo Guard',
+  number: '9000000001',
+  positionName: '1',
+  officeName: '1',
+  user_type: 'OfficeStaff',
+  OTPCode: '111111',
+  notificationToken: '',
+};
+
+export const VOLUNTEER = {
+  name: 'Demo Volunteer',
+  OTPCode: '666666',
+  number: '9000000006',
+  villageID: '0',
+  user_type: 'volunteer',
+  officeName: '1',
+  organizationId: '2',
+};
