@@ -8,8 +8,10 @@ import { openDb, type Db } from './db';
 import { installErrorHandling } from './http/errors';
 import { installForms } from './http/forms';
 import { loggerOptions } from './http/logger';
+import { alertsRoutes } from './routes/alerts';
 import { authRoutes } from './routes/auth';
 import { legacyRoutes } from './routes/legacy';
+import { locationRoutes } from './routes/location';
 import { positionsRoutes } from './routes/positions';
 import { webRoutes } from './routes/web';
 
@@ -23,7 +25,7 @@ export interface BuildOptions {
 }
 
 /** Endpoint groups under "/api/". Later groups are added to this list. */
-const API_ROUTES = [authRoutes, positionsRoutes];
+const API_ROUTES = [authRoutes, positionsRoutes, alertsRoutes, locationRoutes];
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const ownDb = !options.db;

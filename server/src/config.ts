@@ -1,7 +1,8 @@
 import path from 'node:path';
+import { loadAlertSettings, type AlertSettings } from './domain/alerts/settings';
 
 /** Everything the server reads from its environment. No secret has a built-in value. */
-export interface Settings {
+export interface Settings extends AlertSettings {
   port: number;
   host: string;
   /** Holds the SQLite database file, uploaded media, the generated legacy template and logs. */
@@ -52,5 +53,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     trustProxy: flag(env.TRUST_PROXY, false),
     maxFileBytes: positiveInt('MAX_FILE_BYTES', env.MAX_FILE_BYTES, 15 * 1024 * 1024),
     bodyLimitBytes: positiveInt('BODY_LIMIT_BYTES', env.BODY_LIMIT_BYTES, 1024 * 1024),
+    // ALERT_TIMEZONE (default Asia/Kolkata) and BOUNDARIES_DIR (default the demo KML folder)
+    ...loadAlertSettings(env, cwd),
   };
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Queryable } from '../db';
 import type { Db } from '../db';
+import { loadDemoAlerts } from './alerts/demoAlerts';
 import { addEntry, type NewEntry } from './directory';
 import { issueLoginCode } from './loginCodes';
 import { addUser, type NewUser } from './users';
@@ -30,7 +31,12 @@ async function loadAccounts(tx: Queryable, seed: DemoSeed, now: number): Promise
 }
 
 /** Demo loaders, run in this order inside one transaction. Later data sets append theirs. */
-export const DEMO_LOADERS: DemoLoader[] = [loadAccounts];
+export const DEMO_LOADERS: DemoLoader[] = [
+  loadAccounts,
+  async (tx, _seed, now) => {
+    await loadDemoAlerts(tx, now);
+  },
+];
 
 export function readSeed(file: string = DEMO_SEED_FILE): DemoSeed {
   return JSON.parse(fs.readFileSync(file, 'utf8')) as DemoSeed;

@@ -1,0 +1,74 @@
+/**
+ * Alert times as the app reads them: "YYYY-MM-DD HH:MM:SS" in the department's local time zone.
+ * Stored times are milliseconds since the epoch; the zone is an IANA name such as "Asia/Kolkata".
+ */
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(timeZone: string): Intl.DateTimeFormat {
+  let f = formatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    formatters.set(timeZone, f);
+  }
+  return f;
+}
+
+/** True when the runtime knows the IANA time zone. */
+export function isKnownTimeZone(timeZone: string): boolean {
+  try {
+    formatterFor(timeZone);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Offset of the zone from UTC at a moment, in ms. Offsets change only on quarter-hour boundaries of UTC, so
+ * the offset is looked up once per zone and quarter hour and reused; formatting a whole alert list stays cheap.
+ */
+const QUARTER_HOUR_MS = 900000;
+const offsetsByZone = new Map<string, Map<number, number>>();
+function offsetAt(timeZone: string, ms: number): number {
+  const quarter = Math.floor(ms / QUARTER_HOUR_MS);
+  let offsets = offsetsByZone.get(timeZone);
+  if (!offsets) offsetsByZone.set(timeZone, (offsets = new Map()));
+  const cached = offsets.get(quarter);
+  if (cached !== undefined) return cached;
+  const base = quarter * QUARTER_HOUR_MS;
+  const parts: Record<string, string> = {};
+  for (const p of formatterFor(timeZone).formatToParts(new Date(base))) parts[p.type] = p.value;
+  const asUtc = Date.UTC(
+    Number(parts.year),
+    Number(parts.month) - 1,
+    Number(parts.day),
+    Number(parts.hour),
+    Number(parts.minute),
+    Number(parts.second),
+  );
+  const offset = asUtc - base;
+  if (offsets.size > 100000) offsets.clear();
+  offsets.set(quarter, offset);
+  return offset;
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** The moment as local wall-clock time in the zone, "YYYY-MM-DD HH:MM:SS" (seconds truncated). */
+export function formatLocalDateTime(ms: number, timeZone: string): string {
+  const d = new Date(Math.floor(ms / 1000) * 1000 + offsetAt(timeZone, ms));
+  return (
+    `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
+    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+  );
+}

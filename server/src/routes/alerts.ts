@@ -1,0 +1,141 @@
+/** Alert endpoints: the alert list and "I am on it". Rights and the state machine live in domain/alerts. */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ACTION_BEING_HELD, STATUS_BEING_HELD } from '@forestfire/rules';
+import type { AppContext } from '../context';
+import { actorFromUser, type Actor } from '../domain/alerts/actor';
+import { changeAlertStatus, type StatusChange } from '../domain/alerts/changeStatus';
+import { listAlertsFor, type ListQuery } from '../domain/alerts/listAlerts';
+import type { RefusalCode } from '../domain/alerts/policy';
+import { alertSettingsOf } from '../domain/alerts/settings';
+import { userForAuthKey } from '../domain/sessions';
+import { normalizeMobile } from '../domain/users';
+import { answerOnce, type Answer } from './alertsIdempotency';
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+const listSchema = {
+  body: {
+    type: 'object',
+    required: ['unique_id'],
+    properties: { unique_id: text(256), user_type: text(32) },
+  },
+  querystring: {
+    type: 'object',
+    properties: { random: text(32), all: text(8), duration: text(16), lite: text(8) },
+  },
+} as const;
+
+const changeSchema = {
+  body: {
+    type: 'object',
+    required: ['alert_id', 'auth_key'],
+    properties: { alert_id: text(32), auth_key: text(256), phone_number: text(32) },
+  },
+} as const;
+
+const HTTP_STATUS: Record<RefusalCode, number> = {
+  bad_request: 400,
+  unauthorized: 401,
+  forbidden: 403,
+  not_found: 404,
+  conflict: 409,
+};
+
+/** A refusal answer: the app reads `msg`, other clients of this server `message`. */
+export function refused(statusCode: number, msg: string): Answer {
+  return { statusCode, body: { status: 'failed', msg, message: msg } };
+}
+
+function send(reply: FastifyReply, answer: Answer): FastifyReply {
+  return reply.code(answer.statusCode).send(answer.body);
+}
+
+/** The signed-in actor of a key, or undefined when the key is not live. */
+export async function actorForKey(ctx: AppContext, key: string | undefined): Promise<Actor | undefined> {
+  const user = key ? await userForAuthKey(ctx.db, key, ctx.now()) : undefined;
+  return user && actorFromUser(user);
+}
+
+/** Reads an alert id: digits only (as text); undefined for anything else. */
+export function readAlertId(value: string | undefined): number | undefined {
+  const t = (value ?? '').trim();
+  if (!/^\d{1,15}$/.test(t)) return undefined;
+  const n = Number(t);
+  return n > 0 ? n : undefined;
+}
+
+/**
+ * Applies one status change for an endpoint: the shared path of every alert action. Checks the key,
+ * honours an Idempotency-Key, reads the alert id and runs `changeAlertStatus`.
+ */
+export async function handleStatusChange(
+  ctx: AppContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  input: {
+    endpoint: string;
+    authKey: string | undefined;
+    alertId: string | undefined;
+    /** The change itself, given the actor and the alert id. */
+    change: (actor: Actor, alertId: number) => Omit<StatusChange, 'now'>;
+    /** Checks of the form that need the actor; a refusal message or null. */
+    check?: (actor: Actor) => string | null;
+  },
+): Promise<FastifyReply> {
+  const actor = await actorForKey(ctx, input.authKey);
+  if (!actor) return send(reply, refused(401, 'Invalid or expired auth key'));
+  return answerOnce(ctx, request, reply, { endpoint: input.endpoint, userId: actor.id }, async () => {
+    const problem = input.check?.(actor);
+    if (problem) return refused(403, problem);
+    const alertId = readAlertId(input.alertId);
+    if (alertId === undefined) return refused(400, 'Field alert_id must be an alert number');
+    const result = await changeAlertStatus(ctx.db, { ...input.change(actor, alertId), now: ctx.now() });
+    if (!result.ok) {
+      request.log.info({ endpoint: input.endpoint, alertId, userId: actor.id, refused: result.msg }, 'alert change refused');
+      return refused(HTTP_STATUS[result.code], result.msg);
+    }
+    request.log.info(
+      { endpoint: input.endpoint, alertId, userId: actor.id, from: result.before.status, to: result.after.status },
+      'alert status changed',
+    );
+    return {
+      statusCode: 200,
+      body: {
+        status: 'success',
+        msg: result.msg,
+        message: result.msg,
+        alert: { alert_id: result.after.alert_id, status: result.after.status, verified: result.after.verified },
+      },
+    };
+  });
+}
+
+type ListBody = { unique_id: string; user_type?: string };
+type ChangeBody = { alert_id: string; auth_key: string; phone_number?: string };
+
+export async function alertsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { alertTimeZone } = alertSettingsOf(ctx.settings);
+
+  app.post<{ Body: ListBody; Querystring: ListQuery }>('/get_alerts_ref.php', { schema: listSchema }, async (request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    const actor = await actorForKey(ctx, request.body.unique_id);
+    if (!actor) return send(reply, refused(401, 'Invalid or expired auth key'));
+    const alerts = await listAlertsFor(ctx.db, actor, request.query, { now: ctx.now(), timeZone: alertTimeZone });
+    return { status: 'success', alerts };
+  });
+
+  app.post<{ Body: ChangeBody }>('/changeAlertStatus.php', { schema: changeSchema }, async (request, reply) =>
+    handleStatusChange(ctx, request, reply, {
+      endpoint: 'changeAlertStatus.php',
+      authKey: request.body.auth_key,
+      alertId: request.body.alert_id,
+      check: (actor) => {
+        const phone = request.body.phone_number?.trim();
+        return phone && normalizeMobile(phone) !== actor.mobile
+          ? 'Not allowed: the phone number is not that of the signed-in user'
+          : null;
+      },
+      change: (actor, alertId) => ({ alertId, actor, action: ACTION_BEING_HELD, to: { status: STATUS_BEING_HELD } }),
+    }),
+  );
+}
