@@ -1,1 +1,7 @@
 // Shared set-up of the unit tests.
+
+// The preset replaces fetch with the phone's native fetch, which has no native side under jest. Unit
+// tests speak real HTTP to local servers, so Node's own fetch is put back.
+if (typeof globalThis.originalfetch === 'function') {
+  globalThis.fetch = globalThis.originalfetch;
+}

@@ -1,0 +1,2 @@
+// Phones: react-native's AppState.
+export { default } from './reactNativeAppState';

@@ -1,0 +1,2 @@
+// Phones: expo-camera and expo-image-picker.
+export { default } from './expoCamera';

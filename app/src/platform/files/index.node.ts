@@ -1,0 +1,144 @@
+/**
+ * Files for unit tests: real files in a temporary folder of this test file's own.
+ * `documentDirectory` is that folder + "/"; addresses may also carry a "file://" prefix.
+ */
+import { mkdtempSync } from 'fs';
+import { cp, mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'fs/promises';
+import { tmpdir } from 'os';
+import { dirname, join } from 'path';
+import type { DownloadResult, FileInfo, FilesService } from './types';
+import { decodeDataUrl } from './common';
+import { inRealm } from '@/platform/testing/realmError';
+
+const root = mkdtempSync(join(tmpdir(), 'forestfire-docs-'));
+const documentDirectory = `${root}/`;
+
+function toPath(uri: string): string {
+  const path = uri.startsWith('file://') ? uri.slice('file://'.length) : uri;
+  if (!path.startsWith('/')) throw new Error(`Not an absolute file address: ${uri}`);
+  return path;
+}
+
+async function readSource(uri: string): Promise<Uint8Array> {
+  const inline = decodeDataUrl(uri);
+  if (inline) return inline.bytes;
+  return new Uint8Array(await readFile(toPath(uri)));
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await stat(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const impl: FilesService = {
+  documentDirectory,
+
+  async getInfoAsync(uri: string): Promise<FileInfo> {
+    try {
+      const s = await stat(toPath(uri));
+      return {
+        exists: true,
+        isDirectory: s.isDirectory(),
+        size: s.size,
+        modificationTime: s.mtimeMs / 1000,
+        uri,
+      };
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT' || code === 'ENOTDIR') return { exists: false, isDirectory: false, uri };
+      throw error;
+    }
+  },
+
+  async makeDirectoryAsync(uri, options) {
+    await mkdir(toPath(uri), { recursive: options?.intermediates === true });
+  },
+
+  async readAsStringAsync(uri) {
+    return readFile(toPath(uri), 'utf8');
+  },
+
+  async writeAsStringAsync(uri, contents) {
+    await writeFile(toPath(uri), contents, 'utf8');
+  },
+
+  async readAsBytesAsync(uri) {
+    return new Uint8Array(await readFile(toPath(uri)));
+  },
+
+  async writeAsBytesAsync(uri, bytes) {
+    await writeFile(toPath(uri), bytes);
+  },
+
+  async copyAsync({ from, to }) {
+    if (from === to) return;
+    if (from.startsWith('data:')) {
+      await writeFile(toPath(to), await readSource(from));
+      return;
+    }
+    const source = toPath(from);
+    const target = toPath(to);
+    if (!(await exists(source))) throw new Error(`File '${from}' could not be copied because it does not exist`);
+    await rm(target, { recursive: true, force: true });
+    await cp(source, target, { recursive: true });
+  },
+
+  async moveAsync({ from, to }) {
+    if (from === to) return;
+    const target = toPath(to);
+    await rm(target, { recursive: true, force: true });
+    await rename(toPath(from), target);
+  },
+
+  async deleteAsync(uri, options) {
+    const path = toPath(uri);
+    if (!(await exists(path))) {
+      if (options?.idempotent) return;
+      throw new Error(`File '${uri}' could not be deleted because it does not exist`);
+    }
+    await rm(path, { recursive: true, force: true });
+  },
+
+  async readDirectoryAsync(uri) {
+    return readdir(toPath(uri));
+  },
+
+  async downloadAsync(url, fileUri): Promise<DownloadResult> {
+    const response = await fetch(url);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const path = toPath(fileUri);
+    await mkdir(dirname(path), { recursive: true });
+    await writeFile(path, bytes);
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, key) => {
+      headers[key] = value;
+    });
+    return { uri: fileUri, status: response.status, headers };
+  },
+};
+
+type AsyncMethods = Exclude<keyof FilesService, 'documentDirectory'>;
+
+// Every call re-raises its failure as this realm's Error.
+const files = { documentDirectory } as FilesService;
+for (const name of Object.keys(impl) as (keyof FilesService)[]) {
+  if (name === 'documentDirectory') continue;
+  const method = impl[name as AsyncMethods] as (...args: unknown[]) => Promise<unknown>;
+  (files as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => inRealm(() => method(...args));
+}
+
+export default files;
+
+/** Test hooks. */
+export const filesTesting = {
+  /** The temporary folder behind `documentDirectory` (no trailing "/"). */
+  root,
+  /** Empties the documents directory. */
+  async reset(): Promise<void> {
+    for (const name of await readdir(root)) await rm(join(root, name), { recursive: true, force: true });
+  },
+};

@@ -1,0 +1,41 @@
+/**
+ * Files on phones: expo-file-system. Its legacy API gives the documents directory and the address-based
+ * calls; bytes go through the File class of the current API.
+ */
+import { File } from 'expo-file-system';
+import * as FileSystem from 'expo-file-system/legacy';
+import type { FilesService } from './types';
+
+const files: FilesService = {
+  documentDirectory: FileSystem.documentDirectory ?? 'file:///',
+  async getInfoAsync(uri) {
+    const info = await FileSystem.getInfoAsync(uri);
+    if (!info.exists) return { exists: false, isDirectory: false, uri };
+    return { exists: true, isDirectory: info.isDirectory, size: info.size, modificationTime: info.modificationTime, uri };
+  },
+  makeDirectoryAsync: (uri, options) => FileSystem.makeDirectoryAsync(uri, { intermediates: options?.intermediates === true }),
+  readAsStringAsync: (uri) => FileSystem.readAsStringAsync(uri),
+  writeAsStringAsync: (uri, contents) => FileSystem.writeAsStringAsync(uri, contents),
+  readAsBytesAsync: (uri) => new File(uri).bytes(),
+  async writeAsBytesAsync(uri, bytes) {
+    new File(uri).write(bytes);
+  },
+  async copyAsync({ from, to }) {
+    if (from === to) return;
+    await FileSystem.deleteAsync(to, { idempotent: true });
+    await FileSystem.copyAsync({ from, to });
+  },
+  async moveAsync({ from, to }) {
+    if (from === to) return;
+    await FileSystem.deleteAsync(to, { idempotent: true });
+    await FileSystem.moveAsync({ from, to });
+  },
+  deleteAsync: (uri, options) => FileSystem.deleteAsync(uri, { idempotent: options?.idempotent === true }),
+  readDirectoryAsync: (uri) => FileSystem.readDirectoryAsync(uri),
+  async downloadAsync(url, fileUri) {
+    const result = await FileSystem.downloadAsync(url, fileUri);
+    return { uri: result.uri, status: result.status, headers: result.headers };
+  },
+};
+
+export default files;

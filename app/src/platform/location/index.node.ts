@@ -1,0 +1,90 @@
+/** Location for unit tests: a scriptable permission, services switch, position and failure. */
+import { BRANDOR_LATITUDE, BRANDOR_LONGITUDE } from '@/shell/config';
+import type { LocationCoords, LocationFix, LocationService, PermissionStatus } from './types';
+
+interface State {
+  permission: PermissionStatus;
+  /** What a request turns an undetermined permission into. */
+  answerOnRequest: 'granted' | 'denied';
+  servicesEnabled: boolean;
+  position: LocationCoords | null;
+  lastKnown: LocationFix | null;
+  failure: Error | null;
+}
+
+function initialState(): State {
+  return {
+    permission: 'granted',
+    answerOnRequest: 'granted',
+    servicesEnabled: true,
+    position: { latitude: BRANDOR_LATITUDE, longitude: BRANDOR_LONGITUDE, accuracy: 5, altitude: null },
+    lastKnown: null,
+    failure: null,
+  };
+}
+
+let state = initialState();
+const accuracyRequests: (number | undefined)[] = [];
+
+function permissionResponse() {
+  return { status: state.permission, granted: state.permission === 'granted' };
+}
+
+const location: LocationService = {
+  async requestForegroundPermissionsAsync() {
+    if (state.permission === 'undetermined') state.permission = state.answerOnRequest;
+    return permissionResponse();
+  },
+  async getForegroundPermissionsAsync() {
+    return permissionResponse();
+  },
+  async hasServicesEnabledAsync() {
+    return state.servicesEnabled;
+  },
+  async getCurrentPositionAsync(options) {
+    accuracyRequests.push(options?.accuracy);
+    if (state.permission !== 'granted') throw new Error('Not authorized to use location services');
+    if (!state.servicesEnabled) throw new Error('Location services are disabled');
+    if (state.failure) throw state.failure;
+    if (!state.position) throw new Error('Current location is unavailable');
+    const fix: LocationFix = { coords: { ...state.position }, timestamp: Date.now() };
+    state.lastKnown = fix;
+    return fix;
+  },
+  async getLastKnownPositionAsync() {
+    if (state.permission !== 'granted') throw new Error('Not authorized to use location services');
+    return state.lastKnown ? { coords: { ...state.lastKnown.coords }, timestamp: state.lastKnown.timestamp } : null;
+  },
+};
+
+export default location;
+
+/** Test hooks. */
+export const locationTesting = {
+  setPermission(permission: PermissionStatus, answerOnRequest: 'granted' | 'denied' = 'granted'): void {
+    state.permission = permission;
+    state.answerOnRequest = answerOnRequest;
+  },
+  setServicesEnabled(enabled: boolean): void {
+    state.servicesEnabled = enabled;
+  },
+  /** The position the next fixes report (null: no fix can be had). */
+  setPosition(position: { latitude: number; longitude: number; accuracy?: number | null } | null): void {
+    state.position = position ? { accuracy: 5, altitude: null, ...position } : null;
+  },
+  setLastKnown(position: { latitude: number; longitude: number } | null, timestamp = Date.now()): void {
+    state.lastKnown = position ? { coords: { accuracy: 5, altitude: null, ...position }, timestamp } : null;
+  },
+  /** Makes getCurrentPositionAsync reject (a timeout, say); null restores it. */
+  setFailure(error: Error | null): void {
+    state.failure = error;
+  },
+  /** The accuracy each getCurrentPositionAsync call asked for. */
+  accuracyRequests(): (number | undefined)[] {
+    return [...accuracyRequests];
+  },
+  reset(): void {
+    state = initialState();
+    accuracyRequests.length = 0;
+  },
+};

@@ -1,0 +1,18 @@
+/** Location on phones: expo-location. */
+import * as Location from 'expo-location';
+import type { LocationService } from './types';
+import { toFix, toPermission } from './common';
+
+const location: LocationService = {
+  requestForegroundPermissionsAsync: async () => toPermission(await Location.requestForegroundPermissionsAsync()),
+  getForegroundPermissionsAsync: async () => toPermission(await Location.getForegroundPermissionsAsync()),
+  hasServicesEnabledAsync: () => Location.hasServicesEnabledAsync(),
+  getCurrentPositionAsync: async (options) =>
+    toFix(await Location.getCurrentPositionAsync({ accuracy: options?.accuracy ?? Location.Accuracy.Balanced })),
+  async getLastKnownPositionAsync() {
+    const fix = await Location.getLastKnownPositionAsync();
+    return fix ? toFix(fix) : null;
+  },
+};
+
+export default location;

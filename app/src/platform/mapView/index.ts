@@ -1,0 +1,7 @@
+// Phone map view over react-native-maps. Never resolved by the web build (see index.web.ts).
+import { MapView } from './NativeMapView';
+import type { MapViewService } from './types';
+
+export { MapView };
+const mapView: MapViewService = { MapView };
+export default mapView;

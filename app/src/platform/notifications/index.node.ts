@@ -1,0 +1,85 @@
+/** Notifications for unit tests: a scriptable device, permission and push token. */
+import type { NotificationPermission, NotificationsService, Subscription } from './types';
+
+interface State {
+  device: boolean;
+  permission: NotificationPermission;
+  /** What a request turns a permission that is not granted into. */
+  answerOnRequest: NotificationPermission;
+  token: string;
+  tokenFailure: Error | null;
+}
+
+function initialState(): State {
+  return { device: true, permission: 'granted', answerOnRequest: 'granted', token: 'ExponentPushToken[test-device]', tokenFailure: null };
+}
+
+let state = initialState();
+const channels = new Map<string, unknown>();
+const tokenRequests: string[] = [];
+const received = new Set<(n: unknown) => void>();
+const responses = new Set<(r: unknown) => void>();
+
+function subscribe<T>(set: Set<T>, listener: T): Subscription {
+  set.add(listener);
+  return { remove: () => void set.delete(listener) };
+}
+
+const notifications: NotificationsService = {
+  async setNotificationChannelAsync(id, channel) {
+    channels.set(id, { ...channel });
+  },
+  isDevice: () => state.device,
+  async getPermissionsAsync() {
+    return { status: state.permission };
+  },
+  async requestPermissionsAsync() {
+    if (state.permission !== 'granted') state.permission = state.answerOnRequest;
+    return { status: state.permission };
+  },
+  async getExpoPushTokenAsync({ projectId }) {
+    tokenRequests.push(projectId);
+    if (!state.device) throw new Error('Must use physical device for push notifications');
+    if (state.permission !== 'granted') throw new Error('Notification permission not granted');
+    if (state.tokenFailure) throw state.tokenFailure;
+    return { data: state.token };
+  },
+  addNotificationReceivedListener: (listener) => subscribe(received, listener),
+  addNotificationResponseReceivedListener: (listener) => subscribe(responses, listener),
+};
+
+export default notifications;
+
+/** Test hooks. */
+export const notificationsTesting = {
+  setDevice(device: boolean): void {
+    state.device = device;
+  },
+  setPermission(permission: NotificationPermission, answerOnRequest: NotificationPermission = 'granted'): void {
+    state.permission = permission;
+    state.answerOnRequest = answerOnRequest;
+  },
+  setToken(token: string): void {
+    state.token = token;
+  },
+  setTokenFailure(error: Error | null): void {
+    state.tokenFailure = error;
+  },
+  channel: (id: string) => channels.get(id) ?? null,
+  /** The project identifiers token requests named. */
+  tokenRequests: (): string[] => [...tokenRequests],
+  emitReceived(notification: unknown): void {
+    for (const l of [...received]) l(notification);
+  },
+  emitResponse(response: unknown): void {
+    for (const l of [...responses]) l(response);
+  },
+  listenerCount: () => received.size + responses.size,
+  reset(): void {
+    state = initialState();
+    channels.clear();
+    tokenRequests.length = 0;
+    received.clear();
+    responses.clear();
+  },
+};
