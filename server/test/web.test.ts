@@ -74,11 +74,12 @@ describe('web build at "/"', () => {
     assert.equal(page.headers['cache-control'], 'no-cache');
   });
 
-  test('pages and scripts are served cross-origin isolated (the browser database needs it)', async () => {
+  test('pages are not cross-origin isolated, so map tiles and pictures of other origins still load', async () => {
+    // The browser database uses only its asynchronous API, which needs no isolation headers.
     for (const url of ['/Dashboard', '/_expo/static/js/web/entry-abc123.js', '/NoSuchScreen']) {
       const res = await t.app.inject({ method: 'GET', url });
-      assert.equal(res.headers['cross-origin-opener-policy'], 'same-origin', url);
-      assert.equal(res.headers['cross-origin-embedder-policy'], 'credentialless', url);
+      assert.equal(res.headers['cross-origin-embedder-policy'], undefined, url);
+      assert.equal(res.headers['cross-origin-opener-policy'], undefined, url);
     }
   });
 

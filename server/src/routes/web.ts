@@ -7,15 +7,6 @@ import { loadWebBuild, type WebBuild } from '../http/webBuild';
 
 const SERVER_PREFIXES = ['/api', '/legacy'];
 
-/**
- * The browser's SQLite (WebAssembly in a worker) needs SharedArrayBuffer, which needs a cross-origin
- * isolated page. "credentialless" still lets the map load tiles from other origins.
- */
-export const ISOLATION_HEADERS = {
-  'Cross-Origin-Opener-Policy': 'same-origin',
-  'Cross-Origin-Embedder-Policy': 'credentialless',
-} as const;
-
 function isServerPath(url: string): boolean {
   const p = url.split('?')[0];
   return SERVER_PREFIXES.some((prefix) => p === prefix || p.startsWith(`${prefix}/`));
@@ -64,7 +55,7 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<
     const target = build.resolve(request.url);
     if (!target) return failure(reply, 404, 'Not found');
     const cache = target.file.startsWith('_expo/static/') ? 'public, max-age=31536000, immutable' : 'no-cache';
-    reply.code(target.statusCode).header('Cache-Control', cache).headers(ISOLATION_HEADERS);
+    reply.code(target.statusCode).header('Cache-Control', cache);
     return reply.sendFile(target.file, build.root, { cacheControl: false });
   });
 }
