@@ -59,7 +59,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       DEMO_DATA: '1',
-      WEB_DIR: path.join(root, 'app', 'dist'),
+      WEB_DIR: process.env.E2E_WEB_DIR || path.join(root, 'app', 'dist'),
     },
   },
 });

@@ -1,0 +1,62 @@
+import { expect, test } from '@playwright/test';
+import { DEMO, admin, fillStaffLogin, openStaffLogin, signIn } from './support';
+
+test.describe('sign-in and sign-out', () => {
+  test('a guard signs in, stays signed in across a reload, and signs out', async ({ page }) => {
+    await openStaffLogin(page);
+    // The lists come from the server.
+    await expect(page.getByTestId('staff-division').locator('option', { hasText: 'Brandor' })).toBeAttached();
+    await expect(page.getByTestId('staff-designation').locator('option', { hasText: 'Forest Guard' })).toBeAttached();
+    await fillStaffLogin(page, DEMO.guard);
+    await page.getByTestId('staff-next').click();
+    await expect(page.getByText('Welcome,')).toBeVisible();
+    await expect(page.getByText('Demo Guard').first()).toBeVisible();
+
+    await page.reload();
+    await expect(page.getByText('Welcome,')).toBeVisible();
+    await expect(page.getByText('Demo Guard').first()).toBeVisible();
+    // A new launch validates the stored key and opens the dashboard again.
+    await page.goto('/');
+    await expect(page.getByText('Welcome,')).toBeVisible();
+
+    await page.getByLabel('Show navigation menu').click();
+    await page.getByText('Logout (लॉगआउट करे)').click();
+    await expect(page.getByText('Done!')).toBeVisible();
+    await expect(page.getByTestId('user-select-next')).toBeVisible();
+
+    // Signed out for good: a new launch lands on the user-type selection again.
+    await page.goto('/');
+    await expect(page.getByTestId('user-select-next')).toBeVisible();
+  });
+
+  test('a wrong login code shows the error screen and the server message', async ({ page }) => {
+    await openStaffLogin(page);
+    await fillStaffLogin(page, DEMO.forester, '999999');
+    await page.getByTestId('staff-next').click();
+    await expect(page.getByText('Some problems occured !', { exact: false })).toBeVisible();
+    await expect(page.getByText('Oops!')).toBeVisible();
+    await expect(page.getByText(/login code/i)).toBeVisible();
+  });
+
+  test('a key revoked on the server sends the user back to the user-type selection', async ({ page }) => {
+    await signIn(page, DEMO.ranger);
+    admin('revoke-keys', DEMO.ranger.mobile);
+    await page.goto('/');
+    await expect(page.getByTestId('user-select-next')).toBeVisible();
+  });
+});
+
+test('first launch offline shows the no-internet screen; Retry online leads to the user-type selection', async ({
+  page,
+  context,
+}) => {
+  // Load the bundle through a page that runs no start-up check, then go offline and open the start screen.
+  await page.goto('/no-such-page');
+  await expect(page.getByText("This screen doesn't exist.")).toBeVisible();
+  await context.setOffline(true);
+  await page.getByText('Go to home screen!').click();
+  await expect(page.getByText('Check your internet connection.')).toBeVisible();
+  await context.setOffline(false);
+  await page.getByText('Retry').click();
+  await expect(page.getByTestId('user-select-next')).toBeVisible();
+});

@@ -1,0 +1,63 @@
+import { expect, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+
+export interface DemoUser {
+  division: string;
+  name: string;
+  mobile: string;
+  designation: string;
+  code: string;
+}
+
+export const DEMO = {
+  guard: { division: 'Brandor', name: 'Demo Guard', mobile: '9000000001', designation: 'Forest Guard', code: '111111' },
+  forester: { division: 'Brandor', name: 'Demo Forester', mobile: '9000000002', designation: 'Forester', code: '222222' },
+  ranger: { division: 'Brandor', name: 'Demo Ranger', mobile: '9000000003', designation: 'Range Officer', code: '333333' },
+  hq: { division: 'FOREST HEAD QUARTER', name: 'Demo HQ', mobile: '9000000004', designation: 'Conservator', code: '444444' },
+  mcr: { division: 'Brandor', name: 'Demo MCR', mobile: '9000000005', designation: 'Forest Guard', code: '555555' },
+} satisfies Record<string, DemoUser>;
+
+const root = path.resolve(__dirname, '..', '..');
+
+/** Runs an admin command against the server's data folder of this run. */
+export function admin(...args: string[]): string {
+  if (!process.env.E2E_DATA_DIR) throw new Error('E2E_DATA_DIR is not set');
+  return execFileSync('npm', ['run', '--silent', '-w', 'server', 'admin', '--', ...args], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
+    encoding: 'utf8',
+  });
+}
+
+/** Chooses an option of the labelled picker by its visible label. */
+export async function choose(page: Page, pickerTestId: string, label: string): Promise<void> {
+  const picker = page.getByTestId(pickerTestId);
+  await expect(picker.locator('option', { hasText: label }).first()).toBeAttached();
+  await picker.selectOption({ label });
+}
+
+/** From a fresh browser: start screen -> user-type selection -> office-staff sign-in form. */
+export async function openStaffLogin(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('user-select-next')).toBeVisible();
+  await page.getByTestId('user-select-next').click();
+  await expect(page.getByTestId('staff-next')).toBeVisible();
+}
+
+export async function fillStaffLogin(page: Page, user: DemoUser, code = user.code): Promise<void> {
+  await choose(page, 'staff-division', user.division);
+  await page.getByPlaceholder('Eg. John Doe').fill(user.name);
+  await page.getByPlaceholder('Eg. 9876543210').fill(user.mobile);
+  await choose(page, 'staff-designation', user.designation);
+  await page.getByPlaceholder('Eg. *****').fill(code);
+}
+
+/** Signs a demo user in and waits for the dashboard. */
+export async function signIn(page: Page, user: DemoUser): Promise<void> {
+  await openStaffLogin(page);
+  await fillStaffLogin(page, user);
+  await page.getByTestId('staff-next').click();
+  await expect(page.getByText('Welcome,')).toBeVisible();
+  await expect(page.getByText(user.name).first()).toBeVisible();
+}
