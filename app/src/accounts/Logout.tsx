@@ -1,0 +1,47 @@
+/**
+ * Sign-out: when the screen gains focus, shows "Done!" at once, deletes the ten sign-in keys in order,
+ * resets the record in memory, then opens the start screen. Losing focus (the start screen opening over it)
+ * does not sign out again, so the start screen is opened once.
+ */
+import React, { useCallback } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useAuth } from '@/shell/auth';
+import { Colors } from '@/ui/colors';
+import { moderateScale } from '@/ui/scale';
+import { ThemedText } from '@/ui/ThemedText';
+import { showToast } from '@/ui/toast';
+import { signOut } from './signOut';
+import { router, useFocusEffect } from 'expo-router';
+
+export function Logout() {
+  const { resetAuthUserData } = useAuth();
+
+  useFocusEffect(
+    useCallback(() => {
+      void signOut().then(() => {
+        resetAuthUserData();
+        router.push('/');
+      });
+      showToast('success', 'Done!', 'Logged out successfully..');
+    }, [resetAuthUserData]),
+  );
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.box}>
+        <ActivityIndicator size="large" color={Colors.SpashScreenText} />
+        <ThemedText type="defaultSemiBold" style={styles.text}>
+          Please wait.. while we are logging you out
+        </ThemedText>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F4F6FA', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  box: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 28, alignItems: 'center', gap: 16, width: '100%', maxWidth: 420 },
+  text: { color: Colors.SpashScreenText, fontSize: moderateScale(15), textAlign: 'center' },
+});
+
+export default Logout;

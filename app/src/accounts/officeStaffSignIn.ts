@@ -1,0 +1,72 @@
+/**
+ * Office-staff sign-in without the screen: loading the two lists, deriving the values to store from the
+ * server's answer, and storing them in their fixed order.
+ */
+import { log, logError } from '@/shell/log';
+import { _set_item_securestore } from '@/shell/secureStoreHelpers';
+import { buildForm, parseJson, postForm, snippet } from '@/shell/server';
+import { asItemList, type ListItem } from './listItems';
+import { deriveStaffKeys, type StaffForm } from './staffKeys';
+
+export * from './staffKeys';
+
+export const STAFF_LISTS_PATH = '_get_positions_list.php?type=OfficeStaff';
+export const LOGIN_PATH = '_user_login.php';
+
+export type StaffListsResult =
+  | { kind: 'ok'; divisions: ListItem[]; positions: ListItem[] }
+  | { kind: 'http'; status: number }
+  | { kind: 'nonjson' }
+  | { kind: 'network' };
+
+export async function loadStaffLists(): Promise<StaffListsResult> {
+  try {
+    const response = await postForm(STAFF_LISTS_PATH);
+    if (response.status !== 200) return { kind: 'http', status: response.status };
+    const text = await response.text();
+    const body = parseJson(text);
+    if (body === undefined) {
+      log('Positions API returned non-JSON:', snippet(text));
+      return { kind: 'nonjson' };
+    }
+    const record = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+    return { kind: 'ok', divisions: asItemList(record.divisionList), positions: asItemList(record.positionList) };
+  } catch (error) {
+    logError('[OfficeStaffLogin] lists request failed:', error);
+    return { kind: 'network' };
+  }
+}
+
+export type StaffSignInResult = { kind: 'success' } | { kind: 'refused'; message: string } | { kind: 'error' };
+
+/** Sends the sign-in and, when the server accepts it, stores the keys in order. */
+export async function signInOfficeStaff(
+  form: StaffForm,
+  pushToken: string,
+  divisions: ListItem[],
+  positions: ListItem[],
+): Promise<StaffSignInResult> {
+  try {
+    const body = await buildForm([
+      ['name', form.name],
+      ['number', form.mobile],
+      ['positionName', form.designation],
+      ['officeName', form.division],
+      ['user_type', 'OfficeStaff'],
+      ['OTPCode', form.code],
+      ['notificationToken', pushToken || ''],
+    ]);
+    const response = await postForm(LOGIN_PATH, body, { noCache: true });
+    const answer = (await response.json()) as Record<string, unknown>;
+    if (typeof answer !== 'object' || answer === null) throw new Error('sign-in answer is not an object');
+    if (answer.status !== 'success') {
+      return { kind: 'refused', message: answer.message === undefined ? '' : String(answer.message) };
+    }
+    const keys = deriveStaffKeys(answer, form, divisions, positions);
+    for (const [key, value] of keys) await _set_item_securestore(key, value);
+    return { kind: 'success' };
+  } catch (error) {
+    logError('[OfficeStaffLogin] sign-in failed:', error);
+    return { kind: 'error' };
+  }
+}

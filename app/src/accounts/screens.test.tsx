@@ -1,0 +1,121 @@
+/** The user-type selection and sign-out screens inside the real stack and drawer layouts. */
+import React from 'react';
+import { Text } from 'react-native';
+import Toast from 'react-native-toast-message';
+import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import secureStore, { secureStoreTesting } from '@/platform/secureStore/index.node';
+import { AuthProvider, useAuth } from '@/shell/auth';
+import DrawerLayout from '@/shell/DrawerLayout';
+import StackLayout from '@/shell/StackLayout';
+import HomeScreen from './HomeScreen';
+import Logout from './Logout';
+
+// The animation runtime has no native side under jest: its own mock stands in.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+
+function named(name: string) {
+  return function Screen() {
+    return <Text>{`screen:${name}`}</Text>;
+  };
+}
+
+function Root({ children }: { children?: React.ReactNode }) {
+  return <AuthProvider>{children}</AuthProvider>;
+}
+
+const seen: { name: string | null } = { name: null };
+function DashboardProbe() {
+  const name = useAuth().authUserData.user_name;
+  React.useEffect(() => {
+    seen.name = name;
+  }, [name]);
+  return <Text>screen:Dashboard</Text>;
+}
+
+const tree = {
+  _layout: ({ children }: { children?: React.ReactNode }) => {
+    const { Slot } = jest.requireActual('expo-router');
+    return (
+      <Root>
+        <Slot />
+        {children}
+      </Root>
+    );
+  },
+  '(needAuth)/_layout': StackLayout,
+  '(needAuth)/index': named('start'),
+  '(needAuth)/UserSelect': HomeScreen,
+  '(needAuth)/OfficeStaffLogin': named('OfficeStaffLogin'),
+  '(needAuth)/ControlRoomInfo': named('ControlRoomInfo'),
+  '(needAuth)/Warning': named('public Warning'),
+  '(needAuth)/(protected)/_layout': DrawerLayout,
+  '(needAuth)/(protected)/Dashboard': DashboardProbe,
+  '(needAuth)/(protected)/Logout': Logout,
+};
+
+const ALL_KEYS = {
+  auth_key: 'k',
+  mobile_number: '98',
+  user_type: 'OfficeStaff',
+  user_name: 'Asha',
+  latitude: '26.1',
+  longitude: '80.2',
+  division_id: '4',
+  division_name: 'Korvath',
+  designation: 'Forest Guard',
+  organizationId: '2',
+};
+
+let toast: jest.SpyInstance;
+beforeEach(() => {
+  secureStoreTesting.reset();
+  toast = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
+});
+afterEach(() => toast.mockRestore());
+
+describe('user-type selection', () => {
+  it('"Next" without touching the list opens the office-staff sign-in', async () => {
+    const router = renderRouter(tree, { initialUrl: '/UserSelect' });
+    fireEvent.press(await screen.findByTestId('user-select-next'));
+    await waitFor(() => expect(router.getPathname()).toBe('/OfficeStaffLogin'));
+  });
+
+  it.each([
+    ['कंट्रोल रूम से संपर्क करे / Contact Control Room', '/ControlRoomInfo'],
+    ['चेतावनी / Warning', '/Warning'],
+  ])('the link %s opens %s', async (label, path) => {
+    const router = renderRouter(tree, { initialUrl: '/UserSelect' });
+    fireEvent.press(await screen.findByText(label));
+    await waitFor(() => expect(router.getPathname()).toBe(path));
+  });
+});
+
+describe('sign-out screen', () => {
+  it('shows "Done!", deletes the ten keys in order, resets the record, then opens the start screen once', async () => {
+    for (const [key, value] of Object.entries(ALL_KEYS)) await secureStore.setItemAsync(key, value);
+    const deleted: string[] = [];
+    const original = secureStore.deleteItemAsync.bind(secureStore);
+    const del = jest.spyOn(secureStore, 'deleteItemAsync').mockImplementation(async (key) => {
+      deleted.push(key);
+      await original(key);
+    });
+
+    const router = renderRouter(tree, { initialUrl: '/Dashboard' });
+    await screen.findByText('screen:Dashboard');
+    await waitFor(() => expect(seen.name).toBe('Asha'));
+    fireEvent.press(screen.getByText('Logout (लॉगआउट करे)'));
+
+    await waitFor(() => {
+      expect(router.getPathname()).toBe('/');
+    });
+    expect(toast).toHaveBeenCalledWith({ type: 'success', text1: 'Done!', text2: 'Logged out successfully..' });
+    expect(deleted).toEqual(Object.keys(ALL_KEYS));
+    expect(secureStoreTesting.snapshot()).toEqual({});
+    await waitFor(() => expect(seen.name).toBeNull());
+    // Losing focus to the start screen does not sign out (or open the start screen) a second time.
+    await screen.findByText('screen:start', { includeHiddenElements: true });
+    expect(toast).toHaveBeenCalledTimes(1);
+    expect(deleted).toHaveLength(10);
+    del.mockRestore();
+  });
+});

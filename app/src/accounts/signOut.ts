@@ -1,0 +1,6 @@
+/** Local sign-out: deletes the ten sign-in keys in order. No request goes to the server. */
+import { deleteAllSignInKeys } from '@/shell/authRecord';
+
+export async function signOut(): Promise<void> {
+  await deleteAllSignInKeys();
+}

@@ -1,0 +1,53 @@
+/** Welcome header of the dashboard: the signed-in user's name, and the foundation's name for its members. */
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useIsFocused } from 'expo-router';
+import { useAuth } from '@/shell/auth';
+import { _get_item_securestore } from '@/shell/secureStoreHelpers';
+import { Colors } from '@/ui/colors';
+import { moderateScale } from '@/ui/scale';
+import { ThemedText } from '@/ui/ThemedText';
+
+export const FOUNDATION_ORGANIZATION_ID = '2';
+
+export function DashboardUserInformation() {
+  const { authUserData } = useAuth();
+  const focused = useIsFocused();
+  const [organizationId, setOrganizationId] = useState('0');
+
+  // Read when first shown and at every gain or loss of focus; a missing key keeps the value read before.
+  useEffect(() => {
+    let live = true;
+    void _get_item_securestore('organizationId').then((stored) => {
+      if (live && stored !== null) setOrganizationId(stored);
+    });
+    return () => {
+      live = false;
+    };
+  }, [focused]);
+
+  return (
+    <View style={styles.bar} testID="dashboard-user-information">
+      <ThemedText style={styles.text} numberOfLines={2}>
+        {'Welcome, '}
+        <ThemedText style={[styles.text, styles.name]}>{authUserData.user_name ?? ''}</ThemedText>
+        {'  '}
+        {organizationId === FOUNDATION_ORGANIZATION_ID ? '(The Orlin Foundation)' : ''}
+      </ThemedText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    backgroundColor: '#FFFFFF',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#D5DBE5',
+  },
+  text: { fontSize: moderateScale(15), color: Colors.SpashScreenText },
+  name: { fontFamily: 'NotoSans_SemiBold' },
+});
+
+export default DashboardUserInformation;

@@ -1,0 +1,56 @@
+/** The start screen: the brand logo and titles while the start-up check decides the first screen. */
+import React, { useEffect, useRef } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { AppBrandLogo } from '@/ui/AppBrandLogo';
+import { Colors } from '@/ui/colors';
+import { moderateScale, verticalScale } from '@/ui/scale';
+import { ThemedText } from '@/ui/ThemedText';
+import { CheckForAuth } from '../startup';
+
+export function CustomSplashScreen() {
+  const router = useRouter();
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void CheckForAuth({ replace: (path) => router.replace(path) });
+  }, [router]);
+
+  return (
+    <View style={styles.container} testID="start-screen">
+      <AppBrandLogo size={moderateScale(160)} />
+      <View style={styles.titles}>
+        <ThemedText style={styles.title}>Forest Fire Reporting & Monitoring</ThemedText>
+        <ThemedText style={styles.title}>Velmora Forest Department</ThemedText>
+        <ThemedText style={styles.hindi}>वनाग्नि सूचना एवं अनुश्रवण </ThemedText>
+        <ThemedText style={styles.hindi}> वेलमोरा वन विभाग</ThemedText>
+      </View>
+      <ActivityIndicator color={Colors.SpashScreenText} style={styles.spinner} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF', padding: 24 },
+  titles: { marginTop: verticalScale(28), alignItems: 'center', gap: 4 },
+  title: {
+    fontFamily: 'NotoSans_Bold',
+    fontSize: moderateScale(22),
+    lineHeight: moderateScale(30),
+    color: Colors.SpashScreenText,
+    textAlign: 'center',
+  },
+  hindi: {
+    fontFamily: 'NotoSans_Bold',
+    fontWeight: '700',
+    fontSize: moderateScale(20),
+    lineHeight: moderateScale(30),
+    color: Colors.SpashScreenText,
+    textAlign: 'center',
+  },
+  spinner: { marginTop: verticalScale(32) },
+});
+
+export default CustomSplashScreen;

@@ -1,0 +1,99 @@
+/**
+ * The start-up decision: network state, database file, stored key and its validation, then the first real
+ * screen. Every navigation is a replace, so nothing leads back to the start screen.
+ */
+import network from '@/platform/network';
+import { checkIfDbExists, initializeDatabase } from './dbStartup';
+import { log, logError } from './log';
+import { _delete_item_securestore, _get_item_securestore } from './secureStoreHelpers';
+import { buildForm, parseJson, postForm, snippet } from './server';
+
+export const ROUTES = {
+  noInternet: '/(needAuth)/NoInternetScreen',
+  error: '/(needAuth)/ErrorScreen',
+  userSelect: '/(needAuth)/UserSelect',
+  dashboard: '/(needAuth)/(protected)/Dashboard',
+} as const;
+
+export type StartRoute = (typeof ROUTES)[keyof typeof ROUTES];
+
+export interface Navigator {
+  replace(path: StartRoute): void;
+}
+
+/** Online only when connected and the internet is known to be reachable; a failing query counts as offline. */
+export async function isOnline(): Promise<boolean> {
+  try {
+    const state = await network.fetchState();
+    return state.isConnected === true && state.isInternetReachable === true;
+  } catch (error) {
+    logError('[network] state query failed:', error);
+    return false;
+  }
+}
+
+/** Asks the server whether the stored key is valid. When it is not, the stored "auth_key" is deleted. */
+export async function ValidateUser(): Promise<boolean> {
+  let valid = false;
+  try {
+    const authKey = (await _get_item_securestore('auth_key')) ?? '';
+    const response = await postForm('validate_user.php', await buildForm([['auth_key', authKey]]));
+    const text = await response.text();
+    const body = parseJson(text);
+    if (body === undefined) {
+      log('validate_user returned non-JSON:', snippet(text));
+    } else {
+      valid = typeof body === 'object' && body !== null && (body as { status?: unknown }).status === 'success';
+    }
+  } catch (error) {
+    logError('[validate_user] request failed:', error);
+    valid = false;
+  }
+  if (!valid) await _delete_item_securestore('auth_key');
+  return valid;
+}
+
+const RULE = '====================================';
+
+/** Runs the start-up check and replaces the start screen with the screen it chooses. */
+export async function CheckForAuth(router: Navigator): Promise<StartRoute> {
+  log(RULE);
+  log('Started Auth');
+  log(RULE);
+  let next: StartRoute;
+  try {
+    const online = await isOnline();
+    log(`Internet Status ${online}`);
+
+    if (!(await checkIfDbExists())) {
+      if (!online) {
+        next = ROUTES.noInternet;
+        router.replace(next);
+        return next;
+      }
+      if (!(await initializeDatabase())) {
+        next = ROUTES.error;
+        router.replace(next);
+        return next;
+      }
+    }
+
+    const authKey = await _get_item_securestore('auth_key');
+    if (!authKey) {
+      log('Checking for auth key');
+      next = ROUTES.userSelect;
+    } else if (online) {
+      log('On the final check');
+      next = (await ValidateUser()) ? ROUTES.dashboard : ROUTES.userSelect;
+    } else {
+      // Signed in, database usable, offline: the signed-in user works from the cached data.
+      log('Offline with a stored key: opening the dashboard from the cache');
+      next = ROUTES.dashboard;
+    }
+  } catch (error) {
+    logError('[CheckForAuth]', error);
+    next = ROUTES.error;
+  }
+  router.replace(next);
+  return next;
+}
