@@ -101,7 +101,12 @@ const countsAll = time('counts on all alerts', ROUNDS, () => {
 });
 
 const distance = time('distance filter, 10 km chip', ROUNDS, () => {
-  alertsModel.filterMapAlertsFunctions({ alertsDataSet: alerts, setAlertsData: (kept) => (sink += kept.length), rangeInKmToCheck: 10, userCoordinates: user });
+  alertsModel.filterMapAlertsFunctions({
+    alertsDataSet: alerts,
+    setAlertsData: (kept) => (sink += kept.length),
+    rangeInKmToCheck: 10,
+    userCoordinates: user,
+  });
 });
 
 const pins = time('drawable pins (position + identity)', ROUNDS, () => {
@@ -113,9 +118,16 @@ const pins = time('drawable pins (position + identity)', ROUNDS, () => {
 const combined = time('window "24hrs" + counts + 10 km filter', ROUNDS, () => {
   const { durationFilterAlerts } = summary.windowFor(alerts, '24hrs');
   sink += summary.calculateAlertsStats(durationFilterAlerts).totalAlerts;
-  alertsModel.filterMapAlertsFunctions({ alertsDataSet: alerts, setAlertsData: (kept) => (sink += kept.length), rangeInKmToCheck: 10, userCoordinates: user });
+  alertsModel.filterMapAlertsFunctions({
+    alertsDataSet: alerts,
+    setAlertsData: (kept) => (sink += kept.length),
+    rangeInKmToCheck: 10,
+    userCoordinates: user,
+  });
 });
 
 console.log('');
-console.log(`ratio to the plain pass: 24hrs window x${(window24 / plain).toFixed(1)}, 3days window x${(window3 / plain).toFixed(1)}, counts x${(countsAll / plain).toFixed(1)}, distance x${(distance / plain).toFixed(1)}, pins x${(pins / plain).toFixed(1)}, combined x${(combined / plain).toFixed(1)}`);
+console.log(
+  `ratio to the plain pass: 24hrs window x${(window24 / plain).toFixed(1)}, 3days window x${(window3 / plain).toFixed(1)}, counts x${(countsAll / plain).toFixed(1)}, distance x${(distance / plain).toFixed(1)}, pins x${(pins / plain).toFixed(1)}, combined x${(combined / plain).toFixed(1)}`,
+);
 console.log(`(counts on the window: ${counts.toFixed(3)} ms; checksum ${sink % 1000})`);

@@ -11,13 +11,15 @@ import { PIN_SIZE, type MapPin } from './types';
 const TRACKING_LIMIT_MS = 500;
 
 function AlertMarkerBase({ pin }: { pin: MapPin }) {
-  const [tracksViewChanges, setTracksViewChanges] = useState(true);
+  // Tracking is on for a drawing (identity + image) until that drawing is frozen.
+  const drawing = `${pin.key}|${JSON.stringify(pin.image)}`;
+  const [frozenDrawing, setFrozenDrawing] = useState<string | null>(null);
+  const tracksViewChanges = frozenDrawing !== drawing;
 
   useEffect(() => {
-    setTracksViewChanges(true);
-    const timer = setTimeout(() => setTracksViewChanges(false), TRACKING_LIMIT_MS);
+    const timer = setTimeout(() => setFrozenDrawing(drawing), TRACKING_LIMIT_MS);
     return () => clearTimeout(timer);
-  }, [pin.key, pin.image]);
+  }, [drawing]);
 
   return (
     <Marker
@@ -33,10 +35,13 @@ function AlertMarkerBase({ pin }: { pin: MapPin }) {
         source={pin.image}
         style={{ width: PIN_SIZE, height: PIN_SIZE }}
         resizeMode="contain"
-        onLoad={() => setTracksViewChanges(false)}
+        onLoad={() => setFrozenDrawing(drawing)}
       />
     </Marker>
   );
 }
 
-export const AlertMarker = memo(AlertMarkerBase, (a, b) => a.pin.key === b.pin.key && a.pin.image === b.pin.image && a.pin.onPress === b.pin.onPress);
+export const AlertMarker = memo(
+  AlertMarkerBase,
+  (a, b) => a.pin.key === b.pin.key && a.pin.image === b.pin.image && a.pin.onPress === b.pin.onPress,
+);

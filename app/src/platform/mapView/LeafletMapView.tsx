@@ -18,7 +18,10 @@ function leaflet(): typeof Leaflet {
 function boundsOf(L: typeof Leaflet, region: Region): Leaflet.LatLngBounds {
   const halfLat = region.latitudeDelta / 2;
   const halfLng = region.longitudeDelta / 2;
-  return L.latLngBounds([region.latitude - halfLat, region.longitude - halfLng], [region.latitude + halfLat, region.longitude + halfLng]);
+  return L.latLngBounds(
+    [region.latitude - halfLat, region.longitude - halfLng],
+    [region.latitude + halfLat, region.longitude + halfLng],
+  );
 }
 
 function addPin(L: typeof Leaflet, layer: Leaflet.LayerGroup, pin: MapPin): void {
@@ -56,7 +59,8 @@ function LeafletMap({ initialRegion, initialAnimationMs, pins, userPosition }: M
     pinLayerRef.current = L.layerGroup().addTo(map);
     userLayerRef.current = L.layerGroup().addTo(map);
     mapRef.current = map;
-    if (initialAnimationMs !== undefined) map.flyToBounds(boundsOf(L, initialRegion), { duration: initialAnimationMs / 1000 });
+    if (initialAnimationMs !== undefined)
+      map.flyToBounds(boundsOf(L, initialRegion), { duration: initialAnimationMs / 1000 });
     // The container may get its final size after the first layout.
     const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize());
     resize?.observe(container);
@@ -85,10 +89,22 @@ function LeafletMap({ initialRegion, initialAnimationMs, pins, userPosition }: M
     layer.clearLayers();
     if (!userPosition) return;
     const L = leaflet();
-    L.circleMarker([userPosition.latitude, userPosition.longitude], { radius: 7, color: '#ffffff', weight: 2, fillColor: '#1a73e8', fillOpacity: 1 }).addTo(layer);
+    L.circleMarker([userPosition.latitude, userPosition.longitude], {
+      radius: 7,
+      color: '#ffffff',
+      weight: 2,
+      fillColor: '#1a73e8',
+      fillOpacity: 1,
+    }).addTo(layer);
   }, [userPosition]);
 
-  return <div ref={containerRef} data-testid="alerts-map-canvas" style={{ width: '100%', height: '100%', background: '#e5e3df' }} />;
+  return (
+    <div
+      ref={containerRef}
+      data-testid="alerts-map-canvas"
+      style={{ width: '100%', height: '100%', background: '#e5e3df' }}
+    />
+  );
 }
 
 /** A change of `revision` mounts a new Leaflet map, which starts at the initial region again. */

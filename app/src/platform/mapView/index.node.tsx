@@ -7,11 +7,23 @@ function NodeMap({ pins, userPosition, testID, style }: MapViewProps) {
   return (
     <View testID={testID} style={style}>
       {pins.map((pin) => (
-        <Pressable key={pin.key} testID={`alert-pin-${pin.id}`} accessibilityRole="button" accessibilityLabel={pin.label} onPress={pin.onPress}>
-          <Image testID={`alert-pin-image-${pin.id}`} source={pin.image} style={{ width: PIN_SIZE, height: PIN_SIZE }} />
+        <Pressable
+          key={pin.key}
+          testID={`alert-pin-${pin.id}`}
+          accessibilityRole="button"
+          accessibilityLabel={pin.label}
+          onPress={pin.onPress}
+        >
+          <Image
+            testID={`alert-pin-image-${pin.id}`}
+            source={pin.image}
+            style={{ width: PIN_SIZE, height: PIN_SIZE }}
+          />
         </Pressable>
       ))}
-      {userPosition ? <Text testID="map-user-position">{`${userPosition.latitude},${userPosition.longitude}`}</Text> : null}
+      {userPosition ? (
+        <Text testID="map-user-position">{`${userPosition.latitude},${userPosition.longitude}`}</Text>
+      ) : null}
     </View>
   );
 }

@@ -1,0 +1,252 @@
+import { router } from 'expo-router';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import {
+  FOREST_GUARD,
+  count,
+  pinImage,
+  renderDashboard,
+  resetHarness,
+  settle,
+  startHarness,
+  type Harness,
+} from './testing/dashboardHarness';
+
+// Each case renders the whole body against a real server, files and cipher.
+jest.setTimeout(30000);
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h.server.close());
+afterEach(() => jest.restoreAllMocks());
+
+const ALERT_LAT = 26.8467;
+const ALERT_LNG = 80.9462;
+const active = {
+  alert_id: 101,
+  status: 'active',
+  lat: String(ALERT_LAT),
+  lng: String(ALERT_LNG),
+  division: 'SOUTH WEST',
+};
+
+function toastsOf(type: string) {
+  return h.toasts.mock.calls.filter((call) => call[0] === type);
+}
+
+async function openCard(alertId: number) {
+  fireEvent.press(screen.getByTestId(`alert-pin-${alertId}`));
+  await screen.findByTestId('alert-detail-card');
+}
+
+describe('"I am on it"', () => {
+  beforeEach(() => resetHarness(h));
+
+  test('online: posts alert_id, auth_key and phone_number, closes the card and shows the being-held pin at once', async () => {
+    h.alerts = [active];
+    await renderDashboard();
+    await openCard(101);
+    h.holdLoads = true;
+    fireEvent.press(screen.getByText('I am on it'));
+
+    await waitFor(() => expect(toastsOf('success')).toEqual([['success', 'Updated', 'Alert is now Being Held']]));
+    expect(h.statusChanges().map((r) => r.fields)).toEqual([
+      [
+        ['alert_id', '101'],
+        ['auth_key', FOREST_GUARD.auth_key],
+        ['phone_number', FOREST_GUARD.mobile_number],
+      ],
+    ]);
+    expect(screen.queryByTestId('alert-detail-card')).toBeNull();
+    // The reloads are still held: what shows comes from the local update.
+    await waitFor(() => expect(pinImage(101)).toBe('being_held_alert.png'));
+    expect(count('being_held')).toBe('1');
+    expect(count('active')).toBe('0');
+
+    h.alerts = [{ ...active, status: 'being_held' }];
+    h.holdLoads = false;
+    act(() => h.releaseLoads());
+    await settle();
+    await waitFor(() => expect(screen.queryByTestId('loading-indicator')).toBeNull());
+    expect(pinImage(101)).toBe('being_held_alert.png');
+    expect(await h.queue.getOfflineActionQueue()).toEqual([]);
+  });
+
+  test.each([
+    [
+      'a refusal',
+      { status: 'error', msg: 'not allowed' },
+      ['error', 'Could not update', 'Status was not changed. Please try again.'],
+    ],
+    ['an answer that is not JSON', '<html>gateway</html>', ['error', 'Could not update', 'Please try again']],
+  ])('online with %s: the alert stays active and the card stays open', async (_name, answer, expected) => {
+    h.alerts = [active];
+    h.statusChangeAnswer = answer;
+    await renderDashboard();
+    await openCard(101);
+    fireEvent.press(screen.getByText('I am on it'));
+
+    await waitFor(() => expect(toastsOf('error')).toEqual([expected]));
+    expect(screen.getByTestId('alert-detail-card')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('loading-indicator')).toBeNull());
+    expect(pinImage(101)).toBe('active_alert_2.png');
+    expect(count('active')).toBe('1');
+    expect(toastsOf('success')).toEqual([]);
+  });
+
+  test('offline: queues a being_held action, says "Saved offline" and the counts show it at once', async () => {
+    h.alerts = [active];
+    await renderDashboard();
+    await openCard(101);
+    h.network.setOffline();
+    h.failLoads = true;
+    fireEvent.press(screen.getByText('I am on it'));
+
+    await waitFor(() =>
+      expect(toastsOf('success')).toEqual([['success', 'Saved offline', 'Being Held will sync when you are online']]),
+    );
+    expect(h.statusChanges()).toEqual([]);
+    expect(screen.queryByTestId('alert-detail-card')).toBeNull();
+    const queue = await h.queue.getOfflineActionQueue();
+    expect(queue).toHaveLength(1);
+    expect(queue[0]).toMatchObject({
+      type: 'being_held',
+      alert_id: '101',
+      fields: { alert_id: '101', auth_key: FOREST_GUARD.auth_key, phone_number: FOREST_GUARD.mobile_number },
+    });
+    expect(Object.keys(queue[0].fields)).toEqual(['alert_id', 'auth_key', 'phone_number']);
+
+    // The reload that the event starts cannot reach the server and falls back to the patched cache.
+    await settle();
+    expect(count('being_held')).toBe('1');
+    expect(pinImage(101)).toBe('being_held_alert.png');
+  });
+
+  test('1200 m from the alert: "Too far from alert" and nothing else happens', async () => {
+    h.alerts = [active];
+    await renderDashboard();
+    await openCard(101);
+    h.location.setPosition({ latitude: ALERT_LAT + (1200 / 6378137) * (180 / Math.PI), longitude: ALERT_LNG });
+    fireEvent.press(screen.getByText('I am on it'));
+
+    await waitFor(() =>
+      expect(toastsOf('error')).toEqual([
+        ['error', 'Too far from alert', 'You must be within 1000 meters (currently 1200 m).'],
+      ]),
+    );
+    await waitFor(() => expect(screen.queryByTestId('loading-indicator')).toBeNull());
+    expect(h.statusChanges()).toEqual([]);
+    expect(await h.queue.getOfflineActionQueue()).toEqual([]);
+    expect(screen.getByTestId('alert-detail-card')).toBeTruthy();
+  });
+
+  test('no position fix: "Location error" and the card stays open', async () => {
+    h.alerts = [active];
+    await renderDashboard();
+    await openCard(101);
+    h.location.setFailure(new Error('Location request timed out'));
+    fireEvent.press(screen.getByText('I am on it'));
+
+    await waitFor(() =>
+      expect(toastsOf('error')).toEqual([
+        ['error', 'Location error', 'Could not verify your location. Please try again.'],
+      ]),
+    );
+    await waitFor(() => expect(screen.queryByTestId('loading-indicator')).toBeNull());
+    expect(h.statusChanges()).toEqual([]);
+    expect(screen.getByTestId('alert-detail-card')).toBeTruthy();
+  });
+});
+
+describe('screens opened from the sheet', () => {
+  const place = { lat: '26.8467', lng: '80.9462', division: 'SOUTH WEST' };
+  const users = {
+    guard: FOREST_GUARD,
+    mcr: { ...FOREST_GUARD, user_type: 'mcr', designation: 'Operator' },
+    forester: { ...FOREST_GUARD, designation: 'Forester' },
+  };
+  test.each([
+    ['guard', { alert_id: 201, status: 'yellow' }, 'Confirm yellow alert', '/ConfirmYellowAlert'],
+    ['guard', { alert_id: 202, status: 'active' }, 'Not forest fire', '/NotAFire'],
+    ['mcr', { alert_id: 203, status: 'active' }, 'Not forest fire', '/NotAFireMCR'],
+    ['forester', { alert_id: 204, status: 'closed', verified: 0 }, 'Verify alert', '/VerifyClosedAlert'],
+  ] as const)('%s on %o taps "%s" and opens %s', async (user, alert, button, pathname) => {
+    await resetHarness(h, users[user]);
+    h.alerts = [{ ...alert, ...place }];
+    const result = await renderDashboard();
+    await openCard(alert.alert_id);
+    fireEvent.press(screen.getByText(button));
+
+    await waitFor(() => expect(result.getPathname()).toBe(pathname));
+    expect(result.getSearchParams()).toEqual({ alert_id: String(alert.alert_id), lat: place.lat, lng: place.lng });
+  });
+
+  test('coming back from an action screen reloads the alerts without the full loader', async () => {
+    await resetHarness(h, users.guard);
+    h.alerts = [{ alert_id: 205, status: 'yellow', ...place }];
+    const result = await renderDashboard();
+    await openCard(205);
+    fireEvent.press(screen.getByText('Confirm yellow alert'));
+    await waitFor(() => expect(result.getPathname()).toBe('/ConfirmYellowAlert'));
+    expect(h.loads()).toHaveLength(1);
+
+    h.alerts = [{ alert_id: 205, status: 'active', ...place }];
+    act(() => router.back());
+    await waitFor(() => expect(h.loads()).toHaveLength(2));
+    await waitFor(() => expect(count('active')).toBe('1'));
+    expect(screen.queryByTestId('dashboard-loading')).toBeNull();
+  });
+
+  test.each([
+    ['guard', '/ExistingFireReport'],
+    ['mcr', '/ExistingFireReportMCR'],
+  ] as const)('%s closes a fire after confirming: %s', async (user, pathname) => {
+    await resetHarness(h, users[user]);
+    h.alerts = [{ alert_id: 301, status: 'being_held', ...place }];
+    const result = await renderDashboard();
+    await openCard(301);
+    fireEvent.press(screen.getByText('Close Fire'));
+
+    await screen.findByText('Do you want to close this Fire.?');
+    // The sheet closed its card as the dialog appeared.
+    expect(screen.queryByTestId('alert-detail-card')).toBeNull();
+    fireEvent.press(screen.getByTestId('confirm-dialog-ok'));
+    await waitFor(() => expect(result.getPathname()).toBe(pathname));
+    expect(result.getSearchParams()).toEqual({ alert_id: '301', lat: place.lat, lng: place.lng });
+  });
+
+  test('"Cancel" in the close-fire dialog stays on the dashboard with no card open', async () => {
+    await resetHarness(h, users.guard);
+    h.alerts = [{ alert_id: 302, status: 'not_fire', datetime: '2999-01-01 00:00:00', ...place }];
+    const result = await renderDashboard();
+    await openCard(302);
+    expect(screen.getByText('It is not a forest fire')).toBeTruthy();
+    fireEvent.press(screen.getByText('Close Fire'));
+    fireEvent.press(await screen.findByTestId('confirm-dialog-cancel'));
+
+    expect(screen.queryByText('Do you want to close this Fire.?')).toBeNull();
+    expect(screen.queryByTestId('alert-detail-card')).toBeNull();
+    expect(result.getPathname()).toBe('/');
+    expect(console.log).toHaveBeenCalledWith('Cancel Pressed');
+  });
+
+  test('"View only" refuses with the permission text and closes the card', async () => {
+    await resetHarness(h, { ...FOREST_GUARD, designation: 'Head Guard' });
+    h.alerts = [{ alert_id: 303, status: 'being_held', ...place }];
+    await renderDashboard();
+    await openCard(303);
+    fireEvent.press(screen.getByText('View only'));
+
+    expect(h.toasts.mock.calls).toEqual([
+      [
+        'error',
+        'Permission denied',
+        'Only Forest Guard can close a fire or mark it as not a forest fire. Forester / Range Officer can verify closed alerts.',
+      ],
+    ]);
+    expect(screen.queryByTestId('alert-detail-card')).toBeNull();
+    expect(h.statusChanges()).toEqual([]);
+  });
+});

@@ -1,0 +1,149 @@
+/**
+ * The dashboard's pure computations: the age window, the counts by status, the count-box filter and the
+ * drawable pins. No React and no platform import, so they run (and are measured) anywhere.
+ */
+import { filterByDuration, isUnverifiedClosed, normalizeStatus, pinKey, readCoordinate } from '@forestfire/rules';
+import type { AlertRecord, AlertStats, CountKey, DurationKey } from './types';
+
+export const COUNT_BOXES: readonly { key: CountKey; label: string; color: string; stat: keyof AlertStats }[] = [
+  { key: 'all', label: 'Total Alerts', color: '#0a9396', stat: 'totalAlerts' },
+  { key: 'yellow', label: 'Yellow Alerts', color: '#EAB308', stat: 'yellowAlerts' },
+  { key: 'active', label: 'Active Alerts', color: '#89023e', stat: 'activeAlerts' },
+  { key: 'being_held', label: 'Being Held', color: '#f3722c', stat: 'beingHeld' },
+  { key: 'to_verify', label: 'To Verify', color: '#8B5E3C', stat: 'toVerifyAlerts' },
+  { key: 'closed', label: 'Closed Alerts', color: '#588157', stat: 'closedAlerts' },
+];
+
+/** Rows of the count boxes: Total alone, then two pairs, then Closed alone. */
+export const COUNT_BOX_ROWS: readonly (readonly CountKey[])[] = [
+  ['all'],
+  ['yellow', 'active'],
+  ['being_held', 'to_verify'],
+  ['closed'],
+];
+
+export const DURATION_BUTTONS: readonly { key: DurationKey; label: string }[] = [
+  { key: '3days', label: '3 Days' },
+  { key: '24hrs', label: '24 Hours' },
+];
+
+/**
+ * The summary's window and the map's list for a duration. `filterMapAlertsByDuration` is the same filter
+ * as `filterByDuration`, so the window is computed once and the map gets its own copy of it.
+ */
+export function windowFor(
+  alerts: AlertRecord[],
+  duration: string,
+): { durationFilterAlerts: AlertRecord[]; mapAlerts: AlertRecord[] } {
+  const durationFilterAlerts = filterByDuration(alerts, duration) as AlertRecord[];
+  return { durationFilterAlerts, mapAlerts: durationFilterAlerts.slice() };
+}
+
+/** Counts of the window by status; unverified closed alerts count in both To Verify and Closed. */
+export function calculateAlertsStats(alerts: readonly AlertRecord[]): AlertStats {
+  const stats: AlertStats = {
+    totalAlerts: 0,
+    yellowAlerts: 0,
+    activeAlerts: 0,
+    beingHeld: 0,
+    toVerifyAlerts: 0,
+    closedAlerts: 0,
+  };
+  for (const alert of alerts) {
+    stats.totalAlerts += 1;
+    const status = normalizeStatus(alert?.status);
+    if (status === 'yellow') stats.yellowAlerts += 1;
+    else if (status === 'active') stats.activeAlerts += 1;
+    else if (status === 'being_held') stats.beingHeld += 1;
+    else if (status === 'closed') {
+      stats.closedAlerts += 1;
+      if (isUnverifiedClosed(alert)) stats.toVerifyAlerts += 1;
+    }
+  }
+  return stats;
+}
+
+/** The map's list for a tapped count box, in input order. */
+export function alertsForCountBox(alerts: readonly AlertRecord[], key: string): AlertRecord[] {
+  if (key === 'all') {
+    return alerts.filter((alert) => {
+      const status = normalizeStatus(alert?.status);
+      return status === 'active' || status === 'yellow' || status === 'being_held' || isUnverifiedClosed(alert);
+    });
+  }
+  if (key === 'to_verify') return alerts.filter((alert) => isUnverifiedClosed(alert));
+  return alerts.filter((alert) => normalizeStatus(alert?.status) === key);
+}
+
+/** Position of an alert's pin, or null when it has none (absent, empty, unreadable or 0). */
+export function pinPosition(alert: AlertRecord): { latitude: number; longitude: number } | null {
+  const latitude = readCoordinate(alert?.lat);
+  const longitude = readCoordinate(alert?.lng);
+  if (latitude === null || longitude === null || latitude === 0 || longitude === 0) return null;
+  return { latitude, longitude };
+}
+
+/** The pin key: the normalised status, or "closed_unverified" for a closed alert awaiting verification. */
+export function pinKeyOf(alert: AlertRecord): string {
+  return pinKey(alert);
+}
+
+/** Pin identity: a pin whose identity changes is drawn anew. */
+export function pinIdentity(alert: AlertRecord, viewRevision: number): string {
+  const verified = alert?.verified === undefined || alert?.verified === null ? 0 : alert.verified;
+  return `alert-${String(alert?.alert_id)}-${pinKeyOf(alert)}-${String(verified)}-${viewRevision}`;
+}
+
+/** Title of the detail card for a normalised status. */
+export function cardTitle(status: string, alert: AlertRecord): string {
+  switch (status) {
+    case 'yellow':
+      return 'Yellow Alert';
+    case 'being_held':
+      return 'Being Held';
+    case 'closed':
+      return isUnverifiedClosed(alert) ? 'Closed but not verified' : 'Closed and verified';
+    case 'not_fire':
+      return 'Not a fire';
+    default:
+      return 'Active Fire';
+  }
+}
+
+/** Text of a field for display: absent or null show as empty. */
+export function fieldText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** Rows of the detail card. */
+export function cardRows(alert: AlertRecord): { label: string; value: string }[] {
+  return [
+    { label: 'Alert ID', value: fieldText(alert.alert_id) },
+    { label: 'Location', value: `${fieldText(alert.lat)} | ${fieldText(alert.lng)}` },
+    { label: 'Datetime', value: fieldText(alert.datetime) },
+    { label: 'Range', value: fieldText(alert.range_name) },
+    { label: 'Division', value: fieldText(alert.division) },
+    { label: 'Beat', value: fieldText(alert.beat) },
+    { label: 'Forest Type', value: fieldText(alert.ft_type) },
+  ];
+}
+
+/** `applyLocalStatusUpdate`'s change of the list: every alert with that identifier gets the new status. */
+export function withLocalStatus(
+  alerts: readonly AlertRecord[],
+  alertId: unknown,
+  status: unknown,
+  options: { verified?: unknown } = {},
+): AlertRecord[] {
+  const id = String(alertId);
+  const next = normalizeStatus(status);
+  const hasVerified = options.verified !== undefined && options.verified !== null;
+  return alerts.map((alert) => {
+    if (String(alert?.alert_id) !== id) return alert;
+    const changed: AlertRecord = { ...alert, status: next };
+    if (hasVerified) changed.verified = options.verified;
+    return changed;
+  });
+}
