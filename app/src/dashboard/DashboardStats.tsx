@@ -96,6 +96,7 @@ export default function DashboardStats({
               testID={`duration-${button.key}`}
               accessibilityRole="button"
               accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => handleFilterButtonClick(button.key)}
               style={[styles.durationButton, selected ? styles.durationSelected : styles.durationOutlined]}
             >

@@ -1,0 +1,248 @@
+/**
+ * Helpers of the alert-monitoring browser tests: the server's own view of the alerts (through its HTTP
+ * API, as the app asks for them), the dashboard's counts and pins, and the phone-like browser context
+ * (position at the demo spot, the department's time zone).
+ */
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import {
+  isForestHeadQuarter,
+  isUnverifiedClosed,
+  normalizeDivision,
+  normalizeStatus,
+  pinKey,
+} from '@forestfire/rules';
+import type { DemoUser } from './support';
+
+/** The documented demo position (Brandor / Dhanpur / Dudhi); the near demo alerts lie within 1000 m of it. */
+export const DEMO_POSITION = { latitude: 26.8467, longitude: 80.9462 };
+
+/**
+ * The server writes alert times as local wall-clock time of the department; the phone (and the test's own
+ * reading of those times) runs in the same zone.
+ */
+export const ALERT_TIMEZONE = process.env.ALERT_TIMEZONE || 'Asia/Kolkata';
+process.env.TZ = ALERT_TIMEZONE;
+
+/** Browser context options of a phone standing at the demo position. */
+export const PHONE_AT_DEMO_POSITION = {
+  geolocation: DEMO_POSITION,
+  permissions: ['geolocation'],
+  timezoneId: ALERT_TIMEZONE,
+};
+
+export interface ServerAlert {
+  alert_id: number | string;
+  status: string;
+  verified?: number | string;
+  lat: number | string;
+  lng: number | string;
+  datetime?: string;
+  division?: string;
+  range_name?: string;
+  beat?: string;
+  ft_type?: string;
+  history?: unknown[];
+  [field: string]: unknown;
+}
+
+interface SeedEntry {
+  value: string;
+  label: string;
+}
+
+const seed = JSON.parse(readFileSync(path.resolve(__dirname, '..', '..', 'server', 'demo', 'seed.json'), 'utf8')) as {
+  divisions: SeedEntry[];
+  designations: SeedEntry[];
+};
+
+function valueOf(entries: SeedEntry[], label: string): string {
+  const entry = entries.find((e) => e.label === label);
+  if (!entry) throw new Error(`no demo entry labelled "${label}"`);
+  return entry.value;
+}
+
+export interface ApiSession {
+  authKey: string;
+  mobile: string;
+  userType: string;
+  divisionName: string;
+}
+
+/** A fresh sign-in through the API, with the fields the staff sign-in screen sends. */
+export async function apiSignIn(request: APIRequestContext, user: DemoUser): Promise<ApiSession> {
+  const response = await request.post('/api/_user_login.php', {
+    multipart: {
+      name: user.name,
+      number: user.mobile,
+      OTPCode: user.code,
+      user_type: 'OfficeStaff',
+      positionName: valueOf(seed.designations, user.designation),
+      officeName: valueOf(seed.divisions, user.division),
+    },
+  });
+  const body = (await response.json()) as Record<string, string>;
+  expect(body.status, `sign-in of ${user.name}: ${body.message}`).toBe('success');
+  return { authKey: body.authKey, mobile: body.mobile, userType: body.user_type ?? '', divisionName: body.division_name ?? '' };
+}
+
+/**
+ * The alert list as the dashboard asks for it: a headquarters user with "all=1", everybody else the last 90
+ * days, then the division filter of the app. `withHistory` leaves out "lite=1", so each alert carries its
+ * status history.
+ */
+export async function serverAlerts(request: APIRequestContext, session: ApiSession, withHistory = false): Promise<ServerAlert[]> {
+  const hq = isForestHeadQuarter(session.divisionName);
+  const query = `${hq ? 'all=1' : 'duration=90days'}${withHistory ? '' : '&lite=1'}`;
+  const multipart: Record<string, string> = { unique_id: session.authKey };
+  if (session.userType) multipart.user_type = session.userType;
+  const response = await request.post(`/api/get_alerts_ref.php?random=1&${query}`, { multipart });
+  const body = (await response.json()) as { status?: string; alerts?: ServerAlert[] };
+  expect(body.status).toBe('success');
+  const alerts = Array.isArray(body.alerts) ? body.alerts : [];
+  if (hq || !session.divisionName) return alerts;
+  const division = normalizeDivision(session.divisionName);
+  return alerts.filter((a) => normalizeDivision(a.division ?? '') === division);
+}
+
+export interface AlertState {
+  status: string;
+  verified: number;
+  historyLength: number;
+}
+
+/** One alert as the server holds it now: status, verified flag and the length of its status history. */
+export async function alertState(request: APIRequestContext, hqSession: ApiSession, alertId: number): Promise<AlertState> {
+  const alert = (await serverAlerts(request, hqSession, true)).find((a) => String(a.alert_id) === String(alertId));
+  if (!alert) throw new Error(`alert ${alertId} is not on the server`);
+  expect(Array.isArray(alert.history), 'the full alert list carries the status history').toBe(true);
+  return { status: normalizeStatus(alert.status), verified: Number(alert.verified ?? 0), historyLength: alert.history!.length };
+}
+
+export type CountKey = 'all' | 'yellow' | 'active' | 'being_held' | 'to_verify' | 'closed';
+export const COUNT_KEYS: readonly CountKey[] = ['all', 'yellow', 'active', 'being_held', 'to_verify', 'closed'];
+
+/** What the six count boxes must show for a window of alerts. */
+export function expectedCounts(window: readonly ServerAlert[]): Record<CountKey, number> {
+  const counts: Record<CountKey, number> = { all: 0, yellow: 0, active: 0, being_held: 0, to_verify: 0, closed: 0 };
+  for (const alert of window) {
+    counts.all += 1;
+    const status = normalizeStatus(alert.status);
+    if (status === 'yellow' || status === 'active' || status === 'being_held' || status === 'closed') counts[status] += 1;
+    if (isUnverifiedClosed(alert)) counts.to_verify += 1;
+  }
+  return counts;
+}
+
+/** The six count boxes as the dashboard shows them. */
+export async function shownCounts(page: Page): Promise<Record<CountKey, number>> {
+  const counts = {} as Record<CountKey, number>;
+  for (const key of COUNT_KEYS) counts[key] = Number(await page.getByTestId(`count-${key}-value`).innerText());
+  return counts;
+}
+
+/** Pins on the map, by alert id, with their pin keys. */
+export async function shownPins(page: Page): Promise<Map<string, string>> {
+  const pins = page.locator('[data-testid^="alert-pin-"]');
+  const entries = await pins.evaluateAll((elements) =>
+    elements.map((e) => [e.getAttribute('data-testid')!.slice('alert-pin-'.length), e.getAttribute('data-pin-key') ?? ''] as const),
+  );
+  return new Map(entries);
+}
+
+/** Alert id to pin key for the alerts of a list that have a position. */
+export function expectedPins(alerts: readonly ServerAlert[]): Map<string, string> {
+  const pins = new Map<string, string>();
+  for (const alert of alerts) {
+    const lat = Number(alert.lat);
+    const lng = Number(alert.lng);
+    if (Number.isFinite(lat) && Number.isFinite(lng) && lat !== 0 && lng !== 0) pins.set(String(alert.alert_id), pinKey(alert));
+  }
+  return pins;
+}
+
+/** Waits for the dashboard body with its counts (the first load has ended). */
+export async function waitForDashboard(page: Page): Promise<void> {
+  await expect(page.getByTestId('dashboard-stats')).toBeVisible();
+  await expect(page.getByTestId('alerts-map-canvas')).toBeVisible();
+  // The map finds the user's position once; its overlay covers the map meanwhile.
+  await expect(page.getByText('Getting your location')).toHaveCount(0);
+}
+
+/** Forced reload through the summary's refresh button; resolves once the reload has ended. */
+export async function refreshAlerts(page: Page): Promise<void> {
+  const button = page.getByTestId('refresh-alerts');
+  await button.click();
+  await expect(button).toHaveText(/Refresh$/);
+  await expect(button).not.toHaveText(/Refreshing/);
+}
+
+/**
+ * Opens the detail card of an alert by tapping its pin. The near demo alerts lie a few hundred metres apart,
+ * so at the map's starting zoom their pins overlap; the tap is therefore delivered to the pin element itself.
+ * When the pin is not on the map (outside the summary's window), the "All Alerts" chip brings it back.
+ */
+export async function openAlertCard(page: Page, alertId: number | string): Promise<void> {
+  const pin = page.getByTestId(`alert-pin-${alertId}`);
+  if ((await pin.count()) === 0) await page.getByTestId('distance-chip-all').click();
+  await expect(pin).toHaveCount(1);
+  await pin.dispatchEvent('click');
+  await expect(page.getByTestId('alert-field-alert-id')).toHaveText(String(alertId));
+}
+
+/** Button texts of the open card's action sheet, in order, and its text line ('' when there is none). */
+export async function sheetContent(page: Page): Promise<{ buttons: string[]; text: string }> {
+  const sheet = page.getByTestId('alert-action-sheet');
+  await expect(sheet).toBeAttached();
+  const buttons = (await sheet.getByRole('button').allInnerTexts()).map((t) => t.trim());
+  const line = sheet.getByTestId('alert-action-text');
+  const text = (await line.count()) > 0 ? (await line.innerText()).trim() : '';
+  return { buttons, text };
+}
+
+/** The app goes to the background and comes back, as the page's visibility tells react-native-web. */
+export async function backgroundAndForeground(page: Page): Promise<void> {
+  for (const state of ['hidden', 'visible'] as const) {
+    await page.evaluate((visibility) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => visibility === 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+}
+
+/** A point `metres` north of a position, by the distance rule's earth (diameter 12,756,274 m). */
+export function northOf(position: { latitude: number; longitude: number }, metres: number): { latitude: number; longitude: number } {
+  const radius = 12756274 / 2;
+  return { latitude: position.latitude + (metres / radius) * (180 / Math.PI), longitude: position.longitude };
+}
+
+/**
+ * Starts recording every text that appears in the page. A toast may be replaced by the next one within
+ * moments (an offline action is followed by the reload's "Offline mode" toast), so a toast is checked
+ * against what was drawn rather than against what is on screen at the time of the check.
+ */
+export async function recordDrawnTexts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __drawnTexts: string[]; __drawnObserver?: MutationObserver };
+    w.__drawnObserver?.disconnect();
+    w.__drawnTexts = [];
+    w.__drawnObserver = new MutationObserver((mutations) => {
+      for (const m of mutations) {
+        if (m.type === 'characterData') w.__drawnTexts.push(m.target.textContent ?? '');
+        m.addedNodes.forEach((n) => w.__drawnTexts.push(n.textContent ?? ''));
+      }
+    });
+    w.__drawnObserver.observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+/** Waits until a text has been drawn since `recordDrawnTexts`. */
+export async function expectDrawn(page: Page, text: string): Promise<void> {
+  await expect
+    .poll(() => page.evaluate((t) => (window as unknown as { __drawnTexts: string[] }).__drawnTexts.some((s) => s.includes(t)), text), {
+      message: `"${text}" was drawn`,
+    })
+    .toBe(true);
+}

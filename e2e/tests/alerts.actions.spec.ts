@@ -1,0 +1,168 @@
+import { expect, test, type ConsoleMessage, type Page } from '@playwright/test';
+import { filterByDuration, statusChangeDistanceMeters } from '@forestfire/rules';
+import { DEMO, signIn } from './support';
+import {
+  PHONE_AT_DEMO_POSITION,
+  alertState,
+  apiSignIn,
+  backgroundAndForeground,
+  expectDrawn,
+  expectedCounts,
+  northOf,
+  openAlertCard,
+  recordDrawnTexts,
+  serverAlerts,
+  shownCounts,
+  waitForDashboard,
+  type ServerAlert,
+} from './alertSupport';
+
+test.use(PHONE_AT_DEMO_POSITION);
+
+// Each test acts on demo alerts of its own (see server/demo/alerts.md): 2 and 3 are the active alerts
+// within 1000 m of the demo position, 8 an active alert 8 km away, 5 being held, 18 and 22 active alerts
+// of other divisions.
+
+/** The list with one alert's status replaced, as the dashboard shows it after a local update. */
+function withStatus(alerts: ServerAlert[], alertId: number, status: string): ServerAlert[] {
+  return alerts.map((a) => (Number(a.alert_id) === alertId ? { ...a, status } : a));
+}
+
+function waitForConsole(page: Page, text: string): Promise<ConsoleMessage> {
+  return page.waitForEvent('console', { predicate: (m) => m.text() === text, timeout: 30_000 });
+}
+
+test.describe('"I am on it"', () => {
+  test('within range and online, the alert becomes "being_held" on the server and on the map', async ({ page, request }) => {
+    const id = 2;
+    const hq = await apiSignIn(request, DEMO.hq);
+    const guard = await apiSignIn(request, DEMO.guard);
+    const before = await alertState(request, hq, id);
+    expect(before.status).toBe('active');
+
+    await signIn(page, DEMO.guard);
+    await waitForDashboard(page);
+    await openAlertCard(page, id);
+    await expect(page.getByTestId('alert-detail-title')).toHaveText('Active Fire');
+    await page.getByRole('button', { name: 'I am on it' }).click();
+
+    await expect(page.getByText('Alert is now Being Held')).toBeVisible();
+    await expect(page.getByText('Updated', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('alert-detail-card')).toHaveCount(0);
+    await expect.poll(() => alertState(request, hq, id)).toEqual({ status: 'being_held', verified: 0, historyLength: before.historyLength + 1 });
+
+    const pin = page.getByTestId(`alert-pin-${id}`);
+    await expect(pin).toHaveAttribute('data-pin-key', 'being_held');
+    await expect(pin).toHaveAttribute('aria-label', `Being Held ${id}`);
+    const window = filterByDuration(await serverAlerts(request, guard), '24hrs');
+    await expect.poll(() => shownCounts(page)).toEqual(expectedCounts(window));
+    await openAlertCard(page, id);
+    await expect(page.getByTestId('alert-detail-title')).toHaveText('Being Held');
+  });
+
+  test('offline, it is saved at once and reaches the server exactly once after the return to the foreground', async ({ page, context, request }) => {
+    const id = 3;
+    const hq = await apiSignIn(request, DEMO.hq);
+    const guard = await apiSignIn(request, DEMO.guard);
+    const before = await alertState(request, hq, id);
+    expect(before.status).toBe('active');
+
+    await signIn(page, DEMO.guard);
+    await waitForDashboard(page);
+    const listAtLoad = await serverAlerts(request, guard);
+    await context.setOffline(true);
+
+    await openAlertCard(page, id);
+    await recordDrawnTexts(page);
+    await page.getByRole('button', { name: 'I am on it' }).click();
+    await expectDrawn(page, 'Saved offline');
+    await expectDrawn(page, 'Being Held will sync when you are online');
+    await expect(page.getByTestId('alert-detail-card')).toHaveCount(0);
+
+    // The map and the counts show the change at once, before anything reached the server.
+    const pin = page.getByTestId(`alert-pin-${id}`);
+    await expect(pin).toHaveAttribute('data-pin-key', 'being_held');
+    await expect(pin).toHaveAttribute('aria-label', `Being Held ${id}`);
+    await expect.poll(() => shownCounts(page)).toEqual(expectedCounts(filterByDuration(withStatus(listAtLoad, id, 'being_held'), '24hrs')));
+    expect(await alertState(request, hq, id)).toEqual(before);
+
+    // Back online and back in the foreground: the queued change is replayed.
+    await context.setOffline(false);
+    const firstReplay = waitForConsole(page, '[offline] synced alert actions: 1');
+    await backgroundAndForeground(page);
+    await firstReplay;
+    expect(await alertState(request, hq, id)).toEqual({ status: 'being_held', verified: 0, historyLength: before.historyLength + 1 });
+
+    // A later return to the foreground finds the queue empty and sends nothing again.
+    const secondReplay = waitForConsole(page, '[offline] synced alert actions: 0');
+    await backgroundAndForeground(page);
+    await secondReplay;
+    expect(await alertState(request, hq, id)).toEqual({ status: 'being_held', verified: 0, historyLength: before.historyLength + 1 });
+    await expect(pin).toHaveAttribute('data-pin-key', 'being_held');
+  });
+});
+
+test.describe('distance rule', () => {
+  const id = 8;
+  const cases = [
+    { button: 'I am on it', metres: 1200, allowed: false },
+    { button: 'Not forest fire', metres: 1200, allowed: false },
+    { button: 'Not forest fire', metres: 900, allowed: true },
+  ];
+
+  for (const { button, metres, allowed } of cases) {
+    test(`"${button}" from ${metres} m ${allowed ? 'opens its screen' : 'gives "Too far from alert" and changes nothing'}`, async ({ page, context, request }) => {
+      const hq = await apiSignIn(request, DEMO.hq);
+      const guard = await apiSignIn(request, DEMO.guard);
+      const before = await alertState(request, hq, id);
+      expect(before.status).toBe('active');
+      const alert = (await serverAlerts(request, guard)).find((a) => Number(a.alert_id) === id)!;
+      const position = { latitude: Number(alert.lat), longitude: Number(alert.lng) };
+
+      await signIn(page, DEMO.guard);
+      await waitForDashboard(page);
+      const standing = northOf(position, metres);
+      const distance = statusChangeDistanceMeters(standing.latitude, standing.longitude, position.latitude, position.longitude);
+      expect(Math.abs(distance - metres)).toBeLessThan(5);
+      await context.setGeolocation(standing);
+
+      await openAlertCard(page, id);
+      await page.getByRole('button', { name: button }).click();
+      if (allowed) {
+        await expect(page).toHaveURL(/\/NotAFire\b/);
+        await expect(page.getByText('Too far from alert')).toHaveCount(0);
+      } else {
+        await expect(page.getByText('Too far from alert')).toBeVisible();
+        await expect(page.getByText(`You must be within 1000 meters (currently ${Math.round(distance)} m).`)).toBeVisible();
+        // The card stays open on the same alert, and the dashboard stays.
+        await expect(page.getByTestId('alert-field-alert-id')).toHaveText(String(id));
+        await expect(page).toHaveURL(/\/Dashboard\b/);
+        await expect(page.getByTestId(`alert-pin-${id}`)).toHaveAttribute('data-pin-key', 'active');
+      }
+      expect(await alertState(request, hq, id)).toEqual(before);
+    });
+  }
+});
+
+test.describe('the server refuses changes that the user may not make', () => {
+  const cases = [
+    { what: 'a guard on an alert of another division', as: 'guard', alertId: 18, phone: DEMO.guard.mobile },
+    { what: 'a guard on an alert already being held', as: 'guard', alertId: 5, phone: DEMO.guard.mobile },
+    { what: 'a user sending the phone number of another user', as: 'hq', alertId: 22, phone: DEMO.guard.mobile },
+    { what: 'a key that was never issued', as: 'nobody', alertId: 22, phone: DEMO.guard.mobile },
+  ] as const;
+
+  for (const { what, as, alertId, phone } of cases) {
+    test(`"changeAlertStatus.php" refuses ${what}`, async ({ request }) => {
+      const hq = await apiSignIn(request, DEMO.hq);
+      const authKey = as === 'hq' ? hq.authKey : as === 'guard' ? (await apiSignIn(request, DEMO.guard)).authKey : 'k'.repeat(64);
+      const before = await alertState(request, hq, alertId);
+
+      const response = await request.post('/api/changeAlertStatus.php', { multipart: { alert_id: String(alertId), auth_key: authKey, phone_number: phone } });
+      const body = (await response.json()) as { status?: unknown; msg?: unknown };
+      expect(body.status).not.toBe('success');
+      expect(typeof body.msg === 'string' && body.msg.trim().length > 0, `a msg explains the refusal: ${JSON.stringify(body)}`).toBe(true);
+      expect(await alertState(request, hq, alertId)).toEqual(before);
+    });
+  }
+});
