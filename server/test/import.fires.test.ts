@@ -4,11 +4,13 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { runAdmin } from '../src/cli/run';
 import { insertAlert } from '../src/domain/alerts/store';
-import { startAlertsApp, type AlertsTestApp } from './alertsSupport';
-import { DIALECTS, form, tempDir } from './helpers';
+import { listAlerts, startAlertsApp, type AlertsTestApp } from './alertsSupport';
+import { DIALECTS, tempDir } from './helpers';
 
 const INDIA_CSV = path.resolve(__dirname, '../../../shared/realdata/fires/MODIS_C6_1_24h_india_bbox.csv');
-const MODIS_HEADER = 'latitude,longitude,brightness,scan,track,acq_date,acq_time,satellite,confidence,version,bright_t31,frp,daynight';
+const skipRealData = fs.existsSync(INDIA_CSV) ? false : `real data not found at ${INDIA_CSV}`;
+const MODIS_HEADER =
+  'latitude,longitude,brightness,scan,track,acq_date,acq_time,satellite,confidence,version,bright_t31,frp,daynight';
 
 const SMALL_MODIS = [
   MODIS_HEADER,
@@ -34,11 +36,17 @@ for (const dialect of DIALECTS) {
     const admin = (argv: string[]) => {
       printed.length = 0;
       errors.length = 0;
-      return runAdmin(argv, { out: (l) => printed.push(l), err: (l) => errors.push(l), db: t.db, now: () => t.clock.now });
+      return runAdmin(argv, {
+        out: (l) => printed.push(l),
+        err: (l) => errors.push(l),
+        db: t.db,
+        now: () => t.clock.now,
+      });
     };
     const run = async (file: string) => {
       assert.equal(await admin(['import-fires', file]), 0, errors.join('\n'));
-      const count = (label: string) => Number(new RegExp(`^${label}: (\\d+)$`).exec(printed.find((l) => l.startsWith(label)) ?? '')?.[1]);
+      const count = (label: string) =>
+        Number(new RegExp(`^${label}: (\\d+)$`).exec(printed.find((l) => l.startsWith(label)) ?? '')?.[1]);
       return {
         imported: count('imported as yellow alerts'),
         outside: count('outside every division'),
@@ -56,21 +64,32 @@ for (const dialect of DIALECTS) {
       fs.rmSync(dir, { recursive: true, force: true });
     });
 
-    it('imports the detections of the real India file that lie in the demo divisions, once', async () => {
-      const before = await alertCount();
-      const first = await run(INDIA_CSV);
-      // Three detections of the file lie in the demo divisions: two in Brandor, one in Sonagiri.
-      assert.deepEqual(first, { imported: 3, outside: 2288, duplicate: 0, malformed: 0 });
-      assert.equal((await alertCount()) - before, 3);
-      const rows = await t.db.all<{ division: string; status: string; source: string }>(
-        "SELECT division, status, source FROM alerts WHERE source = 'firms' ORDER BY division",
-      );
-      assert.deepEqual(rows.map((r) => [r.division, r.status]), [['Brandor', 'yellow'], ['Brandor', 'yellow'], ['Sonagiri', 'yellow']]);
+    it(
+      'imports the detections of the real India file that lie in the demo divisions, once',
+      { skip: skipRealData },
+      async () => {
+        const before = await alertCount();
+        const first = await run(INDIA_CSV);
+        // Three detections of the file lie in the demo divisions: two in Brandor, one in Sonagiri.
+        assert.deepEqual(first, { imported: 3, outside: 2288, duplicate: 0, malformed: 0 });
+        assert.equal((await alertCount()) - before, 3);
+        const rows = await t.db.all<{ division: string; status: string; source: string }>(
+          "SELECT division, status, source FROM alerts WHERE source = 'firms' ORDER BY division",
+        );
+        assert.deepEqual(
+          rows.map((r) => [r.division, r.status]),
+          [
+            ['Brandor', 'yellow'],
+            ['Brandor', 'yellow'],
+            ['Sonagiri', 'yellow'],
+          ],
+        );
 
-      const again = await run(INDIA_CSV);
-      assert.deepEqual(again, { imported: 0, outside: 2288, duplicate: 3, malformed: 0 });
-      assert.equal((await alertCount()) - before, 3);
-    });
+        const again = await run(INDIA_CSV);
+        assert.deepEqual(again, { imported: 0, outside: 2288, duplicate: 3, malformed: 0 });
+        assert.equal((await alertCount()) - before, 3);
+      },
+    );
 
     it('skips points outside, repeats within the file and of stored alerts, and unreadable rows', async () => {
       await insertAlert(t.db, {
@@ -91,8 +110,38 @@ for (const dialect of DIALECTS) {
       assert.deepEqual(
         stored.map((r) => ({ ...r, raised_at: Number(r.raised_at), lat: Number(r.lat), frp: Number(r.frp) })),
         [
-          { status: 'yellow', verified: 0, lat: 26.85, lng: 80.95, raised_at: Date.parse('2026-02-28T08:15:00Z'), division: 'Brandor', range_name: 'Dhanpur', beat: 'Dudhi', satellite: 'T', instrument: 'MODIS', confidence: '81', frp: 12.5, brightness: 330.1, daynight: 'D' },
-          { status: 'yellow', verified: 0, lat: 26.95, lng: 80.45, raised_at: Date.parse('2026-02-28T08:15:00Z'), division: 'Kalindi', range_name: 'Kachhar', beat: 'Karanj', satellite: 'A', instrument: 'MODIS', confidence: '40', frp: 4.25, brightness: 318, daynight: 'D' },
+          {
+            status: 'yellow',
+            verified: 0,
+            lat: 26.85,
+            lng: 80.95,
+            raised_at: Date.parse('2026-02-28T08:15:00Z'),
+            division: 'Brandor',
+            range_name: 'Dhanpur',
+            beat: 'Dudhi',
+            satellite: 'T',
+            instrument: 'MODIS',
+            confidence: '81',
+            frp: 12.5,
+            brightness: 330.1,
+            daynight: 'D',
+          },
+          {
+            status: 'yellow',
+            verified: 0,
+            lat: 26.95,
+            lng: 80.45,
+            raised_at: Date.parse('2026-02-28T08:15:00Z'),
+            division: 'Kalindi',
+            range_name: 'Kachhar',
+            beat: 'Karanj',
+            satellite: 'A',
+            instrument: 'MODIS',
+            confidence: '40',
+            frp: 4.25,
+            brightness: 318,
+            daynight: 'D',
+          },
         ],
       );
     });
@@ -102,8 +151,8 @@ for (const dialect of DIALECTS) {
       fs.writeFileSync(file, SMALL_VIIRS);
       assert.deepEqual(await run(file), { imported: 1, outside: 0, duplicate: 0, malformed: 0 });
       const key = await t.keyOf('hq');
-      const res = await t.app.inject({ method: 'POST', url: '/api/get_alerts_ref.php?all=1&lite=1', payload: form({ unique_id: key }) });
-      const viirs = (res.json().alerts as Record<string, unknown>[]).find((a) => a.instrument === 'VIIRS');
+      const res = await listAlerts(t, '?all=1&lite=1', { unique_id: key });
+      const viirs = res.body.alerts!.find((a) => a.instrument === 'VIIRS');
       assert.deepEqual(
         { status: viirs?.status, division: viirs?.division, datetime: viirs?.datetime, confidence: viirs?.confidence },
         { status: 'yellow', division: 'Sonagiri', datetime: '2026-03-01 01:35:00', confidence: 'h' },
