@@ -5,3 +5,7 @@
 if (typeof globalThis.originalfetch === 'function') {
   globalThis.fetch = globalThis.originalfetch;
 }
+
+/* global jest */
+// The animation runtime has no native side under jest: its own mock stands in.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));

@@ -27,23 +27,13 @@ import { loadDemoData } from '../server/src/domain/demo';
 import { createAuthKey } from '../server/src/domain/sessions';
 import { findUserByMobile } from '../server/src/domain/users';
 import { alertsRoutes } from '../server/src/routes/alerts';
+import { random } from './random';
 
 const ALERTS = 10_000;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const STATUSES = ['yellow', 'active', 'being_held', 'closed', 'closed', 'not_fire'];
 const HQ_MOBILE = '9000000004';
-
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function multipart(fields: Record<string, string>): { body: string; contentType: string } {
   const boundary = '----bench-alerts-boundary';

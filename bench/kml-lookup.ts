@@ -10,6 +10,7 @@
  * the bare bounding-box query, plus a check that index and scan agree.
  */
 import { PolygonLayer, type BoundaryFeature } from '../server/src/domain/boundaries';
+import { random } from './random';
 
 const COLS = 40;
 const ROWS = 25;
@@ -17,18 +18,6 @@ const CELL = 0.05; // degrees, roughly 5 km
 const ORIGIN: [number, number] = [78.0, 22.0];
 const EDGE_POINTS = 8;
 const QUERIES = 200_000;
-
-/** Deterministic pseudo-random numbers (mulberry32). */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const jitter = random(42);
 const corners: [number, number][][] = [];

@@ -4,41 +4,24 @@ import { statusChangeDistanceMeters } from '@forestfire/rules';
 import { loadDemoAlerts, readDemoAlerts } from '../src/domain/alerts/demoAlerts';
 import { insertAlert } from '../src/domain/alerts/store';
 import { DEMO_KML_DIR, loadBoundaryIndexFromDir } from '../src/domain/boundaries';
-import { startAlertsApp, type AlertsTestApp } from './alertsSupport';
-import { DIALECTS, form } from './helpers';
+import { listAlerts, startAlertsApp, type AlertsTestApp, type ListedAlert } from './alertsSupport';
+import { DIALECTS } from './helpers';
 
 const DEMO_POSITION = { lat: 26.8467, lng: 80.9462 };
 const HOUR = 3600000;
 
-interface Listed {
-  alert_id: number;
-  status: string;
-  verified: number;
-  lat: number;
-  lng: number;
-  datetime: string;
-  division: string;
-  range_name: string;
-  beat: string;
-}
-
 for (const dialect of DIALECTS) {
   describe(`demo alerts (${dialect})`, () => {
     let t: AlertsTestApp;
-    let alerts: Listed[];
+    let alerts: ListedAlert[];
     before(async () => {
       t = await startAlertsApp(dialect);
-      const res = await t.app.inject({
-        method: 'POST',
-        url: '/api/get_alerts_ref.php?all=1&lite=1',
-        payload: form({ unique_id: await t.keyOf('hq') }),
-      });
-      alerts = res.json().alerts;
+      alerts = (await listAlerts(t, '?all=1&lite=1', { unique_id: await t.keyOf('hq') })).body.alerts!;
     });
     after(async () => t.cleanup());
 
     const byId = (id: number) => alerts.find((a) => a.alert_id === id)!;
-    const metres = (a: Listed) => statusChangeDistanceMeters(DEMO_POSITION.lat, DEMO_POSITION.lng, a.lat, a.lng);
+    const metres = (a: ListedAlert) => statusChangeDistanceMeters(DEMO_POSITION.lat, DEMO_POSITION.lng, a.lat, a.lng);
 
     it('has the documented alerts within 1000 m of the demo position', () => {
       const near = alerts.filter((a) => metres(a) <= 1000).map((a) => [a.alert_id, a.status, a.verified]);

@@ -2,24 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { formatLocalDateTime } from '../src/domain/alerts/localTime';
 import { revokeKeysOfMobile } from '../src/domain/sessions';
-import { DEMO_MOBILES, startAlertsApp, type AlertsTestApp } from './alertsSupport';
+import { DEMO_MOBILES, listAlerts, startAlertsApp, type AlertsTestApp, type ListedAlert } from './alertsSupport';
 import { DIALECTS, form } from './helpers';
-
-interface ListedAlert {
-  alert_id: number;
-  status: string;
-  verified: number;
-  lat: number;
-  lng: number;
-  datetime: string;
-  division: string;
-  history?: unknown[];
-}
-
-async function list(t: AlertsTestApp, query: string, fields: Record<string, string>) {
-  const res = await t.app.inject({ method: 'POST', url: `/api/get_alerts_ref.php${query}`, payload: form(fields) });
-  return { statusCode: res.statusCode, body: res.json() as { status: string; msg?: string; alerts?: ListedAlert[] } };
-}
 
 const ids = (alerts: ListedAlert[] | undefined) => (alerts ?? []).map((a) => a.alert_id).sort((a, b) => a - b);
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
@@ -34,6 +18,8 @@ describe('local alert times', () => {
     ['2026-11-01T05:30:00Z', 'America/New_York', '2026-11-01 01:30:00'],
     ['2026-11-01T06:30:00Z', 'America/New_York', '2026-11-01 01:30:00'],
     ['1999-07-04T00:00:00Z', 'UTC', '1999-07-04 00:00:00'],
+    ['1969-12-31T23:59:59.500Z', 'UTC', '1969-12-31 23:59:59'],
+    ['1969-12-31T20:00:00Z', 'Asia/Kolkata', '1970-01-01 01:30:00'],
   ];
   for (const [iso, zone, expected] of cases) {
     it(`${iso} in ${zone} is ${expected}`, () => {
@@ -51,7 +37,7 @@ for (const dialect of DIALECTS) {
     after(async () => t.cleanup());
 
     it('gives a guard only the alerts of Brandor, whatever user_type or division the request claims', async () => {
-      const res = await list(t, '?random=12&all=1&lite=1', { unique_id: await t.keyOf('guard'), user_type: 'mcr' });
+      const res = await listAlerts(t, '?random=12&all=1&lite=1', { unique_id: await t.keyOf('guard'), user_type: 'mcr' });
       assert.equal(res.statusCode, 200);
       assert.equal(res.body.status, 'success');
       assert.deepEqual(ids(res.body.alerts), range(1, 17));
@@ -59,16 +45,16 @@ for (const dialect of DIALECTS) {
     });
 
     it('gives a headquarters user the alerts of every division', async () => {
-      const res = await list(t, '?random=5&all=1&lite=1', { unique_id: await t.keyOf('hq') });
+      const res = await listAlerts(t, '?random=5&all=1&lite=1', { unique_id: await t.keyOf('hq') });
       assert.deepEqual(ids(res.body.alerts), range(1, 25));
       assert.deepEqual([...new Set(res.body.alerts!.map((a) => a.division))].sort(), ['Brandor', 'Kalindi', 'Sonagiri']);
     });
 
     it('keeps, for duration=90days, the alerts raised within 90 days and every live alert', async () => {
       // Demo alert 16 is not_fire, 120 days old; 17 is closed and verified, 150 days old (live).
-      const res = await list(t, '?random=1&duration=90days&lite=1', { unique_id: await t.keyOf('guard') });
+      const res = await listAlerts(t, '?random=1&duration=90days&lite=1', { unique_id: await t.keyOf('guard') });
       assert.deepEqual(ids(res.body.alerts), range(1, 17).filter((id) => id !== 16));
-      const withAll = await list(t, '?duration=90days&all=1', { unique_id: await t.keyOf('guard') });
+      const withAll = await listAlerts(t, '?duration=90days&all=1', { unique_id: await t.keyOf('guard') });
       assert.ok(ids(withAll.body.alerts).includes(16), 'all=1 lists every alert');
     });
 
@@ -83,14 +69,14 @@ for (const dialect of DIALECTS) {
         );
         created.push(row!.alert_id);
       }
-      const got = ids((await list(t, '?duration=90days&lite=1', { unique_id: hq })).body.alerts);
+      const got = ids((await listAlerts(t, '?duration=90days&lite=1', { unique_id: hq })).body.alerts);
       assert.ok(got.includes(created[0]));
       assert.ok(!got.includes(created[1]));
       await t.db.run('DELETE FROM alerts WHERE alert_id IN (?, ?)', created);
     });
 
     it('writes ids, coordinates and the verified flag as numbers and the time as local "YYYY-MM-DD HH:MM:SS"', async () => {
-      const res = await list(t, '?all=1&lite=1', { unique_id: await t.keyOf('guard') });
+      const res = await listAlerts(t, '?all=1&lite=1', { unique_id: await t.keyOf('guard') });
       const first = res.body.alerts!.find((a) => a.alert_id === 1)!;
       const verifiedClosed = res.body.alerts!.find((a) => a.alert_id === 6)!;
       assert.deepEqual(
@@ -111,7 +97,7 @@ for (const dialect of DIALECTS) {
         payload: form({ alert_id: '8', auth_key: guard, phone_number: DEMO_MOBILES.guard }),
       });
       assert.equal(changed.json().status, 'success');
-      const res = await list(t, '?all=1', { unique_id: guard });
+      const res = await listAlerts(t, '?all=1', { unique_id: guard });
       const eight = res.body.alerts!.find((a) => a.alert_id === 8)!;
       assert.equal(eight.status, 'being_held');
       assert.deepEqual(eight.history, [
@@ -162,7 +148,7 @@ describe('alert time zone setting', () => {
   it('writes times in the configured zone', async () => {
     const t = await startAlertsApp('sqlite', { settings: { alertTimeZone: 'UTC' } });
     try {
-      const res = await list(t, '?all=1&lite=1', { unique_id: await t.keyOf('guard') });
+      const res = await listAlerts(t, '?all=1&lite=1', { unique_id: await t.keyOf('guard') });
       assert.equal(res.body.alerts!.find((a) => a.alert_id === 1)!.datetime, '2026-03-01 08:00:00');
     } finally {
       await t.cleanup();

@@ -2,7 +2,7 @@
 import type { Dialect, Queryable } from '../src/db';
 import { createAuthKey } from '../src/domain/sessions';
 import { findUserByMobile } from '../src/domain/users';
-import { startTestApp, type TestApp, type TestAppOptions } from './helpers';
+import { form, startTestApp, type TestApp, type TestAppOptions } from './helpers';
 
 export const DEMO_MOBILES = {
   guard: '9000000001',
@@ -49,4 +49,26 @@ export async function alertState(db: Queryable, alertId: number): Promise<{ stat
   ]);
   if (!row) throw new Error(`no alert ${alertId}`);
   return { status: row.status, verified: Number(row.verified) };
+}
+
+/** One alert of a "get_alerts_ref.php" answer, as far as the tests read it. */
+export interface ListedAlert {
+  alert_id: number;
+  status: string;
+  verified: number;
+  lat: number;
+  lng: number;
+  datetime: string;
+  division: string;
+  range_name: string;
+  beat: string;
+  instrument: string | null;
+  confidence: string | null;
+  history?: unknown[];
+}
+
+/** Posts "get_alerts_ref.php" with the query (such as "?all=1&lite=1") and form fields. */
+export async function listAlerts(t: TestApp, query: string, fields: Record<string, string>) {
+  const res = await t.app.inject({ method: 'POST', url: `/api/get_alerts_ref.php${query}`, payload: form(fields) });
+  return { statusCode: res.statusCode, body: res.json() as { status: string; msg?: string; alerts?: ListedAlert[] } };
 }

@@ -78,6 +78,26 @@ for (const dialect of DIALECTS) {
       assert.deepEqual(await db.run('DELETE FROM divisions WHERE value IN (?, ?)', ['x1', 'x2']), { changes: 2 });
     });
 
+    test('rows come back as objects keyed by column name, however the same statement was used before', async () => {
+      await db.exec('CREATE TABLE probe (k TEXT PRIMARY KEY, n INTEGER)');
+      const insert = 'INSERT INTO probe (k, n) VALUES (?, ?) RETURNING k, n';
+      assert.deepEqual(await db.all(insert, ['a', 1]), [{ k: 'a', n: 1 }]);
+      await assert.rejects(db.all(insert, ['a', 2])); // duplicate key: the statement fails half-way
+      assert.deepEqual(await db.get(insert, ['b', 2]), { k: 'b', n: 2 });
+      const select = 'SELECT * FROM probe ORDER BY k';
+      assert.deepEqual(await db.all(select), [
+        { k: 'a', n: 1 },
+        { k: 'b', n: 2 },
+      ]);
+      await db.exec("ALTER TABLE probe ADD COLUMN note TEXT NOT NULL DEFAULT '-'");
+      assert.deepEqual(await db.all(select), [
+        { k: 'a', n: 1, note: '-' },
+        { k: 'b', n: 2, note: '-' },
+      ]);
+      assert.deepEqual(await db.get(select), { k: 'a', n: 1, note: '-' });
+      await db.exec('DROP TABLE probe');
+    });
+
     test('a failing transaction leaves nothing behind', async () => {
       await assert.rejects(
         db.transaction(async (tx) => {

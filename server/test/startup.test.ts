@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from '../src/app';
 import { readSeed } from '../src/domain/demo';
 import { prepareDatabase } from '../src/startup';
-import { DIALECTS, emptyDb, testSettings, type TestDb } from './helpers';
+import { DIALECTS, emptyDb, form, testSettings, VOLUNTEER, type TestDb } from './helpers';
 
 const count = async (t: TestDb, table: string) =>
   (await t.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n;
@@ -70,8 +70,7 @@ describe('demo accounts over a real socket', () => {
     ).json();
     for (const [mobile, code, division, designation, userType, divisionLabel] of DEMO) {
       assert.ok(lists.divisionList.some((d: { value: string }) => d.value === division));
-      const body = new FormData();
-      for (const [k, v] of Object.entries({
+      const body = form({
         name: 'someone',
         number: mobile,
         positionName: designation,
@@ -79,9 +78,7 @@ describe('demo accounts over a real socket', () => {
         user_type: 'OfficeStaff',
         OTPCode: code,
         notificationToken: '',
-      })) {
-        body.append(k, v);
-      }
+      });
       const answer = await (
         await fetch(`${base}/api/_user_login.php`, { method: 'POST', body, cache: 'no-store' })
       ).json();
@@ -93,18 +90,7 @@ describe('demo accounts over a real socket', () => {
   });
 
   test('the demo volunteer signs in with the volunteer form', async () => {
-    const body = new FormData();
-    for (const [k, v] of Object.entries({
-      name: 'v',
-      OTPCode: '666666',
-      number: '9000000006',
-      villageID: '0',
-      user_type: 'volunteer',
-      officeName: '1',
-      organizationId: '2',
-    })) {
-      body.append(k, v);
-    }
+    const body = form({ ...VOLUNTEER, name: 'v' });
     const answer = await (await fetch(`${base}/api/_user_login.php`, { method: 'POST', body })).json();
     assert.equal(answer.status, 'success');
     assert.equal(answer.name, 'Demo Volunteer');

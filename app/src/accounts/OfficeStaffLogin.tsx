@@ -11,7 +11,7 @@ import type { ListItem } from './listItems';
 import { isStaffFormComplete, loadStaffLists, signInOfficeStaff } from './officeStaffSignIn';
 import { obtainPushToken } from './pushToken';
 import { SignInForm } from './SignInForm';
-import { useFocusChange, useMounted } from './useFocusChange';
+import { useListsOnFocus, useMounted } from './useFocusChange';
 
 const ERROR_ROUTE = '/(needAuth)/ErrorScreen';
 
@@ -40,27 +40,24 @@ export function OfficeStaffLogin() {
     setLoadingText('Loading');
   };
 
-  const loadLists = async () => {
-    setLoading(true);
-    const result = await loadStaffLists();
-    if (!mounted.current) return;
-    if (result.kind === 'ok') {
-      setPositions(result.positions);
-      setDivisions(result.divisions);
-    } else {
+  useListsOnFocus({
+    setLoading,
+    load: loadStaffLists,
+    apply: (result) => {
+      if (result.kind === 'ok') {
+        setPositions(result.positions);
+        setDivisions(result.divisions);
+        return;
+      }
       if (result.kind === 'http') {
         showToast('error', 'Server error', `Could not load divisions (HTTP ${result.status})`);
       } else if (result.kind === 'nonjson') {
         showToast('error', 'Server error', 'API did not return valid data. Check api_base_url.');
       }
       router.replace(ERROR_ROUTE);
-    }
-    setLoading(false);
-    void fetchToken();
-  };
-
-  useFocusChange(() => {
-    void loadLists();
+    },
+    // Also after a failure, while the error screen is already shown.
+    afterLoad: () => void fetchToken(),
   });
 
   const onNext = async () => {

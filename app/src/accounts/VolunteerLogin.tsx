@@ -9,7 +9,7 @@ import { PillButton } from '@/ui/PillButton';
 import { showToast } from '@/ui/toast';
 import type { ListItem } from './listItems';
 import { SignInForm } from './SignInForm';
-import { useFocusChange, useMounted } from './useFocusChange';
+import { useListsOnFocus, useMounted } from './useFocusChange';
 import { isVolunteerFormComplete, loadVolunteerLists, signInVolunteer } from './volunteerSignIn';
 
 const LABEL_SIZE = 16;
@@ -27,16 +27,16 @@ export function VolunteerLogin() {
   const [organizations, setOrganizations] = useState<ListItem[]>([]);
   const [loading, setLoading] = useState(true);
 
-  useFocusChange(() => {
-    setLoading(true);
-    void loadVolunteerLists().then((lists) => {
-      if (!mounted.current) return;
+  useListsOnFocus({
+    setLoading,
+    load: loadVolunteerLists,
+    apply: (lists) => {
+      // Any other answer leaves the lists as they were.
       if (lists) {
         setDivisions(lists.divisions);
         setOrganizations(lists.organizations);
       }
-      setLoading(false);
-    });
+    },
   });
 
   const onNext = async () => {

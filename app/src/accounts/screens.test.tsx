@@ -10,9 +10,6 @@ import StackLayout from '@/shell/StackLayout';
 import HomeScreen from './HomeScreen';
 import Logout from './Logout';
 
-// The animation runtime has no native side under jest: its own mock stands in.
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-
 function named(name: string) {
   return function Screen() {
     return <Text>{`screen:${name}`}</Text>;

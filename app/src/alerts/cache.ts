@@ -3,16 +3,13 @@
  * days (live alerts whatever their age, other alerts up to seven days old or of unknown age).
  */
 import { isLiveStatus, parseAlertDateTime, type AlertRecord } from '@forestfire/rules';
+import { isRecord } from '@/shell/server';
 import { readJsonFile, writeJsonFile } from '@/storage/offlineStore';
 
 export const ALERTS_CACHE_FILE = 'alerts_cache.json';
 
 /** Seven days: the age limit of non-live cached alerts and of the cache file itself. */
 export const ALERT_CACHE_MAX_AGE_MS = 604800000;
-
-function isRecord(value: unknown): value is AlertRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** The age of an alert from its `datetime` (first space read as "T"), or null when it has none. */
 function cacheAge(alert: AlertRecord, now: number): number | null {

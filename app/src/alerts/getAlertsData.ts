@@ -5,7 +5,7 @@
 import { isForestHeadQuarter, normalizeDivision, type AlertRecord } from '@forestfire/rules';
 import { log, logError } from '@/shell/log';
 import { _get_item_securestore } from '@/shell/secureStoreHelpers';
-import { buildForm, parseJson, postForm, type FormValue } from '@/shell/server';
+import { buildForm, isRecord, parseJson, postForm, type FormValue } from '@/shell/server';
 import { showToast } from '@/ui/toast';
 import { loadAlertsCache, saveAlertsCache } from './cache';
 
@@ -23,10 +23,6 @@ class LoadFailure extends Error {
   constructor(readonly failure: Failure) {
     super(failure.kind);
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function firstText(...values: unknown[]): string | null {

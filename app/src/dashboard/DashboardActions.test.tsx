@@ -7,20 +7,10 @@ import {
   renderDashboard,
   resetHarness,
   settle,
-  startHarness,
-  type Harness,
+  harnessForFile,
 } from './testing/dashboardHarness';
 
-// Each case renders the whole body against a real server, files and cipher.
-jest.setTimeout(30000);
-
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(() => h.server.close());
-afterEach(() => jest.restoreAllMocks());
+const h = harnessForFile();
 
 const ALERT_LAT = 26.8467;
 const ALERT_LNG = 80.9462;

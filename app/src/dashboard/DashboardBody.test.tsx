@@ -1,25 +1,8 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import {
-  count,
-  pinImage,
-  renderDashboard,
-  resetHarness,
-  settle,
-  startHarness,
-  type Harness,
-} from './testing/dashboardHarness';
+import { count, pinImage, renderDashboard, resetHarness, settle, harnessForFile } from './testing/dashboardHarness';
 
-// Each case renders the whole body against a real server, files and cipher.
-jest.setTimeout(30000);
-
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(() => h.server.close());
+const h = harnessForFile();
 beforeEach(() => resetHarness(h));
-afterEach(() => jest.restoreAllMocks());
 
 const DIV = { division: 'SOUTH WEST' };
 const NEAR = { lat: '26.8467', lng: '80.9462', ...DIV };

@@ -6,9 +6,6 @@ import DrawerLayout from './DrawerLayout';
 import StackLayout from './StackLayout';
 import NotFoundScreen from './screens/NotFoundScreen';
 
-// The animation runtime has no native side under jest: its own mock stands in.
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-
 function named(name: string) {
   return function Screen() {
     return <Text>{`screen:${name}`}</Text>;

@@ -46,6 +46,11 @@ export function parseJson(text: string): unknown {
   }
 }
 
+/** True for a JSON object (not null, not an array), such as an answer or a stored record. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 /** First `n` characters of a body, for the log lines that quote a non-JSON answer. */
 export function snippet(text: string, n = 120): string {
   return text.slice(0, n);

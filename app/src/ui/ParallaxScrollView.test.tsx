@@ -4,9 +4,6 @@ import * as ReactNative from 'react-native';
 import { render, screen } from '@testing-library/react-native';
 import { ParallaxScrollView } from './ParallaxScrollView';
 
-// The animation runtime has no native side under jest: its own mock stands in.
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-
 const colours = { light: '#E8EEF7', dark: '#0F1F3D' };
 
 describe('ParallaxScrollView', () => {

@@ -10,6 +10,32 @@ function bind(params: readonly Param[]): Bindable[] {
 }
 
 /**
+ * All rows of a statement as objects keyed by column name, as the driver's own object mode gives them.
+ * The driver builds those objects one property at a time, which costs about twice as much as reading
+ * the rows as arrays and copying each into an object of a fixed shape (a list of 10,000 alerts:
+ * ~120 ms against ~50 ms).
+ */
+function allAsObjects(stmt: Database.Statement, params: Bindable[]): Row[] {
+  let rows: unknown[][];
+  try {
+    rows = stmt.raw(true).all(...params) as unknown[][];
+  } finally {
+    stmt.raw(false); // the statement is cached and shared with `get`, which wants objects
+  }
+  // Read after running: SQLite re-prepares a statement whose tables changed, and its columns with it.
+  const names = stmt.columns().map((c) => c.name);
+  const shape: Row = Object.fromEntries(names.map((name) => [name, null]));
+  const out: Row[] = new Array(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const values = rows[i];
+    const row: Row = { ...shape };
+    for (let j = 0; j < names.length; j++) row[names[j]] = values[j];
+    out[i] = row;
+  }
+  return out;
+}
+
+/**
  * SQLite through better-sqlite3 (WAL). The driver is synchronous, so a transaction that awaits would let
  * other callers' statements slip into it; every top-level operation therefore waits its turn behind a
  * running transaction.
@@ -34,7 +60,8 @@ export function openSqlite(file: string): Db {
   const direct: Queryable = {
     dialect: 'sqlite',
     async all<T = Row>(sql: string, params: readonly Param[] = []): Promise<T[]> {
-      return prepare(sql).all(...bind(params)) as T[];
+      const stmt = prepare(sql);
+      return (stmt.reader ? allAsObjects(stmt, bind(params)) : stmt.all(...bind(params))) as T[];
     },
     async get<T = Row>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
       return prepare(sql).get(...bind(params)) as T | undefined;

@@ -1,7 +1,7 @@
 /** Sending one offline action to the fire-alert server. */
 import files from '@/platform/files';
 import { logError } from '@/shell/log';
-import { buildForm, parseJson, postForm, type FormValue } from '@/shell/server';
+import { buildForm, isRecord, parseJson, postForm, type FormValue } from '@/shell/server';
 import { ACTION_ENDPOINTS } from './types';
 
 const MIME_BY_EXTENSION: Readonly<Record<string, string>> = {
@@ -28,10 +28,6 @@ export function photoMimeType(path: string): string {
   const dot = name.lastIndexOf('.');
   const ext = dot >= 0 ? name.slice(dot + 1).toLowerCase() : '';
   return MIME_BY_EXTENSION[ext] ?? 'image/jpeg';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 export function actionId(action: unknown): string {

@@ -54,11 +54,10 @@ export const FOREST_GUARD = {
   designation: 'Forest Guard',
 };
 
-/** Starts the server and loads the modules against it; call from beforeAll. */
-export async function startHarness(): Promise<Harness> {
+/** Starts the server and loads the modules against it, filling in `harness`. */
+async function startHarness(harness = {} as Harness): Promise<Harness> {
   const { startFireAlertServer } = require('@/alerts/testServer') as typeof import('@/alerts/testServer');
   let release: (() => void)[] = [];
-  const harness = {} as Harness;
   harness.alerts = [];
   harness.statusChangeAnswer = { status: 'success' };
   harness.holdLoads = false;
@@ -86,6 +85,22 @@ export async function startHarness(): Promise<Harness> {
   harness.queue = require('@/alert_actions/queue');
   harness.loads = () => harness.server.requests.filter((r) => r.path.startsWith('get_alerts_ref.php'));
   harness.statusChanges = () => harness.server.requests.filter((r) => r.path === 'changeAlertStatus.php');
+  return harness;
+}
+
+/**
+ * The harness of one test file: started before its first case and stopped after its last, with spies and
+ * mocks restored after each case. The object is filled in by the time the cases run.
+ */
+export function harnessForFile(): Harness {
+  const harness = {} as Harness;
+  // Each case renders the whole body against a real server, files and cipher.
+  jest.setTimeout(30000);
+  beforeAll(async () => {
+    await startHarness(harness);
+  });
+  afterAll(() => harness.server.close());
+  afterEach(() => jest.restoreAllMocks());
   return harness;
 }
 

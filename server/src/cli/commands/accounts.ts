@@ -2,9 +2,9 @@ import { addEntry, type EntryKind } from '../../domain/directory';
 import { DomainError } from '../../domain/errors';
 import { issueLoginCode } from '../../domain/loginCodes';
 import { revokeKeysOfMobile } from '../../domain/sessions';
-import { addUser, findUserByMobile, USER_TYPES } from '../../domain/users';
+import { addUser, findUserByMobile, USER_TYPES, type User } from '../../domain/users';
 import { optionalNumber, optionalText, requiredText } from '../args';
-import type { Command } from '../types';
+import type { CliContext, Command } from '../types';
 
 function addEntryCommand(kind: EntryKind, extra = ''): Command {
   return {
@@ -23,6 +23,21 @@ function addEntryCommand(kind: EntryKind, extra = ''): Command {
         longitude: kind === 'division' ? optionalNumber(args, 'lng') : null,
       });
       ctx.print(`Added ${kind} "${entry.label}" with value "${entry.value}"`);
+    },
+  };
+}
+
+/** A command on one existing user, named by mobile number: `<name> <mobile>`. */
+function userCommand(name: string, summary: string, act: (ctx: CliContext, user: User) => Promise<void>): Command {
+  return {
+    usage: `${name} <mobile>`,
+    summary,
+    positionals: 1,
+    async run(ctx, args) {
+      const mobile = args.positionals[0];
+      const user = await findUserByMobile(ctx.db, mobile);
+      if (!user) throw new DomainError(`No user with the mobile number ${mobile}`);
+      await act(ctx, user);
     },
   };
 }
@@ -64,28 +79,22 @@ export const accountCommands: Record<string, Command> = {
     },
   },
 
-  'issue-code': {
-    usage: 'issue-code <mobile>',
-    summary: 'Issues a new 6-digit login code to the user (replacing the old one) and prints it once',
-    positionals: 1,
-    async run(ctx, args) {
-      const user = await findUserByMobile(ctx.db, args.positionals[0]);
-      if (!user) throw new DomainError(`No user with the mobile number ${args.positionals[0]}`);
+  'issue-code': userCommand(
+    'issue-code',
+    'Issues a new 6-digit login code to the user (replacing the old one) and prints it once',
+    async (ctx, user) => {
       const code = await issueLoginCode(ctx.db, user.id, ctx.now());
       ctx.print(`Login code for ${user.mobile} (${user.name}): ${code}`);
       ctx.print('It is shown only now; hand it to the user.');
     },
-  },
+  ),
 
-  'revoke-keys': {
-    usage: 'revoke-keys <mobile>',
-    summary: 'Revokes every auth key of the user: their devices must sign in again',
-    positionals: 1,
-    async run(ctx, args) {
-      const user = await findUserByMobile(ctx.db, args.positionals[0]);
-      if (!user) throw new DomainError(`No user with the mobile number ${args.positionals[0]}`);
+  'revoke-keys': userCommand(
+    'revoke-keys',
+    'Revokes every auth key of the user: their devices must sign in again',
+    async (ctx, user) => {
       const n = await revokeKeysOfMobile(ctx.db, user.mobile, ctx.now());
       ctx.print(`Revoked ${n} auth key${n === 1 ? '' : 's'} of ${user.mobile} (${user.name})`);
     },
-  },
+  ),
 };

@@ -34,28 +34,14 @@ export function filterFor(actor: Actor, query: ListQuery, now: number): AlertFil
   return { divisionKey, raisedSince: window === null ? null : now - window };
 }
 
-export interface AlertOut {
-  alert_id: number;
-  status: string;
+/** An alert as the answer writes it: the stored row with local times instead of epoch ms. */
+export type AlertOut = Omit<AlertRow, 'verified' | 'raised_at' | 'division_key' | 'created_at' | 'updated_at'> & {
   verified: 0 | 1;
-  lat: number;
-  lng: number;
   datetime: string;
-  division: string;
-  range_name: string;
-  beat: string;
-  ft_type: string;
-  source: string;
-  satellite: string | null;
-  instrument: string | null;
-  confidence: string | null;
-  frp: number | null;
-  brightness: number | null;
-  daynight: string | null;
   created_at: string;
   updated_at: string;
   history?: HistoryOut[];
-}
+};
 
 export interface HistoryOut {
   action: string;

@@ -62,13 +62,30 @@ function offsetAt(timeZone: string, ms: number): number {
   return offset;
 }
 
+const DAY_MS = 86400000;
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+const TWO_DIGITS = Array.from({ length: 60 }, (_, n) => pad(n));
+
+/** "YYYY-MM-DD " of a day counted from the epoch; a list of alerts spans few days, so each is built once. */
+const datePrefixes = new Map<number, string>();
+function datePrefix(day: number): string {
+  let prefix = datePrefixes.get(day);
+  if (prefix === undefined) {
+    const d = new Date(day * DAY_MS);
+    prefix = `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} `;
+    if (datePrefixes.size > 100000) datePrefixes.clear();
+    datePrefixes.set(day, prefix);
+  }
+  return prefix;
+}
 
 /** The moment as local wall-clock time in the zone, "YYYY-MM-DD HH:MM:SS" (seconds truncated). */
 export function formatLocalDateTime(ms: number, timeZone: string): string {
-  const d = new Date(Math.floor(ms / 1000) * 1000 + offsetAt(timeZone, ms));
+  const local = Math.floor(ms / 1000) * 1000 + offsetAt(timeZone, ms);
+  const day = Math.floor(local / DAY_MS);
+  const seconds = (local - day * DAY_MS) / 1000;
+  const minutes = Math.floor(seconds / 60);
   return (
-    `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
-    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+    datePrefix(day) + `${TWO_DIGITS[Math.floor(minutes / 60)]}:${TWO_DIGITS[minutes % 60]}:${TWO_DIGITS[seconds % 60]}`
   );
 }
