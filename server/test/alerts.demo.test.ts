@@ -49,14 +49,19 @@ for (const dialect of DIALECTS) {
       assert.ok(alerts.some((a) => a.division === 'Kalindi') && alerts.some((a) => a.division === 'Sonagiri'));
     });
 
-    it('spreads the alerts over 24 hours, 3 days and older, with every not_fire alert older than 3 days', () => {
+    it('spreads the alerts over 24 hours, 3 days and older, so the two windows count differently', () => {
       const ages = readDemoAlerts().map((a) => ({ ...a, ms: a.age_hours * HOUR }));
       const within24h = ages.filter((a) => a.ms <= 24 * HOUR).length;
       const within3d = ages.filter((a) => a.ms <= 72 * HOUR).length;
       assert.ok(within24h >= 3, `${within24h} alerts within 24 hours`);
       assert.ok(within3d > within24h, 'more alerts within 3 days than within 24 hours');
       assert.ok(ages.some((a) => a.ms > 90 * 24 * HOUR), 'some alert is older than 90 days');
-      assert.deepEqual(ages.filter((a) => a.status === 'not_fire' && a.ms <= 72 * HOUR), []);
+      // Only the "3 Days" window holds a Brandor not_fire alert: the guard's two windows differ beyond live alerts.
+      assert.deepEqual(ages.filter((a) => a.status === 'not_fire' && a.ms <= 24 * HOUR), []);
+      assert.deepEqual(
+        ages.filter((a) => a.status === 'not_fire' && a.division === 'Brandor' && a.ms > 24 * HOUR && a.ms <= 72 * HOUR).map((a) => a.alert_id),
+        [26],
+      );
       // The listed time is the raising time: alert 1 was raised 2 hours before loading.
       assert.equal(byId(1).datetime, '2026-03-01 13:30:00');
     });

@@ -40,20 +40,20 @@ for (const dialect of DIALECTS) {
       const res = await listAlerts(t, '?random=12&all=1&lite=1', { unique_id: await t.keyOf('guard'), user_type: 'mcr' });
       assert.equal(res.statusCode, 200);
       assert.equal(res.body.status, 'success');
-      assert.deepEqual(ids(res.body.alerts), range(1, 17));
+      assert.deepEqual(ids(res.body.alerts), [...range(1, 17), 26]);
       assert.ok(res.body.alerts!.every((a) => a.division === 'Brandor'));
     });
 
     it('gives a headquarters user the alerts of every division', async () => {
       const res = await listAlerts(t, '?random=5&all=1&lite=1', { unique_id: await t.keyOf('hq') });
-      assert.deepEqual(ids(res.body.alerts), range(1, 25));
+      assert.deepEqual(ids(res.body.alerts), range(1, 26));
       assert.deepEqual([...new Set(res.body.alerts!.map((a) => a.division))].sort(), ['Brandor', 'Kalindi', 'Sonagiri']);
     });
 
     it('keeps, for duration=90days, the alerts raised within 90 days and every live alert', async () => {
       // Demo alert 16 is not_fire, 120 days old; 17 is closed and verified, 150 days old (live).
       const res = await listAlerts(t, '?random=1&duration=90days&lite=1', { unique_id: await t.keyOf('guard') });
-      assert.deepEqual(ids(res.body.alerts), range(1, 17).filter((id) => id !== 16));
+      assert.deepEqual(ids(res.body.alerts), [...range(1, 17).filter((id) => id !== 16), 26]);
       const withAll = await listAlerts(t, '?duration=90days&all=1', { unique_id: await t.keyOf('guard') });
       assert.ok(ids(withAll.body.alerts).includes(16), 'all=1 lists every alert');
     });
