@@ -17,7 +17,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'wa-sqlite-api-original') {
     return { type: 'sourceFile', filePath: path.join(sqliteWeb, 'wa-sqlite/sqlite-api.js') };
   }
-  return upstreamResolve ? upstreamResolve(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
+  return upstreamResolve
+    ? upstreamResolve(context, moduleName, platform)
+    : context.resolveRequest(context, moduleName, platform);
 };
 
 module.exports = config;

@@ -108,7 +108,11 @@ async function main(): Promise<void> {
 
     const form = multipart({ unique_id: key });
     const listPath = '/api/get_alerts_ref.php?random=1&all=1&lite=1';
-    const once = await fetch(apiUrl + listPath, { method: 'POST', body: form.body, headers: { 'content-type': form.contentType } });
+    const once = await fetch(apiUrl + listPath, {
+      method: 'POST',
+      body: form.body,
+      headers: { 'content-type': form.contentType },
+    });
     const bytes = Buffer.from(await once.arrayBuffer());
     const parsed = JSON.parse(bytes.toString('utf8')) as { status: string; alerts: unknown[] };
     if (parsed.status !== 'success' || parsed.alerts.length !== ALERTS) {
@@ -122,7 +126,9 @@ async function main(): Promise<void> {
     await files.register(fastifyStatic, { root: staticDir, prefix: '/static/' });
     const staticUrl = await files.listen({ host: '127.0.0.1', port: 0 });
 
-    console.log(`alerts: ${ALERTS} (generated and stored in ${loadMs} ms); answer: ${(bytes.length / 1e6).toFixed(2)} MB`);
+    console.log(
+      `alerts: ${ALERTS} (generated and stored in ${loadMs} ms); answer: ${(bytes.length / 1e6).toFixed(2)} MB`,
+    );
     console.log(`autocannon: ${CONNECTIONS} connections, ${SECONDS} s per target, loopback\n`);
     const rows = [];
     rows.push(

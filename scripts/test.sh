@@ -28,6 +28,7 @@ server_tests_postgres() {
 export_web() { (cd app && npx expo export --platform web --output-dir dist >/tmp/forestfire-export.log 2>&1) || { tail -50 /tmp/forestfire-export.log; return 1; }; }
 
 step "lint" npm run lint
+step "formatting" npm run --silent format:check
 step "type checks" npm run typecheck
 step "rules unit tests" npm test -w rules
 step "app unit tests" npm test -w app -- --ci

@@ -6,13 +6,7 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import {
-  isForestHeadQuarter,
-  isUnverifiedClosed,
-  normalizeDivision,
-  normalizeStatus,
-  pinKey,
-} from '@forestfire/rules';
+import { isForestHeadQuarter, isUnverifiedClosed, normalizeDivision, normalizeStatus, pinKey } from '@forestfire/rules';
 import type { DemoUser } from './support';
 
 /** The documented demo position (Brandor / Dhanpur / Dudhi); the near demo alerts lie within 1000 m of it. */
@@ -84,7 +78,12 @@ export async function apiSignIn(request: APIRequestContext, user: DemoUser): Pro
   });
   const body = (await response.json()) as Record<string, string>;
   expect(body.status, `sign-in of ${user.name}: ${body.message}`).toBe('success');
-  return { authKey: body.authKey, mobile: body.mobile, userType: body.user_type ?? '', divisionName: body.division_name ?? '' };
+  return {
+    authKey: body.authKey,
+    mobile: body.mobile,
+    userType: body.user_type ?? '',
+    divisionName: body.division_name ?? '',
+  };
 }
 
 /**
@@ -92,7 +91,11 @@ export async function apiSignIn(request: APIRequestContext, user: DemoUser): Pro
  * days, then the division filter of the app. `withHistory` leaves out "lite=1", so each alert carries its
  * status history.
  */
-export async function serverAlerts(request: APIRequestContext, session: ApiSession, withHistory = false): Promise<ServerAlert[]> {
+export async function serverAlerts(
+  request: APIRequestContext,
+  session: ApiSession,
+  withHistory = false,
+): Promise<ServerAlert[]> {
   const hq = isForestHeadQuarter(session.divisionName);
   const query = `${hq ? 'all=1' : 'duration=90days'}${withHistory ? '' : '&lite=1'}`;
   const multipart: Record<string, string> = { unique_id: session.authKey };
@@ -113,11 +116,19 @@ export interface AlertState {
 }
 
 /** One alert as the server holds it now: status, verified flag and the length of its status history. */
-export async function alertState(request: APIRequestContext, hqSession: ApiSession, alertId: number): Promise<AlertState> {
+export async function alertState(
+  request: APIRequestContext,
+  hqSession: ApiSession,
+  alertId: number,
+): Promise<AlertState> {
   const alert = (await serverAlerts(request, hqSession, true)).find((a) => String(a.alert_id) === String(alertId));
   if (!alert) throw new Error(`alert ${alertId} is not on the server`);
   expect(Array.isArray(alert.history), 'the full alert list carries the status history').toBe(true);
-  return { status: normalizeStatus(alert.status), verified: Number(alert.verified ?? 0), historyLength: alert.history!.length };
+  return {
+    status: normalizeStatus(alert.status),
+    verified: Number(alert.verified ?? 0),
+    historyLength: alert.history!.length,
+  };
 }
 
 export type CountKey = 'all' | 'yellow' | 'active' | 'being_held' | 'to_verify' | 'closed';
@@ -129,7 +140,8 @@ export function expectedCounts(window: readonly ServerAlert[]): Record<CountKey,
   for (const alert of window) {
     counts.all += 1;
     const status = normalizeStatus(alert.status);
-    if (status === 'yellow' || status === 'active' || status === 'being_held' || status === 'closed') counts[status] += 1;
+    if (status === 'yellow' || status === 'active' || status === 'being_held' || status === 'closed')
+      counts[status] += 1;
     if (isUnverifiedClosed(alert)) counts.to_verify += 1;
   }
   return counts;
@@ -146,7 +158,9 @@ export async function shownCounts(page: Page): Promise<Record<CountKey, number>>
 export async function shownPins(page: Page): Promise<Map<string, string>> {
   const pins = page.locator('[data-testid^="alert-pin-"]');
   const entries = await pins.evaluateAll((elements) =>
-    elements.map((e) => [e.getAttribute('data-testid')!.slice('alert-pin-'.length), e.getAttribute('data-pin-key') ?? ''] as const),
+    elements.map(
+      (e) => [e.getAttribute('data-testid')!.slice('alert-pin-'.length), e.getAttribute('data-pin-key') ?? ''] as const,
+    ),
   );
   return new Map(entries);
 }
@@ -157,7 +171,8 @@ export function expectedPins(alerts: readonly ServerAlert[]): Map<string, string
   for (const alert of alerts) {
     const lat = Number(alert.lat);
     const lng = Number(alert.lng);
-    if (Number.isFinite(lat) && Number.isFinite(lng) && lat !== 0 && lng !== 0) pins.set(String(alert.alert_id), pinKey(alert));
+    if (Number.isFinite(lat) && Number.isFinite(lng) && lat !== 0 && lng !== 0)
+      pins.set(String(alert.alert_id), pinKey(alert));
   }
   return pins;
 }
@@ -213,7 +228,10 @@ export async function backgroundAndForeground(page: Page): Promise<void> {
 }
 
 /** A point `metres` north of a position, by the distance rule's earth (diameter 12,756,274 m). */
-export function northOf(position: { latitude: number; longitude: number }, metres: number): { latitude: number; longitude: number } {
+export function northOf(
+  position: { latitude: number; longitude: number },
+  metres: number,
+): { latitude: number; longitude: number } {
   const radius = 12756274 / 2;
   return { latitude: position.latitude + (metres / radius) * (180 / Math.PI), longitude: position.longitude };
 }
@@ -241,8 +259,15 @@ export async function recordDrawnTexts(page: Page): Promise<void> {
 /** Waits until a text has been drawn since `recordDrawnTexts`. */
 export async function expectDrawn(page: Page, text: string): Promise<void> {
   await expect
-    .poll(() => page.evaluate((t) => (window as unknown as { __drawnTexts: string[] }).__drawnTexts.some((s) => s.includes(t)), text), {
-      message: `"${text}" was drawn`,
-    })
+    .poll(
+      () =>
+        page.evaluate(
+          (t) => (window as unknown as { __drawnTexts: string[] }).__drawnTexts.some((s) => s.includes(t)),
+          text,
+        ),
+      {
+        message: `"${text}" was drawn`,
+      },
+    )
     .toBe(true);
 }

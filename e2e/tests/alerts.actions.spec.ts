@@ -33,7 +33,10 @@ function waitForConsole(page: Page, text: string): Promise<ConsoleMessage> {
 }
 
 test.describe('"I am on it"', () => {
-  test('within range and online, the alert becomes "being_held" on the server and on the map', async ({ page, request }) => {
+  test('within range and online, the alert becomes "being_held" on the server and on the map', async ({
+    page,
+    request,
+  }) => {
     const id = 2;
     const hq = await apiSignIn(request, DEMO.hq);
     const guard = await apiSignIn(request, DEMO.guard);
@@ -49,7 +52,9 @@ test.describe('"I am on it"', () => {
     await expect(page.getByText('Alert is now Being Held')).toBeVisible();
     await expect(page.getByText('Updated', { exact: true })).toBeVisible();
     await expect(page.getByTestId('alert-detail-card')).toHaveCount(0);
-    await expect.poll(() => alertState(request, hq, id)).toEqual({ status: 'being_held', verified: 0, historyLength: before.historyLength + 1 });
+    await expect
+      .poll(() => alertState(request, hq, id))
+      .toEqual({ status: 'being_held', verified: 0, historyLength: before.historyLength + 1 });
 
     const pin = page.getByTestId(`alert-pin-${id}`);
     await expect(pin).toHaveAttribute('data-pin-key', 'being_held');
@@ -60,7 +65,11 @@ test.describe('"I am on it"', () => {
     await expect(page.getByTestId('alert-detail-title')).toHaveText('Being Held');
   });
 
-  test('offline, it is saved at once and reaches the server exactly once after the return to the foreground', async ({ page, context, request }) => {
+  test('offline, it is saved at once and reaches the server exactly once after the return to the foreground', async ({
+    page,
+    context,
+    request,
+  }) => {
     const id = 3;
     const hq = await apiSignIn(request, DEMO.hq);
     const guard = await apiSignIn(request, DEMO.guard);
@@ -83,7 +92,9 @@ test.describe('"I am on it"', () => {
     const pin = page.getByTestId(`alert-pin-${id}`);
     await expect(pin).toHaveAttribute('data-pin-key', 'being_held');
     await expect(pin).toHaveAttribute('aria-label', `Being Held ${id}`);
-    await expect.poll(() => shownCounts(page)).toEqual(expectedCounts(filterByDuration(withStatus(listAtLoad, id, 'being_held'), '24hrs')));
+    await expect
+      .poll(() => shownCounts(page))
+      .toEqual(expectedCounts(filterByDuration(withStatus(listAtLoad, id, 'being_held'), '24hrs')));
     expect(await alertState(request, hq, id)).toEqual(before);
 
     // Back online and back in the foreground: the queued change is replayed.
@@ -91,13 +102,21 @@ test.describe('"I am on it"', () => {
     const firstReplay = waitForConsole(page, '[offline] synced alert actions: 1');
     await backgroundAndForeground(page);
     await firstReplay;
-    expect(await alertState(request, hq, id)).toEqual({ status: 'being_held', verified: 0, historyLength: before.historyLength + 1 });
+    expect(await alertState(request, hq, id)).toEqual({
+      status: 'being_held',
+      verified: 0,
+      historyLength: before.historyLength + 1,
+    });
 
     // A later return to the foreground finds the queue empty and sends nothing again.
     const secondReplay = waitForConsole(page, '[offline] synced alert actions: 0');
     await backgroundAndForeground(page);
     await secondReplay;
-    expect(await alertState(request, hq, id)).toEqual({ status: 'being_held', verified: 0, historyLength: before.historyLength + 1 });
+    expect(await alertState(request, hq, id)).toEqual({
+      status: 'being_held',
+      verified: 0,
+      historyLength: before.historyLength + 1,
+    });
     await expect(pin).toHaveAttribute('data-pin-key', 'being_held');
   });
 });
@@ -111,7 +130,11 @@ test.describe('distance rule', () => {
   ];
 
   for (const { button, metres, allowed } of cases) {
-    test(`"${button}" from ${metres} m ${allowed ? 'opens its screen' : 'gives "Too far from alert" and changes nothing'}`, async ({ page, context, request }) => {
+    test(`"${button}" from ${metres} m ${allowed ? 'opens its screen' : 'gives "Too far from alert" and changes nothing'}`, async ({
+      page,
+      context,
+      request,
+    }) => {
       const hq = await apiSignIn(request, DEMO.hq);
       const guard = await apiSignIn(request, DEMO.guard);
       const before = await alertState(request, hq, id);
@@ -122,7 +145,12 @@ test.describe('distance rule', () => {
       await signIn(page, DEMO.guard);
       await waitForDashboard(page);
       const standing = northOf(position, metres);
-      const distance = statusChangeDistanceMeters(standing.latitude, standing.longitude, position.latitude, position.longitude);
+      const distance = statusChangeDistanceMeters(
+        standing.latitude,
+        standing.longitude,
+        position.latitude,
+        position.longitude,
+      );
       expect(Math.abs(distance - metres)).toBeLessThan(5);
       await context.setGeolocation(standing);
 
@@ -133,7 +161,9 @@ test.describe('distance rule', () => {
         await expect(page.getByText('Too far from alert')).toHaveCount(0);
       } else {
         await expect(page.getByText('Too far from alert')).toBeVisible();
-        await expect(page.getByText(`You must be within 1000 meters (currently ${Math.round(distance)} m).`)).toBeVisible();
+        await expect(
+          page.getByText(`You must be within 1000 meters (currently ${Math.round(distance)} m).`),
+        ).toBeVisible();
         // The card stays open on the same alert, and the dashboard stays.
         await expect(page.getByTestId('alert-field-alert-id')).toHaveText(String(id));
         await expect(page).toHaveURL(/\/Dashboard\b/);
@@ -155,13 +185,19 @@ test.describe('the server refuses changes that the user may not make', () => {
   for (const { what, as, alertId, phone } of cases) {
     test(`"changeAlertStatus.php" refuses ${what}`, async ({ request }) => {
       const hq = await apiSignIn(request, DEMO.hq);
-      const authKey = as === 'hq' ? hq.authKey : as === 'guard' ? (await apiSignIn(request, DEMO.guard)).authKey : 'k'.repeat(64);
+      const authKey =
+        as === 'hq' ? hq.authKey : as === 'guard' ? (await apiSignIn(request, DEMO.guard)).authKey : 'k'.repeat(64);
       const before = await alertState(request, hq, alertId);
 
-      const response = await request.post('/api/changeAlertStatus.php', { multipart: { alert_id: String(alertId), auth_key: authKey, phone_number: phone } });
+      const response = await request.post('/api/changeAlertStatus.php', {
+        multipart: { alert_id: String(alertId), auth_key: authKey, phone_number: phone },
+      });
       const body = (await response.json()) as { status?: unknown; msg?: unknown };
       expect(body.status).not.toBe('success');
-      expect(typeof body.msg === 'string' && body.msg.trim().length > 0, `a msg explains the refusal: ${JSON.stringify(body)}`).toBe(true);
+      expect(
+        typeof body.msg === 'string' && body.msg.trim().length > 0,
+        `a msg explains the refusal: ${JSON.stringify(body)}`,
+      ).toBe(true);
       expect(await alertState(request, hq, alertId)).toEqual(before);
     });
   }

@@ -42,7 +42,10 @@ test.describe('dashboard of the demo forest guard', () => {
     await expect(page.getByTestId('duration-24hrs')).toHaveAttribute('aria-selected', 'false');
   });
 
-  test('the map shows one pin per alert of the window, and "All Alerts" one per alert of the list', async ({ page, request }) => {
+  test('the map shows one pin per alert of the window, and "All Alerts" one per alert of the list', async ({
+    page,
+    request,
+  }) => {
     const session = await apiSignIn(request, DEMO.guard);
     await signIn(page, DEMO.guard);
     await waitForDashboard(page);
@@ -57,7 +60,9 @@ test.describe('dashboard of the demo forest guard', () => {
       await refreshAlerts(page);
       await page.getByTestId('distance-chip-all').click();
       const alerts = await serverAlerts(request, session);
-      const near = alerts.filter((a) => haversine(Number(a.lat), Number(a.lng), DEMO_POSITION.latitude, DEMO_POSITION.longitude) <= 2000);
+      const near = alerts.filter(
+        (a) => haversine(Number(a.lat), Number(a.lng), DEMO_POSITION.latitude, DEMO_POSITION.longitude) <= 2000,
+      );
       const pins = await shownPins(page);
       expect(pins).toEqual(expectedPins(near));
       // Old "not_fire" alerts are outside the 24-hour window but come back with "All Alerts".

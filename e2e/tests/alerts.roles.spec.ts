@@ -32,7 +32,19 @@ const sheet = (buttons: string[], text = ''): Sheet => ({ buttons, text });
 function addedUser(name: string, mobile: string, type: string): DemoUser {
   const user: DemoUser = { division: 'Brandor', name, mobile, designation: 'Conservator', code: '' };
   try {
-    admin('add-user', '--name', name, '--mobile', mobile, '--division', 'Brandor', '--type', type, '--designation', 'Conservator');
+    admin(
+      'add-user',
+      '--name',
+      name,
+      '--mobile',
+      mobile,
+      '--division',
+      'Brandor',
+      '--type',
+      type,
+      '--designation',
+      'Conservator',
+    );
   } catch (error) {
     // Already added by an earlier attempt of this run.
     if (!/exist|already|unique|taken/i.test(String((error as { stderr?: unknown }).stderr ?? error))) throw error;

@@ -12,9 +12,27 @@ export interface DemoUser {
 
 export const DEMO = {
   guard: { division: 'Brandor', name: 'Demo Guard', mobile: '9000000001', designation: 'Forest Guard', code: '111111' },
-  forester: { division: 'Brandor', name: 'Demo Forester', mobile: '9000000002', designation: 'Forester', code: '222222' },
-  ranger: { division: 'Brandor', name: 'Demo Ranger', mobile: '9000000003', designation: 'Range Officer', code: '333333' },
-  hq: { division: 'FOREST HEAD QUARTER', name: 'Demo HQ', mobile: '9000000004', designation: 'Conservator', code: '444444' },
+  forester: {
+    division: 'Brandor',
+    name: 'Demo Forester',
+    mobile: '9000000002',
+    designation: 'Forester',
+    code: '222222',
+  },
+  ranger: {
+    division: 'Brandor',
+    name: 'Demo Ranger',
+    mobile: '9000000003',
+    designation: 'Range Officer',
+    code: '333333',
+  },
+  hq: {
+    division: 'FOREST HEAD QUARTER',
+    name: 'Demo HQ',
+    mobile: '9000000004',
+    designation: 'Conservator',
+    code: '444444',
+  },
   mcr: { division: 'Brandor', name: 'Demo MCR', mobile: '9000000005', designation: 'Forest Guard', code: '555555' },
 } satisfies Record<string, DemoUser>;
 

@@ -21,8 +21,7 @@ const toRad = (deg: number): number => (deg * Math.PI) / 180;
 function haversineCentralAngleTerm(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const dPhi = toRad(lat2 - lat1);
   const dLambda = toRad(lon2 - lon1);
-  const a =
-    Math.sin(dPhi / 2) ** 2 + Math.cos(toRad(lat1)) * Math.cos(toRad(lat2)) * Math.sin(dLambda / 2) ** 2;
+  const a = Math.sin(dPhi / 2) ** 2 + Math.cos(toRad(lat1)) * Math.cos(toRad(lat2)) * Math.sin(dLambda / 2) ** 2;
   return Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }
 

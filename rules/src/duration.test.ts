@@ -50,7 +50,17 @@ test('duration filter keeps live alerts always and others by age', () => {
   const yellowNoDate = { alert_id: 7, status: ' YELLOW ' };
   const notFireExactly24h = { alert_id: 8, status: 'not_fire', datetime: hoursAgo(24) };
   const notFire73h = { alert_id: 9, status: 'not_fire', datetime: hoursAgo(73) };
-  const list: AlertRecord[] = [notFire25h, closed10d, notFireNoDate, notFireFuture, notFireBadDate, unknown1h, yellowNoDate, notFireExactly24h, notFire73h];
+  const list: AlertRecord[] = [
+    notFire25h,
+    closed10d,
+    notFireNoDate,
+    notFireFuture,
+    notFireBadDate,
+    unknown1h,
+    yellowNoDate,
+    notFireExactly24h,
+    notFire73h,
+  ];
 
   const ids = (key: string) => filterByDuration(list, key, NOW).map((a) => a.alert_id);
   assert.deepEqual(ids('24hrs'), [2, 4, 6, 7, 8]);

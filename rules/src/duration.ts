@@ -21,7 +21,11 @@ export const DURATION_WINDOWS_MS: Readonly<Record<string, number>> = {
  * "all" gives the input list itself; an unknown key keeps live alerts only. A future date-time passes;
  * a missing or unreadable one fails. `now` is read once (callers may pass it).
  */
-export function filterByDuration<T extends AlertRecord>(alerts: T[], durationKey: string, now: number = Date.now()): T[] {
+export function filterByDuration<T extends AlertRecord>(
+  alerts: T[],
+  durationKey: string,
+  now: number = Date.now(),
+): T[] {
   if (!Array.isArray(alerts)) return [];
   if (durationKey === DURATION_ALL) return alerts;
   const window = Object.prototype.hasOwnProperty.call(DURATION_WINDOWS_MS, durationKey)

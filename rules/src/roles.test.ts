@@ -91,22 +91,68 @@ test('confirming a yellow alert: headquarters whatever the designation, else gua
 
 test('action rights of typical users', () => {
   const hq = 'Forest Head Quarter';
-  const table: [string, RoleSubject, { close: boolean; verify: boolean; confirm: boolean; notFire: boolean; endUser: boolean }][] = [
-    ['forest guard', { designation: 'Forest Guard', division_name: 'South West', user_type: 'staff' }, { close: true, verify: false, confirm: true, notFire: true, endUser: false }],
-    ['mcr user, no designation', { designation: null, division_name: null, user_type: 'mcr' }, { close: true, verify: false, confirm: true, notFire: true, endUser: false }],
-    ['range officer', { designation: 'Range Officer', division_name: 'South West', user_type: 'staff' }, { close: false, verify: true, confirm: true, notFire: true, endUser: false }],
-    ['headquarters, empty designation', { designation: '', division_name: hq, user_type: 'staff' }, { close: true, verify: true, confirm: true, notFire: true, endUser: false }],
-    ['head guard', { designation: 'Head Guard', division_name: 'South West', user_type: 'staff' }, { close: false, verify: false, confirm: false, notFire: false, endUser: false }],
-    ['end user', { designation: null, division_name: null, user_type: 'end' }, { close: false, verify: false, confirm: false, notFire: false, endUser: true }],
-    ['"MCR" in capitals is not mcr', { designation: null, division_name: null, user_type: 'MCR' }, { close: false, verify: false, confirm: false, notFire: false, endUser: false }],
+  const table: [
+    string,
+    RoleSubject,
+    { close: boolean; verify: boolean; confirm: boolean; notFire: boolean; endUser: boolean },
+  ][] = [
+    [
+      'forest guard',
+      { designation: 'Forest Guard', division_name: 'South West', user_type: 'staff' },
+      { close: true, verify: false, confirm: true, notFire: true, endUser: false },
+    ],
+    [
+      'mcr user, no designation',
+      { designation: null, division_name: null, user_type: 'mcr' },
+      { close: true, verify: false, confirm: true, notFire: true, endUser: false },
+    ],
+    [
+      'range officer',
+      { designation: 'Range Officer', division_name: 'South West', user_type: 'staff' },
+      { close: false, verify: true, confirm: true, notFire: true, endUser: false },
+    ],
+    [
+      'headquarters, empty designation',
+      { designation: '', division_name: hq, user_type: 'staff' },
+      { close: true, verify: true, confirm: true, notFire: true, endUser: false },
+    ],
+    [
+      'head guard',
+      { designation: 'Head Guard', division_name: 'South West', user_type: 'staff' },
+      { close: false, verify: false, confirm: false, notFire: false, endUser: false },
+    ],
+    [
+      'end user',
+      { designation: null, division_name: null, user_type: 'end' },
+      { close: false, verify: false, confirm: false, notFire: false, endUser: true },
+    ],
+    [
+      '"MCR" in capitals is not mcr',
+      { designation: null, division_name: null, user_type: 'MCR' },
+      { close: false, verify: false, confirm: false, notFire: false, endUser: false },
+    ],
   ];
   for (const [label, user, expected] of table) {
     const rights = actionRights(user);
     assert.deepEqual(
-      { close: rights.close, verify: rights.verify, confirm: rights.confirm, notFire: rights.notFire, endUser: rights.endUser },
+      {
+        close: rights.close,
+        verify: rights.verify,
+        confirm: rights.confirm,
+        notFire: rights.notFire,
+        endUser: rights.endUser,
+      },
       expected,
       label,
     );
   }
-  assert.deepEqual(actionRights(null), { endUser: false, mcrUser: false, headquarters: false, close: false, verify: false, confirm: false, notFire: false });
+  assert.deepEqual(actionRights(null), {
+    endUser: false,
+    mcrUser: false,
+    headquarters: false,
+    close: false,
+    verify: false,
+    confirm: false,
+    notFire: false,
+  });
 });

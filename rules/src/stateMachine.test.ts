@@ -1,6 +1,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { actionTarget, allowedTransitions, canTransition, confirmDecisionStatus, hasRightForAction, type AlertState } from './index';
+import {
+  actionTarget,
+  allowedTransitions,
+  canTransition,
+  confirmDecisionStatus,
+  hasRightForAction,
+  type AlertState,
+} from './index';
 
 const Y = { status: 'yellow' };
 const A = { status: 'active' };
@@ -52,7 +59,8 @@ test('states are read as the server and the app store them', () => {
     [{ status: 'yellow' }, { status: 'bogus' }, false],
     [{ status: 'active' }, { status: '' }, false],
   ];
-  for (const [from, to, ok] of cases) assert.equal(canTransition(from, to), ok, `${JSON.stringify(from)} > ${JSON.stringify(to)}`);
+  for (const [from, to, ok] of cases)
+    assert.equal(canTransition(from, to), ok, `${JSON.stringify(from)} > ${JSON.stringify(to)}`);
 });
 
 test('allowed targets list', () => {
@@ -74,7 +82,8 @@ test('each action leads to its state, and needs its right', () => {
     ['verify_closed', undefined, { status: 'closed', verified: 1 }],
     ['delete_alert', undefined, null],
   ];
-  for (const [type, decision, target] of cases) assert.deepEqual(actionTarget(type, decision), target, `${type} ${String(decision)}`);
+  for (const [type, decision, target] of cases)
+    assert.deepEqual(actionTarget(type, decision), target, `${type} ${String(decision)}`);
   assert.equal(confirmDecisionStatus('YES_FOREST_FIRE'), 'not_fire', 'decisions are exact values');
 
   const guard = { designation: 'Forest Guard', division_name: 'South West', user_type: 'staff' };
@@ -88,5 +97,6 @@ test('each action leads to its state, and needs its right', () => {
     [forester, 'being_held', true],
     [guard, 'delete_alert', false],
   ];
-  for (const [user, type, ok] of rights) assert.equal(hasRightForAction(user, type), ok, `${JSON.stringify(user)} ${type}`);
+  for (const [user, type, ok] of rights)
+    assert.equal(hasRightForAction(user, type), ok, `${JSON.stringify(user)} ${type}`);
 });

@@ -1,13 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import {
-  isLiveStatus,
-  isUnverifiedClosed,
-  isVerifiedFlag,
-  normalizeStatus,
-  pinKey,
-  readVerified,
-} from './index';
+import { isLiveStatus, isUnverifiedClosed, isVerifiedFlag, normalizeStatus, pinKey, readVerified } from './index';
 
 test('normalizeStatus reads any value as trimmed lower-case text', () => {
   const cases: [unknown, string][] = [
@@ -24,7 +17,24 @@ test('normalizeStatus reads any value as trimmed lower-case text', () => {
 
 test('only a value that converts to exactly 1 is a verified flag', () => {
   const verified: unknown[] = [1, '1', ' 1 ', '\t1\n', true, 1.0];
-  const notVerified: unknown[] = [0, '0', '', ' ', 'true', 'yes', 'one', null, undefined, 2, '1 1', false, {}, [], Symbol('x'), NaN];
+  const notVerified: unknown[] = [
+    0,
+    '0',
+    '',
+    ' ',
+    'true',
+    'yes',
+    'one',
+    null,
+    undefined,
+    2,
+    '1 1',
+    false,
+    {},
+    [],
+    Symbol('x'),
+    NaN,
+  ];
   for (const v of verified) assert.equal(isVerifiedFlag(v), true, `verified: ${String(v)}`);
   for (const v of notVerified) assert.equal(isVerifiedFlag(v), false, `not verified: ${String(v)}`);
   assert.equal(readVerified('1'), 1);

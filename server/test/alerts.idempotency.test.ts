@@ -13,7 +13,8 @@ for (const dialect of DIALECTS) {
     });
     after(async () => t.cleanup());
 
-    const setActive = (id: number) => t.db.run("UPDATE alerts SET status = 'active', verified = 0 WHERE alert_id = ?", [id]);
+    const setActive = (id: number) =>
+      t.db.run("UPDATE alerts SET status = 'active', verified = 0 WHERE alert_id = ?", [id]);
     const beingHeld = async (role: 'guard' | 'mcr', alertId: number, key?: string) => {
       const res = await t.app.inject({
         method: 'POST',
@@ -87,7 +88,10 @@ for (const dialect of DIALECTS) {
       const answers = await Promise.all([beingHeld('guard', 9, 'twin'), beingHeld('guard', 9, 'twin')]);
       assert.equal((await historyCount(t.db, 9)) - before, 1);
       for (const a of answers) {
-        assert.ok(a.body.status === 'success' || (a.statusCode === 409 && /still being handled/.test(a.body.msg)), JSON.stringify(a));
+        assert.ok(
+          a.body.status === 'success' || (a.statusCode === 409 && /still being handled/.test(a.body.msg)),
+          JSON.stringify(a),
+        );
       }
     });
 

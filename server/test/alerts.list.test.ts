@@ -37,7 +37,10 @@ for (const dialect of DIALECTS) {
     after(async () => t.cleanup());
 
     it('gives a guard only the alerts of Brandor, whatever user_type or division the request claims', async () => {
-      const res = await listAlerts(t, '?random=12&all=1&lite=1', { unique_id: await t.keyOf('guard'), user_type: 'mcr' });
+      const res = await listAlerts(t, '?random=12&all=1&lite=1', {
+        unique_id: await t.keyOf('guard'),
+        user_type: 'mcr',
+      });
       assert.equal(res.statusCode, 200);
       assert.equal(res.body.status, 'success');
       assert.deepEqual(ids(res.body.alerts), [...range(1, 17), 26]);
@@ -47,7 +50,11 @@ for (const dialect of DIALECTS) {
     it('gives a headquarters user the alerts of every division', async () => {
       const res = await listAlerts(t, '?random=5&all=1&lite=1', { unique_id: await t.keyOf('hq') });
       assert.deepEqual(ids(res.body.alerts), range(1, 26));
-      assert.deepEqual([...new Set(res.body.alerts!.map((a) => a.division))].sort(), ['Brandor', 'Kalindi', 'Sonagiri']);
+      assert.deepEqual([...new Set(res.body.alerts!.map((a) => a.division))].sort(), [
+        'Brandor',
+        'Kalindi',
+        'Sonagiri',
+      ]);
     });
 
     it('keeps, for duration=90days, the alerts raised within 90 days and every live alert', async () => {

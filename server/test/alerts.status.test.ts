@@ -71,9 +71,25 @@ for (const dialect of DIALECTS) {
     before(async () => {
       t = await startAlertsApp(dialect);
       await addEntry(t.db, 'designation', { value: '90', label: 'Head Guard' });
-      await addUser(t.db, { name: 'End Head Guard', mobile: '9100000001', userType: 'end', division: 'Brandor', designation: 'Head Guard' });
-      await addUser(t.db, { name: 'Kalindi Guard', mobile: '9100000002', userType: 'OfficeStaff', division: 'Kalindi', designation: 'Forest Guard' });
-      const mobiles: Record<string, string> = { ...DEMO_MOBILES, endHeadGuard: '9100000001', kalindiGuard: '9100000002' };
+      await addUser(t.db, {
+        name: 'End Head Guard',
+        mobile: '9100000001',
+        userType: 'end',
+        division: 'Brandor',
+        designation: 'Head Guard',
+      });
+      await addUser(t.db, {
+        name: 'Kalindi Guard',
+        mobile: '9100000002',
+        userType: 'OfficeStaff',
+        division: 'Kalindi',
+        designation: 'Forest Guard',
+      });
+      const mobiles: Record<string, string> = {
+        ...DEMO_MOBILES,
+        endHeadGuard: '9100000001',
+        kalindiGuard: '9100000002',
+      };
       for (const [role, mobile] of Object.entries(mobiles)) {
         const user = (await findUserByMobile(t.db, mobile))!;
         actors[role] = actorFromUser(user);
@@ -83,7 +99,11 @@ for (const dialect of DIALECTS) {
     after(async () => t.cleanup());
 
     const setState = (state: StateName) =>
-      t.db.run('UPDATE alerts SET status = ?, verified = ? WHERE alert_id = ?', [STATES[state].status, STATES[state].verified, ALERT]);
+      t.db.run('UPDATE alerts SET status = ?, verified = ? WHERE alert_id = ?', [
+        STATES[state].status,
+        STATES[state].verified,
+        ALERT,
+      ]);
 
     it('follows the alert life and the role rules for every state, user and target', async () => {
       const failures: string[] = [];
@@ -93,13 +113,25 @@ for (const dialect of DIALECTS) {
             await setState(state);
             const before = await historyCount(t.db, ALERT);
             const want = expected(state, actor, target);
-            const result = await changeAlertStatus(t.db, { alertId: ALERT, actor: actors[actor], ...TARGETS[target], now: t.clock.now });
+            const result = await changeAlertStatus(t.db, {
+              alertId: ALERT,
+              actor: actors[actor],
+              ...TARGETS[target],
+              now: t.clock.now,
+            });
             const got: string = result.ok ? 'ok' : result.code;
             const after = await alertState(t.db, ALERT);
             const wantState = want === 'ok' ? { verified: 0, ...TARGETS[target].to } : STATES[state];
             const changedRows = (await historyCount(t.db, ALERT)) - before;
-            if (got !== want || after.status !== wantState.status || after.verified !== wantState.verified || changedRows !== (want === 'ok' ? 1 : 0)) {
-              failures.push(`${state} x ${actor} x ${target}: wanted ${want}, got ${got} -> ${JSON.stringify(after)}, ${changedRows} history rows`);
+            if (
+              got !== want ||
+              after.status !== wantState.status ||
+              after.verified !== wantState.verified ||
+              changedRows !== (want === 'ok' ? 1 : 0)
+            ) {
+              failures.push(
+                `${state} x ${actor} x ${target}: wanted ${want}, got ${got} -> ${JSON.stringify(after)}, ${changedRows} history rows`,
+              );
             }
           }
         }
@@ -109,7 +141,12 @@ for (const dialect of DIALECTS) {
 
     it('records who changed what, when and by which action', async () => {
       await setState('active');
-      const result = await changeAlertStatus(t.db, { alertId: ALERT, actor: actors.forester, ...TARGETS.not_fire, now: t.clock.now + 5000 });
+      const result = await changeAlertStatus(t.db, {
+        alertId: ALERT,
+        actor: actors.forester,
+        ...TARGETS.not_fire,
+        now: t.clock.now + 5000,
+      });
       assert.equal(result.ok, true);
       const row = await t.db.get<Record<string, unknown>>(
         'SELECT user_id, user_name, user_mobile, action, from_status, from_verified, to_status, to_verified, changed_at FROM alert_status_history WHERE alert_id = ? ORDER BY id DESC LIMIT 1',
@@ -163,10 +200,13 @@ for (const dialect of DIALECTS) {
           });
           const body = res.json();
           const after = await alertState(t.db, ALERT);
-          const okStatus = want === 'ok' ? body.status === 'success' : body.status === 'failed' && typeof body.msg === 'string';
+          const okStatus =
+            want === 'ok' ? body.status === 'success' : body.status === 'failed' && typeof body.msg === 'string';
           const wantStatus = want === 'ok' ? 'being_held' : STATES[state].status;
           if (res.statusCode !== HTTP[want] || !okStatus || after.status !== wantStatus) {
-            failures.push(`${state} x ${actor}: wanted ${want}, got ${res.statusCode} ${JSON.stringify(body)} -> ${after.status}`);
+            failures.push(
+              `${state} x ${actor}: wanted ${want}, got ${res.statusCode} ${JSON.stringify(body)} -> ${after.status}`,
+            );
           }
         }
       }
@@ -175,11 +215,39 @@ for (const dialect of DIALECTS) {
 
     it('names the refusal in msg', async () => {
       const cases: [string, StateName, string, Record<string, string>, number, string][] = [
-        ['closed alert', 'closed_unverified', 'guard', { alert_id: String(ALERT) }, 409, 'Cannot change a closed alert to being_held'],
-        ['other division', 'active', 'kalindiGuard', { alert_id: String(ALERT) }, 403, 'Not allowed: the alert belongs to another division'],
+        [
+          'closed alert',
+          'closed_unverified',
+          'guard',
+          { alert_id: String(ALERT) },
+          409,
+          'Cannot change a closed alert to being_held',
+        ],
+        [
+          'other division',
+          'active',
+          'kalindiGuard',
+          { alert_id: String(ALERT) },
+          403,
+          'Not allowed: the alert belongs to another division',
+        ],
         ['missing alert', 'active', 'guard', { alert_id: '999999' }, 404, 'Alert not found'],
-        ['alert id not a number', 'active', 'guard', { alert_id: '15; DROP TABLE alerts' }, 400, 'Field alert_id must be an alert number'],
-        ['someone else\'s phone', 'active', 'guard', { alert_id: String(ALERT), phone_number: DEMO_MOBILES.hq }, 403, 'Not allowed: the phone number is not that of the signed-in user'],
+        [
+          'alert id not a number',
+          'active',
+          'guard',
+          { alert_id: '15; DROP TABLE alerts' },
+          400,
+          'Field alert_id must be an alert number',
+        ],
+        [
+          "someone else's phone",
+          'active',
+          'guard',
+          { alert_id: String(ALERT), phone_number: DEMO_MOBILES.hq },
+          403,
+          'Not allowed: the phone number is not that of the signed-in user',
+        ],
       ];
       for (const [name, state, actor, fields, code, msg] of cases) {
         await setState(state);
@@ -204,7 +272,11 @@ for (const dialect of DIALECTS) {
         ['alert id too large', form({ alert_id: '9'.repeat(30), auth_key: keys.guard }), 400],
       ];
       for (const [name, payload, code] of cases) {
-        const res = await t.app.inject({ method: 'POST', url: '/api/changeAlertStatus.php', ...(payload ? { payload } : {}) });
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/api/changeAlertStatus.php',
+          ...(payload ? { payload } : {}),
+        });
         assert.equal(res.statusCode, code, name);
         assert.equal(res.json().status, 'failed', name);
       }

@@ -39,14 +39,17 @@ export async function startAlertsApp(dialect: Dialect, options: TestAppOptions =
 }
 
 export async function historyCount(db: Queryable, alertId: number): Promise<number> {
-  const row = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM alert_status_history WHERE alert_id = ?', [alertId]);
+  const row = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM alert_status_history WHERE alert_id = ?', [
+    alertId,
+  ]);
   return Number(row?.n ?? 0);
 }
 
 export async function alertState(db: Queryable, alertId: number): Promise<{ status: string; verified: number }> {
-  const row = await db.get<{ status: string; verified: number }>('SELECT status, verified FROM alerts WHERE alert_id = ?', [
-    alertId,
-  ]);
+  const row = await db.get<{ status: string; verified: number }>(
+    'SELECT status, verified FROM alerts WHERE alert_id = ?',
+    [alertId],
+  );
   if (!row) throw new Error(`no alert ${alertId}`);
   return { status: row.status, verified: Number(row.verified) };
 }

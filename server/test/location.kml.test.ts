@@ -30,7 +30,11 @@ describe('get_location_from_kml.php on the demo boundaries', () => {
     ];
     for (const [name, lat, lng, [division, range_name, beat]] of cases) {
       const res = await lookup(t, { lat, lng });
-      assert.deepEqual({ code: res.statusCode, ...res.body }, { code: 200, status: 'success', division, range_name, beat }, name);
+      assert.deepEqual(
+        { code: res.statusCode, ...res.body },
+        { code: 200, status: 'success', division, range_name, beat },
+        name,
+      );
     }
   });
 
@@ -78,14 +82,23 @@ describe('boundary folder setting', () => {
   after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   it('reads the boundaries from the configured folder', async () => {
-    for (const [level, name] of [['division', 'Testwood'], ['range', 'Test Range'], ['beat', 'Test Beat']]) {
+    for (const [level, name] of [
+      ['division', 'Testwood'],
+      ['range', 'Test Range'],
+      ['beat', 'Test Beat'],
+    ]) {
       fs.mkdirSync(path.join(dir, level));
       fs.writeFileSync(path.join(dir, level, 'a.kml'), square(name, 10, 10, 11, 11));
     }
     const t = await startAlertsApp('sqlite', { demo: false, settings: { boundariesDir: dir } });
     try {
       const inside = await lookup(t, { lat: '10.5', lng: '10.5' });
-      assert.deepEqual(inside.body, { status: 'success', division: 'Testwood', range_name: 'Test Range', beat: 'Test Beat' });
+      assert.deepEqual(inside.body, {
+        status: 'success',
+        division: 'Testwood',
+        range_name: 'Test Range',
+        beat: 'Test Beat',
+      });
       const demoPoint = await lookup(t, { lat: '26.8467', lng: '80.9462' });
       assert.equal(demoPoint.body.status, 'failed');
     } finally {

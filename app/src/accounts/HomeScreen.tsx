@@ -23,7 +23,11 @@ export const ROUTE_BY_USER_TYPE: Record<string, string> = {
 
 function LinkBar({ label, color, onPress }: { label: string; color: string; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="link" onPress={onPress} style={({ pressed }) => [styles.linkBar, { backgroundColor: color }, pressed && styles.pressed]}>
+    <Pressable
+      accessibilityRole="link"
+      onPress={onPress}
+      style={({ pressed }) => [styles.linkBar, { backgroundColor: color }, pressed && styles.pressed]}
+    >
       <MaterialCommunityIcons name="fire" size={moderateScale(22)} color="#FFFFFF" />
       <ThemedText style={styles.linkText}>{label}</ThemedText>
     </Pressable>
@@ -37,7 +41,9 @@ export function HomeScreen() {
 
   useEffect(() => {
     const received = notifications.addNotificationReceivedListener(() => undefined);
-    const response = notifications.addNotificationResponseReceivedListener((answer) => log('Notification response:', answer));
+    const response = notifications.addNotificationResponseReceivedListener((answer) =>
+      log('Notification response:', answer),
+    );
     return () => {
       received.remove();
       response.remove();
@@ -51,8 +57,15 @@ export function HomeScreen() {
   };
 
   return (
-    <ParallaxScrollView headerBackgroundColor={{ light: '#E8EEF7', dark: '#0F1F3D' }} headerImage={<ForestFireHeaderBanner />}>
-      <LinkBar label="कंट्रोल रूम से संपर्क करे / Contact Control Room" color={UiColors.info} onPress={() => router.push('./ControlRoomInfo')} />
+    <ParallaxScrollView
+      headerBackgroundColor={{ light: '#E8EEF7', dark: '#0F1F3D' }}
+      headerImage={<ForestFireHeaderBanner />}
+    >
+      <LinkBar
+        label="कंट्रोल रूम से संपर्क करे / Contact Control Room"
+        color={UiColors.info}
+        onPress={() => router.push('./ControlRoomInfo')}
+      />
       <LinkBar label="चेतावनी / Warning" color={UiColors.warning} onPress={() => router.push('/(needAuth)/Warning')} />
       <View style={styles.card}>
         <ThemedText type="subtitle" style={styles.heading}>

@@ -40,7 +40,15 @@ export function Logout() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F4F6FA', alignItems: 'center', justifyContent: 'center', padding: 24 },
-  box: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 28, alignItems: 'center', gap: 16, width: '100%', maxWidth: 420 },
+  box: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 16,
+    padding: 28,
+    alignItems: 'center',
+    gap: 16,
+    width: '100%',
+    maxWidth: 420,
+  },
   text: { color: Colors.SpashScreenText, fontSize: moderateScale(15), textAlign: 'center' },
 });
 

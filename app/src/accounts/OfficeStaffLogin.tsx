@@ -90,7 +90,13 @@ export function OfficeStaffLogin() {
         onValueChange={setDivision}
         testID="staff-division"
       />
-      <LabeledInput label="नाम / Name" placeholder="Eg. John Doe" value={name} onChangeText={setName} testID="staff-name" />
+      <LabeledInput
+        label="नाम / Name"
+        placeholder="Eg. John Doe"
+        value={name}
+        onChangeText={setName}
+        testID="staff-name"
+      />
       <LabeledInput
         label="मोबाइल नंबर / Mobile No"
         placeholder="Eg. 9876543210"

@@ -4,7 +4,15 @@ import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native
 import { LoadingIndicator } from '@/ui/LoadingIndicator';
 import { horizontalScale } from '@/ui/scale';
 
-export function SignInForm({ children, loading, loadingText }: { children: React.ReactNode; loading: boolean; loadingText: string }) {
+export function SignInForm({
+  children,
+  loading,
+  loadingText,
+}: {
+  children: React.ReactNode;
+  loading: boolean;
+  loadingText: string;
+}) {
   return (
     <View style={styles.screen}>
       <KeyboardAvoidingView behavior="padding" style={styles.screen}>

@@ -73,7 +73,14 @@ export function VolunteerLogin() {
         labelSize={LABEL_SIZE}
         testID="volunteer-organization"
       />
-      <LabeledInput label="नाम / Name" placeholder="Eg. John Doe" value={name} onChangeText={setName} labelSize={LABEL_SIZE} testID="volunteer-name" />
+      <LabeledInput
+        label="नाम / Name"
+        placeholder="Eg. John Doe"
+        value={name}
+        onChangeText={setName}
+        labelSize={LABEL_SIZE}
+        testID="volunteer-name"
+      />
       <LabeledInput
         label="मोबाइल नंबर / Mobile No"
         placeholder="Eg. 9876543210"

@@ -9,7 +9,11 @@ export function asItemList(value: unknown): ListItem[] {
   if (!Array.isArray(value)) return [];
   return value.filter(
     (item): item is ListItem =>
-      typeof item === 'object' && item !== null && 'label' in item && 'value' in item && (item as ListItem).value !== null,
+      typeof item === 'object' &&
+      item !== null &&
+      'label' in item &&
+      'value' in item &&
+      (item as ListItem).value !== null,
   );
 }
 

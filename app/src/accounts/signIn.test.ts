@@ -15,7 +15,12 @@ beforeAll(async () => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      requests.push({ method: req.method ?? '', url: req.url ?? '', body: Buffer.concat(chunks).toString('utf8'), headers: req.headers });
+      requests.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        body: Buffer.concat(chunks).toString('utf8'),
+        headers: req.headers,
+      });
       if (reply === 'drop') return void req.socket.destroy();
       res.writeHead(reply.status, { 'Content-Type': 'application/json' });
       res.end(reply.body);
@@ -31,7 +36,10 @@ let spies: jest.SpyInstance[];
 beforeEach(() => {
   secureStoreTesting.reset();
   requests = [];
-  spies = [jest.spyOn(console, 'log').mockImplementation(() => undefined), jest.spyOn(console, 'error').mockImplementation(() => undefined)];
+  spies = [
+    jest.spyOn(console, 'log').mockImplementation(() => undefined),
+    jest.spyOn(console, 'error').mockImplementation(() => undefined),
+  ];
 });
 afterEach(() => spies.forEach((s) => s.mockRestore()));
 
@@ -58,22 +66,43 @@ const staffForm = { name: 'Asha', mobile: '9876543210', designation: '3', code: 
 
 describe('office-staff lists', () => {
   it.each([
-    [{ status: 200, body: JSON.stringify({ divisionList: divisions, positionList: positions }) }, { kind: 'ok', divisions, positions }],
-    [{ status: 503, body: '{}' }, { kind: 'http', status: 503 }],
+    [
+      { status: 200, body: JSON.stringify({ divisionList: divisions, positionList: positions }) },
+      { kind: 'ok', divisions, positions },
+    ],
+    [
+      { status: 503, body: '{}' },
+      { kind: 'http', status: 503 },
+    ],
     [{ status: 200, body: '<b>Warning</b>: mysqli' }, { kind: 'nonjson' }],
     ['drop' as const, { kind: 'network' }],
   ])('answer %j gives %j', async (answer, expected) => {
     reply = answer;
     await expect(loadStaffLists()).resolves.toEqual(expected);
-    expect(requests[0]).toMatchObject({ method: 'POST', url: '/api/_get_positions_list.php?type=OfficeStaff', body: '' });
+    expect(requests[0]).toMatchObject({
+      method: 'POST',
+      url: '/api/_get_positions_list.php?type=OfficeStaff',
+      body: '',
+    });
   });
 });
 
 describe('office-staff sign-in', () => {
   it('sends the seven fields in order without caching and stores nine keys in order', async () => {
-    reply = { status: 200, body: JSON.stringify({ status: 'success', mobile: '9876543210', name: 'Asha', authKey: 'K1', user_type: 'OfficeStaff' }) };
+    reply = {
+      status: 200,
+      body: JSON.stringify({
+        status: 'success',
+        mobile: '9876543210',
+        name: 'Asha',
+        authKey: 'K1',
+        user_type: 'OfficeStaff',
+      }),
+    };
     const order = recordWrites();
-    await expect(signInOfficeStaff(staffForm, 'ExponentPushToken[abc]', divisions, positions)).resolves.toEqual({ kind: 'success' });
+    await expect(signInOfficeStaff(staffForm, 'ExponentPushToken[abc]', divisions, positions)).resolves.toEqual({
+      kind: 'success',
+    });
     expect(fields(requests[0].body)).toEqual([
       ['name', 'Asha'],
       ['number', '9876543210'],
@@ -84,14 +113,37 @@ describe('office-staff sign-in', () => {
       ['notificationToken', 'ExponentPushToken[abc]'],
     ]);
     expect(requests[0].headers['cache-control']).toBe('no-cache');
-    expect(order).toEqual(['latitude', 'longitude', 'auth_key', 'user_type', 'user_name', 'mobile_number', 'division_id', 'division_name', 'designation']);
-    expect(secureStoreTesting.snapshot()).toMatchObject({ latitude: '26.8467', longitude: '80.9462', division_name: 'Korvath North', designation: 'Forest Guard' });
+    expect(order).toEqual([
+      'latitude',
+      'longitude',
+      'auth_key',
+      'user_type',
+      'user_name',
+      'mobile_number',
+      'division_id',
+      'division_name',
+      'designation',
+    ]);
+    expect(secureStoreTesting.snapshot()).toMatchObject({
+      latitude: '26.8467',
+      longitude: '80.9462',
+      division_name: 'Korvath North',
+      designation: 'Forest Guard',
+    });
     expect(secureStoreTesting.snapshot()).not.toHaveProperty('organizationId');
   });
 
   it.each([
-    ['a refusal', { status: 200, body: JSON.stringify({ status: 'failed', message: 'Wrong login code' }) }, { kind: 'refused', message: 'Wrong login code' }],
-    ['a success without authKey', { status: 200, body: JSON.stringify({ status: 'success', mobile: '1', name: 'A', user_type: 'OfficeStaff' }) }, { kind: 'error' }],
+    [
+      'a refusal',
+      { status: 200, body: JSON.stringify({ status: 'failed', message: 'Wrong login code' }) },
+      { kind: 'refused', message: 'Wrong login code' },
+    ],
+    [
+      'a success without authKey',
+      { status: 200, body: JSON.stringify({ status: 'success', mobile: '1', name: 'A', user_type: 'OfficeStaff' }) },
+      { kind: 'error' },
+    ],
     ['an answer that is not JSON', { status: 200, body: 'Fatal error' }, { kind: 'error' }],
     ['a dropped connection', 'drop' as const, { kind: 'error' }],
   ])('%s stores nothing', async (_case, answer, expected) => {
@@ -107,7 +159,10 @@ describe('volunteer', () => {
       status: 200,
       body: JSON.stringify({
         status: 'success',
-        divisionList: [{ label: 'FOREST HEAD QUARTER', value: 1 }, { label: 'Korvath North', value: 11 }],
+        divisionList: [
+          { label: 'FOREST HEAD QUARTER', value: 1 },
+          { label: 'Korvath North', value: 11 },
+        ],
         oraganizationsList: [{ label: 'The Orlin Foundation', value: 2 }],
       }),
     };
@@ -123,7 +178,15 @@ describe('volunteer', () => {
   it('sign-in sends its seven fields and stores eight keys, organisation last', async () => {
     reply = {
       status: 200,
-      body: JSON.stringify({ status: 'success', latitude: 26.5, longitude: 80.5, mobile: '98', name: 'Ravi', authKey: 'V1', user_type: 'volunteer' }),
+      body: JSON.stringify({
+        status: 'success',
+        latitude: 26.5,
+        longitude: 80.5,
+        mobile: '98',
+        name: 'Ravi',
+        authKey: 'V1',
+        user_type: 'volunteer',
+      }),
     };
     const order = recordWrites();
     const result = await signInVolunteer({ name: 'Ravi', mobile: '98', code: '4321', division: '', organization: '2' });
@@ -137,7 +200,16 @@ describe('volunteer', () => {
       ['officeName', ''],
       ['organizationId', '2'],
     ]);
-    expect(order).toEqual(['auth_key', 'mobile_number', 'user_type', 'user_name', 'latitude', 'longitude', 'division_id', 'organizationId']);
+    expect(order).toEqual([
+      'auth_key',
+      'mobile_number',
+      'user_type',
+      'user_name',
+      'latitude',
+      'longitude',
+      'division_id',
+      'organizationId',
+    ]);
     expect(secureStoreTesting.snapshot()).toEqual({
       auth_key: 'V1',
       mobile_number: '98',
@@ -151,8 +223,13 @@ describe('volunteer', () => {
   });
 
   it('a volunteer answer without a position stores nothing', async () => {
-    reply = { status: 200, body: JSON.stringify({ status: 'success', mobile: '98', name: 'Ravi', authKey: 'V1', user_type: 'volunteer' }) };
-    await expect(signInVolunteer({ name: 'Ravi', mobile: '98', code: '4321', division: '4', organization: '' })).resolves.toEqual({ kind: 'error' });
+    reply = {
+      status: 200,
+      body: JSON.stringify({ status: 'success', mobile: '98', name: 'Ravi', authKey: 'V1', user_type: 'volunteer' }),
+    };
+    await expect(
+      signInVolunteer({ name: 'Ravi', mobile: '98', code: '4321', division: '4', organization: '' }),
+    ).resolves.toEqual({ kind: 'error' });
     expect(secureStoreTesting.snapshot()).toEqual({});
   });
 });

@@ -17,7 +17,12 @@ function asRecord(pairs: [string, string][]) {
 
 describe('office-staff sign-in values', () => {
   it('writes the nine keys in their fixed order', () => {
-    const keys = deriveStaffKeys({ ...answer, latitude: '25.1', longitude: '81.2' }, { division: '11', designation: '3' }, divisions, positions);
+    const keys = deriveStaffKeys(
+      { ...answer, latitude: '25.1', longitude: '81.2' },
+      { division: '11', designation: '3' },
+      divisions,
+      positions,
+    );
     expect(keys.map(([key]) => key)).toEqual([
       'latitude',
       'longitude',
@@ -49,7 +54,9 @@ describe('office-staff sign-in values', () => {
     ['text zero', { latitude: '0', longitude: '0.0' }, '26.8467', '80.9462'],
     ['numbers', { latitude: 24.5, longitude: 79.25 }, '24.5', '79.25'],
   ])('position %s in the answer stores %s / %s', (_case, position, latitude, longitude) => {
-    const keys = asRecord(deriveStaffKeys({ ...answer, ...position }, { division: '11', designation: '3' }, divisions, positions));
+    const keys = asRecord(
+      deriveStaffKeys({ ...answer, ...position }, { division: '11', designation: '3' }, divisions, positions),
+    );
     expect(keys.latitude).toBe(latitude);
     expect(keys.longitude).toBe(longitude);
   });
@@ -61,7 +68,9 @@ describe('office-staff sign-in values', () => {
     ['99', { division_name: 'From server' }, 'From server'],
     ['99', {}, ''],
   ])('division %s with answer %j stores division_name %j', (division, extra, expected) => {
-    const keys = asRecord(deriveStaffKeys({ ...answer, ...extra }, { division, designation: '3' }, divisions, positions));
+    const keys = asRecord(
+      deriveStaffKeys({ ...answer, ...extra }, { division, designation: '3' }, divisions, positions),
+    );
     expect(keys.division_name).toBe(expected);
     expect(keys.division_id).toBe(division);
   });
@@ -73,7 +82,9 @@ describe('office-staff sign-in values', () => {
     ['8', { position_name: 'Server Post' }, 'Server Post'],
     ['8', {}, '8'],
   ])('designation %s with answer %j stores %j', (designation, extra, expected) => {
-    const keys = asRecord(deriveStaffKeys({ ...answer, ...extra }, { division: '11', designation }, divisions, positions));
+    const keys = asRecord(
+      deriveStaffKeys({ ...answer, ...extra }, { division: '11', designation }, divisions, positions),
+    );
     expect(keys.designation).toBe(expected);
   });
 

@@ -44,7 +44,9 @@ export function deriveStaffKeys(
     (answer.division_name === undefined || answer.division_name === null ? '' : String(answer.division_name));
   const designation =
     labelOf(positions, form.designation) ??
-    (answer.position_name === undefined || answer.position_name === null ? form.designation : String(answer.position_name));
+    (answer.position_name === undefined || answer.position_name === null
+      ? form.designation
+      : String(answer.position_name));
   return [
     ['latitude', positionText(answer.latitude, DEFAULT_LATITUDE_TEXT)],
     ['longitude', positionText(answer.longitude, DEFAULT_LONGITUDE_TEXT)],

@@ -14,7 +14,15 @@ describe('volunteer division list', () => {
 });
 
 describe('volunteer sign-in values', () => {
-  const answer = { status: 'success', latitude: 26.1, longitude: 80.2, mobile: '98', name: 'Ravi', authKey: 'v-1', user_type: 'volunteer' };
+  const answer = {
+    status: 'success',
+    latitude: 26.1,
+    longitude: 80.2,
+    mobile: '98',
+    name: 'Ravi',
+    authKey: 'v-1',
+    user_type: 'volunteer',
+  };
 
   it('writes eight keys in their order, organisation last, and neither division_name nor designation', () => {
     const keys = deriveVolunteerKeys(answer, { division: '', organization: '2' });
@@ -30,11 +38,14 @@ describe('volunteer sign-in values', () => {
     ]);
   });
 
-  it.each(['latitude', 'longitude', 'mobile', 'name', 'authKey', 'user_type'])('fails without %s (no default position)', (field) => {
-    const partial: Record<string, unknown> = { ...answer };
-    delete partial[field];
-    expect(() => deriveVolunteerKeys(partial, { division: '4', organization: '' })).toThrow(field);
-  });
+  it.each(['latitude', 'longitude', 'mobile', 'name', 'authKey', 'user_type'])(
+    'fails without %s (no default position)',
+    (field) => {
+      const partial: Record<string, unknown> = { ...answer };
+      delete partial[field];
+      expect(() => deriveVolunteerKeys(partial, { division: '4', organization: '' })).toThrow(field);
+    },
+  );
 
   it.each([
     [{ name: 'a', mobile: '1', code: '2', division: '', organization: '' }, true],

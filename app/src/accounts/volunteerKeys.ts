@@ -20,7 +20,10 @@ export function isVolunteerFormComplete(form: VolunteerForm): boolean {
 }
 
 /** The keys and values of a successful answer, in the order they are written. Throws on a missing field. */
-export function deriveVolunteerKeys(answer: Record<string, unknown>, form: Pick<VolunteerForm, 'division' | 'organization'>): KeyValue[] {
+export function deriveVolunteerKeys(
+  answer: Record<string, unknown>,
+  form: Pick<VolunteerForm, 'division' | 'organization'>,
+): KeyValue[] {
   const latitude = requiredText(answer, 'latitude');
   const longitude = requiredText(answer, 'longitude');
   const mobile = requiredText(answer, 'mobile');

@@ -80,7 +80,10 @@ test.each([
   expect(result.userLat).toBe(0);
   expect(result.userLng).toBe(80);
   if (ok) expect(toasts).not.toHaveBeenCalled();
-  else expect(toasts.mock.calls).toEqual([['error', 'Too far from alert', `You must be within 1000 meters (currently ${shown} m).`]]);
+  else
+    expect(toasts.mock.calls).toEqual([
+      ['error', 'Too far from alert', `You must be within 1000 meters (currently ${shown} m).`],
+    ]);
 });
 
 test('toasts can be switched off; the fix asks for the highest accuracy unless told otherwise', async () => {

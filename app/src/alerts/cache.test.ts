@@ -86,7 +86,13 @@ test('loading a cache older than seven days gives only its live alerts; a fresh 
 });
 
 test('loading never writes the file', async () => {
-  const text = JSON.stringify({ savedAt: new Date(Date.now() - 8 * DAY).toISOString(), alerts: [{ alert_id: 1, status: 'not_fire' }, { alert_id: 2, status: 'active' }] });
+  const text = JSON.stringify({
+    savedAt: new Date(Date.now() - 8 * DAY).toISOString(),
+    alerts: [
+      { alert_id: 1, status: 'not_fire' },
+      { alert_id: 2, status: 'active' },
+    ],
+  });
   await writeCacheFile(text);
   await loadAlertsCache();
   expect(await files.readAsStringAsync(CACHE_PATH)).toBe(text);
@@ -137,7 +143,10 @@ test('patching merges fields into the alert whose id matches as text, and rewrit
 });
 
 test('a patch that makes an old alert non-live drops it from the cache on the rewrite', async () => {
-  await saveAlertsCache([{ alert_id: 1, status: 'active', datetime: daysAgo(9) }, { alert_id: 2, status: 'active' }]);
+  await saveAlertsCache([
+    { alert_id: 1, status: 'active', datetime: daysAgo(9) },
+    { alert_id: 2, status: 'active' },
+  ]);
   await patchAlertInCache(1, { status: 'not_fire' });
   expect((await loadAlertsCache()).map((a) => a.alert_id)).toEqual([2]);
 });

@@ -57,7 +57,10 @@ export async function loadAlertsCache(): Promise<AlertRecord[]> {
  * Merges `fields` over the cached alert(s) whose `alert_id` equals `alertId` as text, writes the whole
  * list back (new `savedAt`, even when nothing matched) and gives the patched list.
  */
-export async function patchAlertInCache(alertId: string | number, fields: Record<string, unknown>): Promise<AlertRecord[]> {
+export async function patchAlertInCache(
+  alertId: string | number,
+  fields: Record<string, unknown>,
+): Promise<AlertRecord[]> {
   const wanted = String(alertId);
   const alerts = await loadAlertsCache();
   const patched = alerts.map((alert) =>

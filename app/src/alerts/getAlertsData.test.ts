@@ -58,7 +58,9 @@ const CACHED = [
 
 describe('failures', () => {
   const notJson: Handler = () => ({ body: '<html>Fatal error</html>' });
-  const refused = (answer: object): Handler => () => ({ body: answer });
+  const refused =
+    (answer: object): Handler =>
+    () => ({ body: answer });
   const hangUp: Handler = () => ({ hangUp: true, body: '' });
 
   const table: {
@@ -69,15 +71,78 @@ describe('failures', () => {
     toast: [string, string, string | RegExp];
     exceptionLine: boolean;
   }[] = [
-    { name: 'answer not JSON, with a cache', handler: notJson, cache: true, result: 'cache', toast: ['info', 'Offline alerts', 'Showing 2 cached alerts (up to 7 days)'], exceptionLine: false },
-    { name: 'answer not JSON, no cache', handler: notJson, cache: false, result: 'empty', toast: ['error', 'Alerts API', 'Server returned non-JSON. Check API URL.'], exceptionLine: false },
-    { name: 'refused, with a cache', handler: refused({ status: 'error', msg: 'Invalid key' }), cache: true, result: 'cache', toast: ['info', 'Offline alerts', 'Showing 2 cached alerts'], exceptionLine: false },
-    { name: 'refused with msg, no cache', handler: refused({ status: 'error', msg: 'Invalid key', message: 'other' }), cache: false, result: 'empty', toast: ['error', 'Alerts API', 'Invalid key'], exceptionLine: false },
-    { name: 'refused with message, no cache', handler: refused({ status: 'failed', message: 'Session expired' }), cache: false, result: 'empty', toast: ['error', 'Alerts API', 'Session expired'], exceptionLine: false },
-    { name: 'refused with no text, no cache', handler: refused({ status: 'error', msg: '' }), cache: false, result: 'empty', toast: ['error', 'Alerts API', 'Failed to load alerts'], exceptionLine: false },
-    { name: 'JSON that is not an object, no cache', handler: () => ({ body: 'null' }), cache: false, result: 'empty', toast: ['error', 'Alerts API', 'Failed to load alerts'], exceptionLine: false },
-    { name: 'no network, with a cache', handler: hangUp, cache: true, result: 'cache', toast: ['info', 'Offline mode', 'Showing 2 locally stored alerts (7 days)'], exceptionLine: true },
-    { name: 'no network, no cache', handler: hangUp, cache: false, result: 'empty', toast: ['error', 'Alerts fetch failed', /\S/], exceptionLine: true },
+    {
+      name: 'answer not JSON, with a cache',
+      handler: notJson,
+      cache: true,
+      result: 'cache',
+      toast: ['info', 'Offline alerts', 'Showing 2 cached alerts (up to 7 days)'],
+      exceptionLine: false,
+    },
+    {
+      name: 'answer not JSON, no cache',
+      handler: notJson,
+      cache: false,
+      result: 'empty',
+      toast: ['error', 'Alerts API', 'Server returned non-JSON. Check API URL.'],
+      exceptionLine: false,
+    },
+    {
+      name: 'refused, with a cache',
+      handler: refused({ status: 'error', msg: 'Invalid key' }),
+      cache: true,
+      result: 'cache',
+      toast: ['info', 'Offline alerts', 'Showing 2 cached alerts'],
+      exceptionLine: false,
+    },
+    {
+      name: 'refused with msg, no cache',
+      handler: refused({ status: 'error', msg: 'Invalid key', message: 'other' }),
+      cache: false,
+      result: 'empty',
+      toast: ['error', 'Alerts API', 'Invalid key'],
+      exceptionLine: false,
+    },
+    {
+      name: 'refused with message, no cache',
+      handler: refused({ status: 'failed', message: 'Session expired' }),
+      cache: false,
+      result: 'empty',
+      toast: ['error', 'Alerts API', 'Session expired'],
+      exceptionLine: false,
+    },
+    {
+      name: 'refused with no text, no cache',
+      handler: refused({ status: 'error', msg: '' }),
+      cache: false,
+      result: 'empty',
+      toast: ['error', 'Alerts API', 'Failed to load alerts'],
+      exceptionLine: false,
+    },
+    {
+      name: 'JSON that is not an object, no cache',
+      handler: () => ({ body: 'null' }),
+      cache: false,
+      result: 'empty',
+      toast: ['error', 'Alerts API', 'Failed to load alerts'],
+      exceptionLine: false,
+    },
+    {
+      name: 'no network, with a cache',
+      handler: hangUp,
+      cache: true,
+      result: 'cache',
+      toast: ['info', 'Offline mode', 'Showing 2 locally stored alerts (7 days)'],
+      exceptionLine: true,
+    },
+    {
+      name: 'no network, no cache',
+      handler: hangUp,
+      cache: false,
+      result: 'empty',
+      toast: ['error', 'Alerts fetch failed', /\S/],
+      exceptionLine: true,
+    },
   ];
 
   test.each(table)('$name', async (row) => {
@@ -125,7 +190,9 @@ describe('failures', () => {
     await signIn({ auth_key: 'secret-key-1', user_type: 'staff' });
     server.setHandler(hangUp);
     await load();
-    const all = [...errors.mock.calls, ...lines.mock.calls].flat().map((v) => (v instanceof Error ? `${v.message} ${v.stack}` : String(v)));
+    const all = [...errors.mock.calls, ...lines.mock.calls]
+      .flat()
+      .map((v) => (v instanceof Error ? `${v.message} ${v.stack}` : String(v)));
     expect(all.join('\n')).not.toContain('secret-key-1');
   });
 });

@@ -15,9 +15,7 @@ export interface AlertsLoadReceivers {
 }
 
 type Failure =
-  | { kind: 'notJson' }
-  | { kind: 'refused'; answer: Record<string, unknown> }
-  | { kind: 'other'; error: unknown };
+  { kind: 'notJson' } | { kind: 'refused'; answer: Record<string, unknown> } | { kind: 'other'; error: unknown };
 
 class LoadFailure extends Error {
   constructor(readonly failure: Failure) {
@@ -77,7 +75,8 @@ async function fallBack(failure: Failure, setPageError: (failed: boolean) => voi
   const count = String(cached.length);
   if (cached.length > 0) {
     setPageError(false);
-    if (failure.kind === 'notJson') showToast('info', 'Offline alerts', `Showing ${count} cached alerts (up to 7 days)`);
+    if (failure.kind === 'notJson')
+      showToast('info', 'Offline alerts', `Showing ${count} cached alerts (up to 7 days)`);
     else if (failure.kind === 'refused') showToast('info', 'Offline alerts', `Showing ${count} cached alerts`);
     else showToast('info', 'Offline mode', `Showing ${count} locally stored alerts (7 days)`);
     return cached;

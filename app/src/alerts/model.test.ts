@@ -2,9 +2,18 @@ import { filterMapAlertsFunctions, type AlertRecord } from './model';
 
 afterEach(() => jest.restoreAllMocks());
 
-function run(alerts: AlertRecord[], range: number, user?: { latitude?: number | null; longitude?: number | null } | null) {
+function run(
+  alerts: AlertRecord[],
+  range: number,
+  user?: { latitude?: number | null; longitude?: number | null } | null,
+) {
   const received: AlertRecord[][] = [];
-  filterMapAlertsFunctions({ alertsDataSet: alerts, setAlertsData: (a) => received.push(a), rangeInKmToCheck: range, userCoordinates: user });
+  filterMapAlertsFunctions({
+    alertsDataSet: alerts,
+    setAlertsData: (a) => received.push(a),
+    rangeInKmToCheck: range,
+    userCoordinates: user,
+  });
   return received;
 }
 

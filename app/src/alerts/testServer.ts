@@ -61,7 +61,9 @@ async function parseBody(req: http.IncomingMessage, body: Buffer): Promise<Pick<
   return { fields, files };
 }
 
-export async function startFireAlertServer(initial: Handler = () => ({ body: { status: 'success' } })): Promise<FireAlertServer> {
+export async function startFireAlertServer(
+  initial: Handler = () => ({ body: { status: 'success' } }),
+): Promise<FireAlertServer> {
   let handler = initial;
   const requests: RecordedRequest[] = [];
   const server = http.createServer((req, res) => {
@@ -84,7 +86,9 @@ export async function startFireAlertServer(initial: Handler = () => ({ body: { s
             return;
           }
           const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
-          res.writeHead(answer.status ?? 200, { 'content-type': typeof answer.body === 'string' ? 'text/html' : 'application/json' });
+          res.writeHead(answer.status ?? 200, {
+            'content-type': typeof answer.body === 'string' ? 'text/html' : 'application/json',
+          });
           res.end(text);
         } catch (error) {
           res.writeHead(500);

@@ -6,7 +6,12 @@ import { UiColors } from '@/ui/colors';
 import { moderateScale, verticalScale } from '@/ui/scale';
 
 export const QUICK_ACTIONS: { title: string; color: string; href: Href; testID: string }[] = [
-  { title: 'नयी आग की सूचना दे / Report New Fire', color: UiColors.danger, href: '/NewFireIncident', testID: 'quick-report-fire' },
+  {
+    title: 'नयी आग की सूचना दे / Report New Fire',
+    color: UiColors.danger,
+    href: '/NewFireIncident',
+    testID: 'quick-report-fire',
+  },
   {
     title: 'कंट्रोल रूम से संपर्क करे / Contact Control Room',
     color: UiColors.info,

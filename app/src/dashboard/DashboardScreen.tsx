@@ -21,9 +21,7 @@ export function confirmLeave(): boolean {
 }
 
 export function Dashboard() {
-  useFocusEffect(
-    useCallback(() => onSystemBack(confirmLeave), []),
-  );
+  useFocusEffect(useCallback(() => onSystemBack(confirmLeave), []));
 
   return (
     <View style={styles.screen} testID="dashboard-screen">

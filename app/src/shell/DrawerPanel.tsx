@@ -14,7 +14,12 @@ type Entry = { key: string; label: string; href: Href; icon: React.ReactNode; st
 const ICON = moderateScale(24);
 
 export const DRAWER_ENTRIES: Entry[] = [
-  { key: 'dashboard', label: 'Dashboard (डैशबोर्ड)', href: '/Dashboard', icon: <AntDesign name="home" size={ICON} color="#FFFFFF" /> },
+  {
+    key: 'dashboard',
+    label: 'Dashboard (डैशबोर्ड)',
+    href: '/Dashboard',
+    icon: <AntDesign name="home" size={ICON} color="#FFFFFF" />,
+  },
   {
     key: 'warning',
     label: 'Warning (चेतावनी)',
@@ -90,7 +95,14 @@ const styles = StyleSheet.create({
   brand: { alignItems: 'center', paddingHorizontal: 16, gap: 12 },
   tagline: { color: '#FFFFFF', fontSize: moderateScale(15), textAlign: 'center', lineHeight: moderateScale(22) },
   rule: { height: 1, backgroundColor: '#FFFFFF', marginVertical: 16, marginHorizontal: 12 },
-  entry: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 12, paddingHorizontal: 18, borderRadius: 8 },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingVertical: 12,
+    paddingHorizontal: 18,
+    borderRadius: 8,
+  },
   pressed: { backgroundColor: 'rgba(255, 255, 255, 0.12)' },
   entryLabel: { color: '#FFFFFF', fontSize: moderateScale(14), flexShrink: 1 },
   logoutLabel: { color: '#FFFFFF', fontSize: moderateScale(15) },

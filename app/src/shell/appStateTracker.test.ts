@@ -39,7 +39,11 @@ describe('application state tracking', () => {
     gate.calls[0].release();
     await toActive;
     expect(tracker.current()).toBe('active');
-    expect(logSpy.mock.calls).toEqual([['App has come to the foreground!'], ['AppState:', 'inactive'], ['AppState:', 'active']]);
+    expect(logSpy.mock.calls).toEqual([
+      ['App has come to the foreground!'],
+      ['AppState:', 'inactive'],
+      ['AppState:', 'active'],
+    ]);
   });
 
   it('calls the foreground trigger once per change to "active", the second beside the first', async () => {
@@ -54,12 +58,15 @@ describe('application state tracking', () => {
     await Promise.all([first, second]);
   });
 
-  it.each(['background', 'inactive'] as const)('does not run the foreground trigger on a change to %s', async (state) => {
-    const trigger = jest.fn();
-    detach.push(onForeground(trigger));
-    await createAppStateTracker('active').handleChange(state);
-    expect(trigger).not.toHaveBeenCalled();
-  });
+  it.each(['background', 'inactive'] as const)(
+    'does not run the foreground trigger on a change to %s',
+    async (state) => {
+      const trigger = jest.fn();
+      detach.push(onForeground(trigger));
+      await createAppStateTracker('active').handleChange(state);
+      expect(trigger).not.toHaveBeenCalled();
+    },
+  );
 
   it('keeps running the other triggers when one fails, and a detached trigger no longer runs', async () => {
     const errSpy = jest.spyOn(console, 'error').mockImplementation(() => undefined);

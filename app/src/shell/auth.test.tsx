@@ -138,7 +138,17 @@ describe('AuthProvider', () => {
       await current.logout();
     });
     spy.mockRestore();
-    expect(deleted).toEqual(['auth_key', 'mobile_number', 'user_type', 'user_name', 'latitude', 'longitude', 'division_id', 'division_name', 'designation']);
+    expect(deleted).toEqual([
+      'auth_key',
+      'mobile_number',
+      'user_type',
+      'user_name',
+      'latitude',
+      'longitude',
+      'division_id',
+      'division_name',
+      'designation',
+    ]);
     expect(current.authUserData).toEqual({ ...DEFAULT_AUTH_USER_DATA, division_id: null });
   });
 

@@ -23,7 +23,11 @@ export async function buildForm(fields: [string, FormValue][]): Promise<FormData
 }
 
 /** POSTs a form (or no body) to an endpoint. Rejects on a network failure, as fetch does. */
-export function postForm(path: string, form?: FormData, options: { noCache?: boolean; headers?: Record<string, string> } = {}): Promise<Response> {
+export function postForm(
+  path: string,
+  form?: FormData,
+  options: { noCache?: boolean; headers?: Record<string, string> } = {},
+): Promise<Response> {
   const headers: Record<string, string> = { ...(options.headers ?? {}) };
   if (options.noCache) {
     headers['Cache-Control'] = 'no-cache';

@@ -30,9 +30,16 @@ beforeEach(async () => {
   server.template = { status: 200, body: templateBytes() };
   logs = [];
   const record = (...parts: unknown[]) => {
-    logs.push(parts.map((p) => (p instanceof Error ? `Error: ${p.message}` : typeof p === 'string' ? p : JSON.stringify(p))).join(' '));
+    logs.push(
+      parts
+        .map((p) => (p instanceof Error ? `Error: ${p.message}` : typeof p === 'string' ? p : JSON.stringify(p)))
+        .join(' '),
+    );
   };
-  spies = [jest.spyOn(console, 'log').mockImplementation(record), jest.spyOn(console, 'error').mockImplementation(record)];
+  spies = [
+    jest.spyOn(console, 'log').mockImplementation(record),
+    jest.spyOn(console, 'error').mockImplementation(record),
+  ];
 });
 afterEach(() => spies.forEach((s) => s.mockRestore()));
 
@@ -52,7 +59,9 @@ function writeLocalDb(schema: string, rows: string[] = []): void {
 
 function tablesOf(path: string): string[] {
   const db = new Database(path, { readonly: true });
-  const names = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[];
+  const names = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .all() as { name: string }[];
   db.close();
   return names.map((n) => n.name);
 }
@@ -81,15 +90,60 @@ type Case = {
 
 const cases: Case[] = [
   { name: 'first launch offline, no key', db: 'missing', online: false, next: ROUTES.noInternet, asked: [] },
-  { name: 'first launch offline, with a key', db: 'missing', online: false, key: 'k1', next: ROUTES.noInternet, keyAfter: 'k1', asked: [] },
-  { name: 'template answers 500', db: 'missing', online: true, template: { status: 500, body: 'oops' }, next: ROUTES.error, asked: ['template'] },
-  { name: 'template request fails', db: 'missing', online: true, template: 'drop', next: ROUTES.error, asked: ['template'] },
-  { name: 'template lacks a table', db: 'missing', online: true, template: { status: 200, body: templateBytes(FIRE_ONLY) }, next: ROUTES.error, asked: ['template'] },
+  {
+    name: 'first launch offline, with a key',
+    db: 'missing',
+    online: false,
+    key: 'k1',
+    next: ROUTES.noInternet,
+    keyAfter: 'k1',
+    asked: [],
+  },
+  {
+    name: 'template answers 500',
+    db: 'missing',
+    online: true,
+    template: { status: 500, body: 'oops' },
+    next: ROUTES.error,
+    asked: ['template'],
+  },
+  {
+    name: 'template request fails',
+    db: 'missing',
+    online: true,
+    template: 'drop',
+    next: ROUTES.error,
+    asked: ['template'],
+  },
+  {
+    name: 'template lacks a table',
+    db: 'missing',
+    online: true,
+    template: { status: 200, body: templateBytes(FIRE_ONLY) },
+    next: ROUTES.error,
+    asked: ['template'],
+  },
   { name: 'first launch online, no key', db: 'missing', online: true, next: ROUTES.userSelect, asked: ['template'] },
   { name: 'usable db, online, no key', db: 'usable', online: true, next: ROUTES.userSelect, asked: [] },
   { name: 'usable db, offline, no key', db: 'usable', online: false, next: ROUTES.userSelect, asked: [] },
-  { name: 'valid key', db: 'usable', online: true, key: 'k1', next: ROUTES.dashboard, keyAfter: 'k1', asked: ['validate'] },
-  { name: 'incomplete db refreshed, then valid key', db: 'incomplete', online: true, key: 'k1', next: ROUTES.dashboard, keyAfter: 'k1', asked: ['template', 'validate'] },
+  {
+    name: 'valid key',
+    db: 'usable',
+    online: true,
+    key: 'k1',
+    next: ROUTES.dashboard,
+    keyAfter: 'k1',
+    asked: ['validate'],
+  },
+  {
+    name: 'incomplete db refreshed, then valid key',
+    db: 'incomplete',
+    online: true,
+    key: 'k1',
+    next: ROUTES.dashboard,
+    keyAfter: 'k1',
+    asked: ['template', 'validate'],
+  },
   {
     name: 'key refused by the server',
     db: 'usable',
@@ -100,10 +154,45 @@ const cases: Case[] = [
     keyAfter: null,
     asked: ['validate'],
   },
-  { name: 'status "Success" is not "success"', db: 'usable', online: true, key: 'k1', validate: { status: 200, body: '{"status":"Success"}' }, next: ROUTES.userSelect, keyAfter: null, asked: ['validate'] },
-  { name: 'validation answer not JSON', db: 'usable', online: true, key: 'k1', validate: { status: 200, body: NON_JSON }, next: ROUTES.userSelect, keyAfter: null, asked: ['validate'] },
-  { name: 'validation request fails', db: 'usable', online: true, key: 'k1', validate: 'drop', next: ROUTES.userSelect, keyAfter: null, asked: ['validate'] },
-  { name: 'key stored, usable db, offline: works from the cache', db: 'usable', online: false, key: 'k1', next: ROUTES.dashboard, keyAfter: 'k1', asked: [] },
+  {
+    name: 'status "Success" is not "success"',
+    db: 'usable',
+    online: true,
+    key: 'k1',
+    validate: { status: 200, body: '{"status":"Success"}' },
+    next: ROUTES.userSelect,
+    keyAfter: null,
+    asked: ['validate'],
+  },
+  {
+    name: 'validation answer not JSON',
+    db: 'usable',
+    online: true,
+    key: 'k1',
+    validate: { status: 200, body: NON_JSON },
+    next: ROUTES.userSelect,
+    keyAfter: null,
+    asked: ['validate'],
+  },
+  {
+    name: 'validation request fails',
+    db: 'usable',
+    online: true,
+    key: 'k1',
+    validate: 'drop',
+    next: ROUTES.userSelect,
+    keyAfter: null,
+    asked: ['validate'],
+  },
+  {
+    name: 'key stored, usable db, offline: works from the cache',
+    db: 'usable',
+    online: false,
+    key: 'k1',
+    next: ROUTES.dashboard,
+    keyAfter: 'k1',
+    asked: [],
+  },
 ];
 
 describe('start-up decision', () => {
@@ -188,12 +277,37 @@ describe('database file at start-up', () => {
     await expect(initializeDatabase()).resolves.toBe(true);
     expect(tablesOf(dbFile())).toEqual(['existing_fire_report', 'fire_incidents']);
     expect(rowsOf('fire_incidents')).toEqual([
-      { id: 4, image: 'file:///a.jpg', message: 'smoke', lat: 26.1, lng: 80.2, mobile: '98', type: 'Fire', name: 'Asha', division_id: '7' },
-      { id: 9, image: 'file:///b.jpg', message: "it's big", lat: 26.3, lng: 80.4, mobile: '97', type: 'Fire', name: 'Ravi', division_id: 'PUBLIC_USER' },
+      {
+        id: 4,
+        image: 'file:///a.jpg',
+        message: 'smoke',
+        lat: 26.1,
+        lng: 80.2,
+        mobile: '98',
+        type: 'Fire',
+        name: 'Asha',
+        division_id: '7',
+      },
+      {
+        id: 9,
+        image: 'file:///b.jpg',
+        message: "it's big",
+        lat: 26.3,
+        lng: 80.4,
+        mobile: '97',
+        type: 'Fire',
+        name: 'Ravi',
+        division_id: 'PUBLIC_USER',
+      },
     ]);
     await expect(checkIfDbExists()).resolves.toBe(true);
     expect(logs).toEqual(
-      expect.arrayContaining(['DB Init Start', `Downloading DB structure from: ${templateUrl()}`, 'Download successful.', `Deleting existing file: ${databasePath()}`]),
+      expect.arrayContaining([
+        'DB Init Start',
+        `Downloading DB structure from: ${templateUrl()}`,
+        'Download successful.',
+        `Deleting existing file: ${databasePath()}`,
+      ]),
     );
   });
 
@@ -203,7 +317,9 @@ describe('database file at start-up', () => {
     ['a template without fire_incidents', { status: 200, body: templateBytes(FULL_SCHEMA.split(';')[1]) } as const],
     ['a dropped connection', 'drop' as const],
   ])('counts %s as a failure and keeps the old file and its rows', async (_case, template) => {
-    writeLocalDb(FIRE_ONLY, ["INSERT INTO fire_incidents VALUES (4, 'file:///a.jpg', 'smoke', 26.1, 80.2, '98', 'Fire', 'Asha', '7')"]);
+    writeLocalDb(FIRE_ONLY, [
+      "INSERT INTO fire_incidents VALUES (4, 'file:///a.jpg', 'smoke', 26.1, 80.2, '98', 'Fire', 'Asha', '7')",
+    ]);
     server.template = template;
     await expect(initializeDatabase()).resolves.toBe(false);
     expect(tablesOf(dbFile())).toEqual(['fire_incidents']);

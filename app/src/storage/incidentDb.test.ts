@@ -41,7 +41,17 @@ afterEach(() => {
 describe('table descriptors', () => {
   it('name the required tables in order and insert all nine columns with nine placeholders', () => {
     expect(requiredDBTables).toEqual(['existing_fire_report', 'fire_incidents']);
-    expect(tbl_fire_incidents.tbl_struct).toEqual(['id', 'image', 'message', 'lat', 'lng', 'mobile', 'type', 'name', 'division_id']);
+    expect(tbl_fire_incidents.tbl_struct).toEqual([
+      'id',
+      'image',
+      'message',
+      'lat',
+      'lng',
+      'mobile',
+      'type',
+      'name',
+      'division_id',
+    ]);
     expect(tbl_existing_fire_report.tbl_struct).toHaveLength(8);
     expect(INSERT_FIRE_INCIDENT_SQL).toBe(
       'INSERT INTO fire_incidents (id, image, message, lat, lng, mobile, type, name, division_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -58,7 +68,9 @@ describe('incident database operations', () => {
   it('gives each null-id insert the next key and reads the rows back with their values', async () => {
     await createDatabase();
     expect(await insertRow({ query: INSERT_FIRE_INCIDENT_SQL, values: incident('smoke near road', '7') })).toBe(true);
-    expect(await insertRow({ query: INSERT_FIRE_INCIDENT_SQL, values: incident("it's spreading", 'PUBLIC_USER') })).toBe(true);
+    expect(
+      await insertRow({ query: INSERT_FIRE_INCIDENT_SQL, values: incident("it's spreading", 'PUBLIC_USER') }),
+    ).toBe(true);
     const rows = await executeSQLiteOperation({ table_name: 'fire_incidents' });
     expect(rows).toEqual([
       expect.objectContaining({ id: 1, message: 'smoke near road', lat: 26.85, division_id: '7' }),
@@ -78,8 +90,12 @@ describe('incident database operations', () => {
     });
     expect(selected).toEqual([expect.objectContaining({ id: 1 })]);
 
-    expect(await deleteRow({ table_name: 'fire_incidents', column_name: 'message', column_value: "x' OR '1'='1" })).toBe(true);
-    expect(await executeSQLiteOperation({ table_name: 'fire_incidents' })).toEqual([expect.objectContaining({ id: 2 })]);
+    expect(
+      await deleteRow({ table_name: 'fire_incidents', column_name: 'message', column_value: "x' OR '1'='1" }),
+    ).toBe(true);
+    expect(await executeSQLiteOperation({ table_name: 'fire_incidents' })).toEqual([
+      expect.objectContaining({ id: 2 }),
+    ]);
   });
 
   it('deleting a value that matches no row still succeeds and logs it', async () => {
@@ -90,8 +106,14 @@ describe('incident database operations', () => {
 
   it.each([
     ['a query on a missing table', () => executeSQLiteOperation({ table_name: 'fire_incidents' })],
-    ['an insert into a missing table', () => insertRow({ query: INSERT_FIRE_INCIDENT_SQL, values: incident('m', '1') })],
-    ['a delete from a missing table', () => deleteRow({ table_name: 'fire_incidents', column_name: 'id', column_value: 1 })],
+    [
+      'an insert into a missing table',
+      () => insertRow({ query: INSERT_FIRE_INCIDENT_SQL, values: incident('m', '1') }),
+    ],
+    [
+      'a delete from a missing table',
+      () => deleteRow({ table_name: 'fire_incidents', column_name: 'id', column_value: 1 }),
+    ],
   ])('%s gives false', async (_case, operation) => {
     await createDatabase('CREATE TABLE other (id INTEGER)');
     await expect(operation()).resolves.toBe(false);
@@ -100,14 +122,25 @@ describe('incident database operations', () => {
   it.each([
     ['a malformed query', () => executeSQLiteOperation({ table_name: 'fire_incidents', query: 'SELEC nothing' })],
     ['a wrong number of values', () => insertRow({ query: INSERT_FIRE_INCIDENT_SQL, values: [null, 'only two'] })],
-    ['a table outside the descriptors', () => deleteRow({ table_name: 'sqlite_master', column_name: 'name', column_value: 'x' })],
-    ['a column outside the descriptors', () => deleteRow({ table_name: 'fire_incidents', column_name: '1=1 OR id', column_value: 1 })],
-    ['reading an unknown table', () => executeSQLiteOperation({ table_name: 'fire_incidents; DROP TABLE fire_incidents' })],
+    [
+      'a table outside the descriptors',
+      () => deleteRow({ table_name: 'sqlite_master', column_name: 'name', column_value: 'x' }),
+    ],
+    [
+      'a column outside the descriptors',
+      () => deleteRow({ table_name: 'fire_incidents', column_name: '1=1 OR id', column_value: 1 }),
+    ],
+    [
+      'reading an unknown table',
+      () => executeSQLiteOperation({ table_name: 'fire_incidents; DROP TABLE fire_incidents' }),
+    ],
   ])('%s gives false and leaves the rows as they were', async (_case, operation) => {
     await createDatabase();
     await insertRow({ query: INSERT_FIRE_INCIDENT_SQL, values: incident('kept', '7') });
     await expect(operation()).resolves.toBe(false);
-    expect(await executeSQLiteOperation({ table_name: 'fire_incidents' })).toEqual([expect.objectContaining({ message: 'kept' })]);
+    expect(await executeSQLiteOperation({ table_name: 'fire_incidents' })).toEqual([
+      expect.objectContaining({ message: 'kept' }),
+    ]);
   });
 
   it('gives false from every operation when the database cannot be opened', async () => {

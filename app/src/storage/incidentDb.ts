@@ -111,4 +111,3 @@ export async function deleteRow({
     await closeQuietly(db);
   }
 }
-

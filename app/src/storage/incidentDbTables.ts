@@ -6,7 +6,17 @@ export interface TableDescriptor {
 
 export const DB_NAME = 'ForestFireKorvath.db';
 
-export const STRUCT_fire_incidents = ['id', 'image', 'message', 'lat', 'lng', 'mobile', 'type', 'name', 'division_id'] as const;
+export const STRUCT_fire_incidents = [
+  'id',
+  'image',
+  'message',
+  'lat',
+  'lng',
+  'mobile',
+  'type',
+  'name',
+  'division_id',
+] as const;
 
 export const STRUCT_existing_fire_report = [
   'id',

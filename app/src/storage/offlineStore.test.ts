@@ -38,16 +38,19 @@ test.each([
   ['not JSON', '{"alerts": [1, 2'],
   ['empty text', ''],
   ['HTML', '<html>oops</html>'],
-])('a damaged file (%s) reads as the fallback with a log line, and the next write replaces it', async (_label, content) => {
-  await files.makeDirectoryAsync(OFFLINE_DIR, { intermediates: true });
-  await files.writeAsStringAsync(`${OFFLINE_DIR}local_activities.json`, content);
+])(
+  'a damaged file (%s) reads as the fallback with a log line, and the next write replaces it',
+  async (_label, content) => {
+    await files.makeDirectoryAsync(OFFLINE_DIR, { intermediates: true });
+    await files.writeAsStringAsync(`${OFFLINE_DIR}local_activities.json`, content);
 
-  expect(await readJsonFile('local_activities.json', 'fallback')).toBe('fallback');
-  expect(loggedText(errors)).toContain('[offlineStore] read failed local_activities.json');
+    expect(await readJsonFile('local_activities.json', 'fallback')).toBe('fallback');
+    expect(loggedText(errors)).toContain('[offlineStore] read failed local_activities.json');
 
-  expect(await writeJsonFile('local_activities.json', [{ id: 1 }])).toBe(true);
-  expect(await readJsonFile('local_activities.json', null)).toEqual([{ id: 1 }]);
-});
+    expect(await writeJsonFile('local_activities.json', [{ id: 1 }])).toBe(true);
+    expect(await readJsonFile('local_activities.json', null)).toEqual([{ id: 1 }]);
+  },
+);
 
 test('values round-trip as compact JSON, and a write leaves no temporary file behind', async () => {
   const value = { savedAt: '2025-04-15T10:00:00.000Z', alerts: [{ alert_id: 7, name: 'वन', n: null }] };

@@ -17,9 +17,7 @@ async function ensureDir(dir: string): Promise<void> {
 
 /** The outcome of reading a JSON file, for owners that must tell a damaged file from a missing one. */
 export type JsonFileRead =
-  | { state: 'missing' }
-  | { state: 'ok'; value: unknown }
-  | { state: 'unreadable'; error: unknown };
+  { state: 'missing' } | { state: 'ok'; value: unknown } | { state: 'unreadable'; error: unknown };
 
 /** Reads a file of the store without any fallback; never throws. */
 export async function readJsonFileResult(name: string): Promise<JsonFileRead> {

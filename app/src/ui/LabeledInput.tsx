@@ -20,7 +20,9 @@ export interface LabeledInputProps {
 export function LabeledInput({ label, labelSize = 18, testID, ...input }: LabeledInputProps) {
   return (
     <View style={styles.field}>
-      <ThemedText style={[styles.label, { fontSize: moderateScale(labelSize), lineHeight: moderateScale(labelSize) * 1.45 }]}>
+      <ThemedText
+        style={[styles.label, { fontSize: moderateScale(labelSize), lineHeight: moderateScale(labelSize) * 1.45 }]}
+      >
         {label}
       </ThemedText>
       <TextInput

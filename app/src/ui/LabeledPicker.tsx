@@ -22,10 +22,20 @@ export interface LabeledPickerProps {
   testID?: string;
 }
 
-export function LabeledPicker({ label, placeholder, items, selectedValue, onValueChange, labelSize = 18, testID }: LabeledPickerProps) {
+export function LabeledPicker({
+  label,
+  placeholder,
+  items,
+  selectedValue,
+  onValueChange,
+  labelSize = 18,
+  testID,
+}: LabeledPickerProps) {
   return (
     <View style={styles.field}>
-      <ThemedText style={[styles.label, { fontSize: moderateScale(labelSize), lineHeight: moderateScale(labelSize) * 1.45 }]}>
+      <ThemedText
+        style={[styles.label, { fontSize: moderateScale(labelSize), lineHeight: moderateScale(labelSize) * 1.45 }]}
+      >
         {label}
       </ThemedText>
       <View style={styles.box}>

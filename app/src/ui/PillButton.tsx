@@ -14,7 +14,15 @@ export interface PillButtonProps {
   testID?: string;
 }
 
-export function PillButton({ title, onPress, color = Colors.SpashScreenText, textColor = '#FFFFFF', disabled, style, testID }: PillButtonProps) {
+export function PillButton({
+  title,
+  onPress,
+  color = Colors.SpashScreenText,
+  textColor = '#FFFFFF',
+  disabled,
+  style,
+  testID,
+}: PillButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -22,7 +30,12 @@ export function PillButton({ title, onPress, color = Colors.SpashScreenText, tex
       disabled={disabled}
       onPress={onPress}
       testID={testID}
-      style={({ pressed }) => [styles.button, { backgroundColor: color }, (pressed || disabled) && styles.dimmed, style]}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: color },
+        (pressed || disabled) && styles.dimmed,
+        style,
+      ]}
     >
       <Text style={[styles.label, { color: textColor }]}>{title}</Text>
     </Pressable>

@@ -27,7 +27,9 @@ export function RadioList({ entries, onSelect }: { entries: RadioEntry[]; onSele
             }}
             style={[styles.entry, selected && styles.entrySelected]}
           >
-            <View style={[styles.ring, selected && styles.ringSelected]}>{selected && <View style={styles.dot} />}</View>
+            <View style={[styles.ring, selected && styles.ringSelected]}>
+              {selected && <View style={styles.dot} />}
+            </View>
             <ThemedText style={styles.label}>{entry.label}</ThemedText>
           </Pressable>
         );

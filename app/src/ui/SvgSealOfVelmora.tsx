@@ -37,10 +37,7 @@ export function SvgSealOfVelmora({ width = '100%', height = '100%' }: SvgSealOfV
         ))}
       </G>
       {/* hills */}
-      <Path
-        d="M86 318 C128 276 170 272 212 300 C250 270 300 262 392 318 L392 334 L86 334 Z"
-        fill="#000"
-      />
+      <Path d="M86 318 C128 276 170 272 212 300 C250 270 300 262 392 318 L392 334 L86 334 Z" fill="#000" />
       {/* pine tree: three tiers and a trunk */}
       <G fill="#000">
         <Polygon points="239,92 282,162 196,162" />

@@ -91,7 +91,10 @@ export async function handleStatusChange(
     if (alertId === undefined) return refused(400, 'Field alert_id must be an alert number');
     const result = await changeAlertStatus(ctx.db, { ...input.change(actor, alertId), now: ctx.now() });
     if (!result.ok) {
-      request.log.info({ endpoint: input.endpoint, alertId, userId: actor.id, refused: result.msg }, 'alert change refused');
+      request.log.info(
+        { endpoint: input.endpoint, alertId, userId: actor.id, refused: result.msg },
+        'alert change refused',
+      );
       return refused(HTTP_STATUS[result.code], result.msg);
     }
     request.log.info(
@@ -116,13 +119,17 @@ type ChangeBody = { alert_id: string; auth_key: string; phone_number?: string };
 export async function alertsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { alertTimeZone } = alertSettingsOf(ctx.settings);
 
-  app.post<{ Body: ListBody; Querystring: ListQuery }>('/get_alerts_ref.php', { schema: listSchema }, async (request, reply) => {
-    reply.header('Cache-Control', 'no-store');
-    const actor = await actorForKey(ctx, request.body.unique_id);
-    if (!actor) return send(reply, refused(401, 'Invalid or expired auth key'));
-    const alerts = await listAlertsFor(ctx.db, actor, request.query, { now: ctx.now(), timeZone: alertTimeZone });
-    return { status: 'success', alerts };
-  });
+  app.post<{ Body: ListBody; Querystring: ListQuery }>(
+    '/get_alerts_ref.php',
+    { schema: listSchema },
+    async (request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      const actor = await actorForKey(ctx, request.body.unique_id);
+      if (!actor) return send(reply, refused(401, 'Invalid or expired auth key'));
+      const alerts = await listAlertsFor(ctx.db, actor, request.query, { now: ctx.now(), timeZone: alertTimeZone });
+      return { status: 'success', alerts };
+    },
+  );
 
   app.post<{ Body: ChangeBody }>('/changeAlertStatus.php', { schema: changeSchema }, async (request, reply) =>
     handleStatusChange(ctx, request, reply, {

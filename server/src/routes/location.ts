@@ -32,8 +32,10 @@ export async function locationRoutes(app: FastifyInstance, ctx: AppContext, inde
   app.post<{ Body: { lat: string; lng: string } }>('/get_location_from_kml.php', { schema }, async (request, reply) => {
     const lat = readDegrees(request.body.lat, 90);
     const lng = readDegrees(request.body.lng, 180);
-    if (lat === null) return reply.code(400).send(failed('Field lat must be a latitude in decimal degrees (-90 to 90)'));
-    if (lng === null) return reply.code(400).send(failed('Field lng must be a longitude in decimal degrees (-180 to 180)'));
+    if (lat === null)
+      return reply.code(400).send(failed('Field lat must be a latitude in decimal degrees (-90 to 90)'));
+    if (lng === null)
+      return reply.code(400).send(failed('Field lng must be a longitude in decimal degrees (-180 to 180)'));
     const where = boundaries.lookup(lat, lng);
     if (!where.division) return failed('The point lies outside every forest division');
     return { status: 'success', division: where.division, range_name: where.range_name, beat: where.beat };

@@ -39,7 +39,9 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 function errorLines(): string[] {
-  return errors.mock.calls.map((call) => call.map((v: unknown) => (v instanceof Error ? v.message : String(v))).join(' '));
+  return errors.mock.calls.map((call) =>
+    call.map((v: unknown) => (v instanceof Error ? v.message : String(v))).join(' '),
+  );
 }
 
 async function photo(prefix: string): Promise<string> {
@@ -51,14 +53,25 @@ async function photo(prefix: string): Promise<string> {
 const exists = async (path: string) => (await files.getInfoAsync(path)).exists;
 
 function beingHeld(alertId: string): OfflineActionInput {
-  return { type: 'being_held', alert_id: alertId, fields: { alert_id: alertId, auth_key: 'secret-auth-key', phone_number: '9876543210' } };
+  return {
+    type: 'being_held',
+    alert_id: alertId,
+    fields: { alert_id: alertId, auth_key: 'secret-auth-key', phone_number: '9876543210' },
+  };
 }
 
 function verifyClosed(alertId: string, image: string): OfflineActionInput {
   return {
     type: 'verify_closed',
     alert_id: alertId,
-    fields: { alert_id: alertId, auth_key: 'secret-auth-key', mobile_number: '9876543210', confirmation: 'yes_closed', lat: '26.1', lng: '80.2' },
+    fields: {
+      alert_id: alertId,
+      auth_key: 'secret-auth-key',
+      mobile_number: '9876543210',
+      confirmation: 'yes_closed',
+      lat: '26.1',
+      lng: '80.2',
+    },
     images: { incident_image: image },
   };
 }
@@ -94,7 +107,10 @@ describe('enqueueing', () => {
   });
 
   test('a caller-given created_at is replaced by the moment of enqueueing', async () => {
-    const stored = await Q.enqueueOfflineAlertAction({ ...beingHeld('1'), created_at: '1999-01-01T00:00:00.000Z' } as OfflineActionInput);
+    const stored = await Q.enqueueOfflineAlertAction({
+      ...beingHeld('1'),
+      created_at: '1999-01-01T00:00:00.000Z',
+    } as OfflineActionInput);
     expect(stored.created_at).not.toBe('1999-01-01T00:00:00.000Z');
     expect(Object.keys(stored).slice(-2)).toEqual(['id', 'created_at']);
   });
@@ -141,7 +157,11 @@ describe('enqueueing', () => {
 
   test('texts outside ASCII survive the encryption', async () => {
     const remark = 'आग बुझ गई — 🔥 done';
-    await Q.enqueueOfflineAlertAction({ type: 'not_fire', alert_id: '3', fields: { alert_id: '3', remarkText: remark } });
+    await Q.enqueueOfflineAlertAction({
+      type: 'not_fire',
+      alert_id: '3',
+      fields: { alert_id: '3', remarkText: remark },
+    });
     expect((await Q.getOfflineActionQueue())[0].fields.remarkText).toBe(remark);
   });
 
@@ -163,16 +183,23 @@ describe('enqueueing', () => {
   test.each([
     ['text that is not JSON', async () => files.writeAsStringAsync(QUEUE_PATH, 'garbage{')],
     ['JSON that is no queue', async () => files.writeAsStringAsync(QUEUE_PATH, '{"hello":1}')],
-    ['an envelope whose data was altered', async () => {
-      await Q.enqueueOfflineAlertAction(beingHeld('1'));
-      const envelope = JSON.parse(await files.readAsStringAsync(QUEUE_PATH));
-      envelope.data = `A${envelope.data.slice(1)}` === envelope.data ? `B${envelope.data.slice(1)}` : `A${envelope.data.slice(1)}`;
-      await files.writeAsStringAsync(QUEUE_PATH, JSON.stringify(envelope));
-    }],
-    ['an envelope whose key is gone', async () => {
-      await Q.enqueueOfflineAlertAction(beingHeld('1'));
-      secureStoreTesting.reset();
-    }],
+    [
+      'an envelope whose data was altered',
+      async () => {
+        await Q.enqueueOfflineAlertAction(beingHeld('1'));
+        const envelope = JSON.parse(await files.readAsStringAsync(QUEUE_PATH));
+        envelope.data =
+          `A${envelope.data.slice(1)}` === envelope.data ? `B${envelope.data.slice(1)}` : `A${envelope.data.slice(1)}`;
+        await files.writeAsStringAsync(QUEUE_PATH, JSON.stringify(envelope));
+      },
+    ],
+    [
+      'an envelope whose key is gone',
+      async () => {
+        await Q.enqueueOfflineAlertAction(beingHeld('1'));
+        secureStoreTesting.reset();
+      },
+    ],
   ])('an unreadable queue (%s) is moved aside, never overwritten, and a new queue starts', async (_label, damage) => {
     await files.makeDirectoryAsync(store.OFFLINE_DIR, { intermediates: true });
     await damage();
@@ -181,7 +208,9 @@ describe('enqueueing', () => {
     const added = await Q.enqueueOfflineAlertAction(beingHeld('2'));
     expect(await Q.getOfflineActionQueue()).toEqual([added]);
 
-    const asides = (await files.readDirectoryAsync(store.OFFLINE_DIR)).filter((n) => n.startsWith('alert_action_queue.unreadable-'));
+    const asides = (await files.readDirectoryAsync(store.OFFLINE_DIR)).filter((n) =>
+      n.startsWith('alert_action_queue.unreadable-'),
+    );
     expect(asides).toHaveLength(1);
     expect(asides[0]).toMatch(/^alert_action_queue\.unreadable-\d+\.json$/);
     expect(await files.readAsStringAsync(store.OFFLINE_DIR + asides[0])).toBe(damaged);
@@ -221,7 +250,8 @@ describe('replaying', () => {
   test('three actions, the second refused: 2 uploaded, only the second kept, photos of the others deleted', async () => {
     const photos = [await photo('verify'), await photo('verify'), await photo('verify')];
     const queued = [];
-    for (const [i, p] of photos.entries()) queued.push(await Q.enqueueOfflineAlertAction(verifyClosed(String(i + 1), p)));
+    for (const [i, p] of photos.entries())
+      queued.push(await Q.enqueueOfflineAlertAction(verifyClosed(String(i + 1), p)));
     server.setHandler((r) => ({ body: { status: r.fields[0][1] === '2' ? 'error' : 'success', msg: 'no' } }));
 
     expect(await Q.processOfflineAlertActions()).toBe(2);
@@ -238,17 +268,33 @@ describe('replaying', () => {
       ['lat', '26.1'],
       ['lng', '80.2'],
     ]);
-    expect(first.files).toEqual([{ field: 'incident_image', name: photos[0].split('/').pop(), type: 'image/jpeg', size: 5 }]);
+    expect(first.files).toEqual([
+      { field: 'incident_image', name: photos[0].split('/').pop(), type: 'image/jpeg', size: 5 },
+    ]);
     expect(server.requests.map((r) => r.headers['idempotency-key'])).toEqual(queued.map((a) => a.id));
   });
 
   test('each kind goes to its endpoint; a close-fire without photo sends its seven fields and no file part', async () => {
-    const closeFields = { area_burnt: '2', fireCategory: 'Ground', alert_id: '9', auth_key: 'k', user_name: 'Asha', division_id: '4', mobile_number: '99' };
+    const closeFields = {
+      area_burnt: '2',
+      fireCategory: 'Ground',
+      alert_id: '9',
+      auth_key: 'k',
+      user_name: 'Asha',
+      division_id: '4',
+      mobile_number: '99',
+    };
     const kinds: [OfflineActionInput, string][] = [
       [beingHeld('9'), 'changeAlertStatus.php'],
-      [{ type: 'confirm_yellow', alert_id: '9', fields: { alert_id: '9', decision: 'yes_forest_fire' } }, 'confirm_yellow_alert.php'],
+      [
+        { type: 'confirm_yellow', alert_id: '9', fields: { alert_id: '9', decision: 'yes_forest_fire' } },
+        'confirm_yellow_alert.php',
+      ],
       [{ type: 'close_fire', alert_id: '9', fields: closeFields, images: {} }, '_close_fire.php'],
-      [{ type: 'not_fire', alert_id: '9', fields: { alert_id: '9' }, images: { incident_image: '' } }, '_not_a_fire.php'],
+      [
+        { type: 'not_fire', alert_id: '9', fields: { alert_id: '9' }, images: { incident_image: '' } },
+        '_not_a_fire.php',
+      ],
     ];
     for (const [action] of kinds) await Q.enqueueOfflineAlertAction(action);
     expect(await Q.processOfflineAlertActions()).toBe(4);
@@ -291,7 +337,12 @@ describe('replaying', () => {
     { name: 'HTTP 500 with JSON', handler: () => ({ status: 500, body: { status: 'fail' } }), logged: false },
   ])('$name keeps the action and its photo (sync failed logged: $logged)', async ({ handler, logged }) => {
     const p = await photo('notfire');
-    const action = await Q.enqueueOfflineAlertAction({ type: 'not_fire', alert_id: '8', fields: { alert_id: '8', auth_key: 'secret-auth-key' }, images: { incident_image: p } });
+    const action = await Q.enqueueOfflineAlertAction({
+      type: 'not_fire',
+      alert_id: '8',
+      fields: { alert_id: '8', auth_key: 'secret-auth-key' },
+      images: { incident_image: p },
+    });
     server.setHandler(handler);
     expect(await Q.processOfflineAlertActions()).toBe(0);
     expect(await Q.getOfflineActionQueue()).toEqual([action]);
@@ -309,7 +360,9 @@ describe('replaying', () => {
     expect(await Q.processOfflineAlertActions()).toBe(1);
     expect(server.requests.map((r) => r.fields[0])).toEqual([['alert_id', '3']]);
     expect(await Q.getOfflineActionQueue()).toEqual([unknown, noFields]);
-    expect(errorLines().some((l) => l.startsWith('[offlineActionQueue] sync failed') && l.includes(noFields.id))).toBe(true);
+    expect(errorLines().some((l) => l.startsWith('[offlineActionQueue] sync failed') && l.includes(noFields.id))).toBe(
+      true,
+    );
   });
 
   test('a refused action is tried again on the next run, without limit', async () => {

@@ -50,7 +50,9 @@ function cachePatchFor(action: OfflineAction): Record<string, unknown> | null {
   const fields = action.fields as Record<string, unknown> | undefined;
   const target = actionTarget(action.type, fields?.decision);
   if (!target) return null;
-  return target.verified === undefined ? { status: target.status } : { status: target.status, verified: target.verified };
+  return target.verified === undefined
+    ? { status: target.status }
+    : { status: target.status, verified: target.verified };
 }
 
 /** Appends an action to the queue, patches the alerts cache for it, and gives the action as stored. */

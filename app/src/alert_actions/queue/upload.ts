@@ -48,9 +48,10 @@ export async function uploadOfflineAction(action: unknown): Promise<boolean> {
   const id = actionId(action);
   try {
     if (!isRecord(action)) throw new Error('not an offline action');
-    const path = typeof action.type === 'string' && Object.prototype.hasOwnProperty.call(ACTION_ENDPOINTS, action.type)
-      ? ACTION_ENDPOINTS[action.type]
-      : undefined;
+    const path =
+      typeof action.type === 'string' && Object.prototype.hasOwnProperty.call(ACTION_ENDPOINTS, action.type)
+        ? ACTION_ENDPOINTS[action.type]
+        : undefined;
     if (path === undefined) return false; // an unknown kind stays queued, unsent
     if (!isRecord(action.fields)) throw new Error('offline action without fields');
 

@@ -7,7 +7,9 @@ const backgroundTask: BackgroundTaskService = {
   defineTask(name, body) {
     TaskManager.defineTask(name, async () => {
       try {
-        return (await body()) === 'success' ? BackgroundTask.BackgroundTaskResult.Success : BackgroundTask.BackgroundTaskResult.Failed;
+        return (await body()) === 'success'
+          ? BackgroundTask.BackgroundTaskResult.Success
+          : BackgroundTask.BackgroundTaskResult.Failed;
       } catch {
         return BackgroundTask.BackgroundTaskResult.Failed;
       }

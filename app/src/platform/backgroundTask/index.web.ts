@@ -29,7 +29,10 @@ const backgroundTask: BackgroundTaskService = {
     if (!bodies.has(name)) throw new Error(`Task '${name}' is not defined`);
     const existing = timers.get(name);
     if (existing) clearInterval(existing);
-    timers.set(name, setInterval(() => void runOnce(name), Math.max(1, minimumIntervalSeconds) * 1000));
+    timers.set(
+      name,
+      setInterval(() => void runOnce(name), Math.max(1, minimumIntervalSeconds) * 1000),
+    );
   },
   async unregisterTaskAsync(name) {
     const timer = timers.get(name);

@@ -10,7 +10,13 @@ export function toPickerResult(result: LibraryPickerResult): PickerResult {
   if (result.canceled || !result.assets?.length) return { canceled: true, assets: null };
   return {
     canceled: false,
-    assets: result.assets.map(({ uri, width, height, fileName, mimeType }) => ({ uri, width, height, fileName: fileName ?? null, mimeType })),
+    assets: result.assets.map(({ uri, width, height, fileName, mimeType }) => ({
+      uri,
+      width,
+      height,
+      fileName: fileName ?? null,
+      mimeType,
+    })),
   };
 }
 

@@ -23,8 +23,10 @@ const camera: CameraService = {
   CameraView,
   requestCameraPermissionsAsync: async () => toPermission(await Camera.requestCameraPermissionsAsync()),
   launchCameraAsync: async (options) => toPickerResult(await ImagePicker.launchCameraAsync(pickerOptions(options))),
-  launchImageLibraryAsync: async (options) => toPickerResult(await ImagePicker.launchImageLibraryAsync(pickerOptions(options))),
-  requestMediaLibraryPermissionsAsync: async () => toPermission(await ImagePicker.requestMediaLibraryPermissionsAsync()),
+  launchImageLibraryAsync: async (options) =>
+    toPickerResult(await ImagePicker.launchImageLibraryAsync(pickerOptions(options))),
+  requestMediaLibraryPermissionsAsync: async () =>
+    toPermission(await ImagePicker.requestMediaLibraryPermissionsAsync()),
 };
 
 export default camera;

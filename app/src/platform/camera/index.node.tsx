@@ -28,7 +28,13 @@ interface State {
 }
 
 function initialState(): State {
-  return { camera: 'granted', library: 'granted', captureFailure: null, cameraOutcome: 'picture', libraryOutcome: 'picture' };
+  return {
+    camera: 'granted',
+    library: 'granted',
+    captureFailure: null,
+    cameraOutcome: 'picture',
+    libraryOutcome: 'picture',
+  };
 }
 
 let state = initialState();
@@ -50,7 +56,10 @@ async function pick(outcome: PickerOutcome): Promise<PickerResult> {
   if (outcome instanceof Error) throw outcome;
   if (outcome === 'cancel') return { canceled: true, assets: null };
   const picture = writePicture();
-  return { canceled: false, assets: [{ ...picture, fileName: picture.uri.split('/').pop() ?? null, mimeType: 'image/jpeg' }] };
+  return {
+    canceled: false,
+    assets: [{ ...picture, fileName: picture.uri.split('/').pop() ?? null, mimeType: 'image/jpeg' }],
+  };
 }
 
 function CameraView({ style, ref, onCameraReady }: CameraViewProps) {

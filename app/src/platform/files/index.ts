@@ -11,9 +11,16 @@ const files: FilesService = {
   async getInfoAsync(uri) {
     const info = await FileSystem.getInfoAsync(uri);
     if (!info.exists) return { exists: false, isDirectory: false, uri };
-    return { exists: true, isDirectory: info.isDirectory, size: info.size, modificationTime: info.modificationTime, uri };
+    return {
+      exists: true,
+      isDirectory: info.isDirectory,
+      size: info.size,
+      modificationTime: info.modificationTime,
+      uri,
+    };
   },
-  makeDirectoryAsync: (uri, options) => FileSystem.makeDirectoryAsync(uri, { intermediates: options?.intermediates === true }),
+  makeDirectoryAsync: (uri, options) =>
+    FileSystem.makeDirectoryAsync(uri, { intermediates: options?.intermediates === true }),
   readAsStringAsync: (uri) => FileSystem.readAsStringAsync(uri),
   writeAsStringAsync: (uri, contents) => FileSystem.writeAsStringAsync(uri, contents),
   readAsBytesAsync: (uri) => new File(uri).bytes(),

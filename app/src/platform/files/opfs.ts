@@ -19,7 +19,11 @@ export async function opfsRoot(folder: string): Promise<FileSystemDirectoryHandl
 }
 
 /** The folder at the segments; with `create`, missing folders are made. */
-export async function walkFolder(root: FileSystemDirectoryHandle, segments: string[], create = false): Promise<FileSystemDirectoryHandle> {
+export async function walkFolder(
+  root: FileSystemDirectoryHandle,
+  segments: string[],
+  create = false,
+): Promise<FileSystemDirectoryHandle> {
   let handle = root;
   for (const s of segments) handle = await handle.getDirectoryHandle(s, { create });
   return handle;
@@ -54,7 +58,12 @@ export async function findEntry(root: FileSystemDirectoryHandle, segments: strin
 }
 
 /** Writes a whole file, replacing what it held. The folder must exist unless `createFolders`. */
-export async function writeFile(root: FileSystemDirectoryHandle, segments: string[], data: Uint8Array | string, createFolders = false): Promise<void> {
+export async function writeFile(
+  root: FileSystemDirectoryHandle,
+  segments: string[],
+  data: Uint8Array | string,
+  createFolders = false,
+): Promise<void> {
   if (segments.length === 0) throw new Error('Cannot write to the documents directory itself');
   const parent = await walkFolder(root, segments.slice(0, -1), createFolders);
   const handle = await parent.getFileHandle(segments[segments.length - 1], { create: true });

@@ -23,7 +23,9 @@ describe('node form data', () => {
     await formData.appendFileAsync(form, 'image', { uri: `file://${uri}`, name: 'photo.jpg', type: 'image/jpeg' });
     const body = await postAndReadBody(form);
     expect(body).toContain('name="alert_id"');
-    expect(body).toMatch(/name="image"; filename="photo.jpg"\r\nContent-Type: image\/jpeg\r\n\r\n\xff\xd8AB\xff\xd9\r\n/);
+    expect(body).toMatch(
+      /name="image"; filename="photo.jpg"\r\nContent-Type: image\/jpeg\r\n\r\n\xff\xd8AB\xff\xd9\r\n/,
+    );
   });
 
   test('a part without a type is sent without a declared type of its own', async () => {
@@ -36,7 +38,11 @@ describe('node form data', () => {
 
   test('a missing file rejects with an Error', async () => {
     await expect(
-      formData.appendFileAsync(new FormData(), 'image', { uri: `${files.documentDirectory}none.jpg`, name: 'none.jpg', type: 'image/jpeg' }),
+      formData.appendFileAsync(new FormData(), 'image', {
+        uri: `${files.documentDirectory}none.jpg`,
+        name: 'none.jpg',
+        type: 'image/jpeg',
+      }),
     ).rejects.toBeInstanceOf(Error);
   });
 });

@@ -32,10 +32,14 @@ function currentPosition(options: PositionOptions): Promise<LocationFix> {
     navigator.geolocation.getCurrentPosition(
       (position) => {
         const { latitude, longitude, accuracy, altitude } = position.coords;
-        lastKnown = { coords: { latitude, longitude, accuracy: accuracy ?? null, altitude: altitude ?? null }, timestamp: position.timestamp };
+        lastKnown = {
+          coords: { latitude, longitude, accuracy: accuracy ?? null, altitude: altitude ?? null },
+          timestamp: position.timestamp,
+        };
         resolve(lastKnown);
       },
-      (error) => reject(Object.assign(new Error(error.message || 'Current location is unavailable'), { code: error.code })),
+      (error) =>
+        reject(Object.assign(new Error(error.message || 'Current location is unavailable'), { code: error.code })),
       options,
     );
   });
@@ -57,7 +61,11 @@ const location: LocationService = {
   // A page cannot tell whether the device's location services are on; a fix that fails says so later.
   hasServicesEnabledAsync: async () => 'geolocation' in navigator,
   getCurrentPositionAsync: (options) =>
-    currentPosition({ enableHighAccuracy: (options?.accuracy ?? Accuracy.Balanced) > Accuracy.Balanced, timeout: FIX_TIMEOUT_MS, maximumAge: 0 }),
+    currentPosition({
+      enableHighAccuracy: (options?.accuracy ?? Accuracy.Balanced) > Accuracy.Balanced,
+      timeout: FIX_TIMEOUT_MS,
+      maximumAge: 0,
+    }),
   getLastKnownPositionAsync: async () => lastKnown,
 };
 

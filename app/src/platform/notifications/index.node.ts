@@ -11,7 +11,13 @@ interface State {
 }
 
 function initialState(): State {
-  return { device: true, permission: 'granted', answerOnRequest: 'granted', token: 'ExponentPushToken[test-device]', tokenFailure: null };
+  return {
+    device: true,
+    permission: 'granted',
+    answerOnRequest: 'granted',
+    token: 'ExponentPushToken[test-device]',
+    tokenFailure: null,
+  };
 }
 
 let state = initialState();

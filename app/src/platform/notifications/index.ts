@@ -18,10 +18,15 @@ const notifications: NotificationsService = {
   },
   isDevice: () => Device.isDevice,
   getPermissionsAsync: async () => ({ status: toPermission((await Notifications.getPermissionsAsync()).status) }),
-  requestPermissionsAsync: async () => ({ status: toPermission((await Notifications.requestPermissionsAsync()).status) }),
-  getExpoPushTokenAsync: async ({ projectId }) => ({ data: (await Notifications.getExpoPushTokenAsync({ projectId })).data }),
+  requestPermissionsAsync: async () => ({
+    status: toPermission((await Notifications.requestPermissionsAsync()).status),
+  }),
+  getExpoPushTokenAsync: async ({ projectId }) => ({
+    data: (await Notifications.getExpoPushTokenAsync({ projectId })).data,
+  }),
   addNotificationReceivedListener: (listener) => Notifications.addNotificationReceivedListener(listener),
-  addNotificationResponseReceivedListener: (listener) => Notifications.addNotificationResponseReceivedListener(listener),
+  addNotificationResponseReceivedListener: (listener) =>
+    Notifications.addNotificationResponseReceivedListener(listener),
 };
 
 export default notifications;

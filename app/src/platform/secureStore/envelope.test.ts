@@ -25,12 +25,18 @@ describe('secure-store envelope (AES-GCM)', () => {
 
   test.each([
     ['another key', async (env: Awaited<ReturnType<typeof seal>>) => open(await generateStoreKey(), 'auth_key', env)],
-    ['another entry name', async (env: Awaited<ReturnType<typeof seal>>, key: CryptoKey) => open(key, 'user_type', env)],
-    ['an altered byte', async (env: Awaited<ReturnType<typeof seal>>, key: CryptoKey) => {
-      const data = new Uint8Array(env.data.slice(0));
-      data[0] ^= 1;
-      return open(key, 'auth_key', { iv: env.iv, data: data.buffer });
-    }],
+    [
+      'another entry name',
+      async (env: Awaited<ReturnType<typeof seal>>, key: CryptoKey) => open(key, 'user_type', env),
+    ],
+    [
+      'an altered byte',
+      async (env: Awaited<ReturnType<typeof seal>>, key: CryptoKey) => {
+        const data = new Uint8Array(env.data.slice(0));
+        data[0] ^= 1;
+        return open(key, 'auth_key', { iv: env.iv, data: data.buffer });
+      },
+    ],
   ])('refuses to open under %s', async (_name, attempt) => {
     const key = await generateStoreKey();
     const envelope = await seal(key, 'auth_key', 'secret-value');

@@ -13,14 +13,28 @@ export function generateStoreKey(subtle: SubtleCrypto = crypto.subtle): Promise<
   return subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']) as Promise<CryptoKey>;
 }
 
-export async function seal(key: CryptoKey, name: string, value: string, subtle: SubtleCrypto = crypto.subtle): Promise<Envelope> {
+export async function seal(
+  key: CryptoKey,
+  name: string,
+  value: string,
+  subtle: SubtleCrypto = crypto.subtle,
+): Promise<Envelope> {
   const iv = crypto.getRandomValues(new Uint8Array(12));
-  const data = await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(name) }, key, encoder.encode(value));
+  const data = await subtle.encrypt(
+    { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
+    key,
+    encoder.encode(value),
+  );
   return { iv, data };
 }
 
 /** Rejects when the envelope was made under another key or name, or was altered. */
-export async function open(key: CryptoKey, name: string, envelope: Envelope, subtle: SubtleCrypto = crypto.subtle): Promise<string> {
+export async function open(
+  key: CryptoKey,
+  name: string,
+  envelope: Envelope,
+  subtle: SubtleCrypto = crypto.subtle,
+): Promise<string> {
   const plain = await subtle.decrypt(
     { name: 'AES-GCM', iv: new Uint8Array(envelope.iv), additionalData: encoder.encode(name) },
     key,

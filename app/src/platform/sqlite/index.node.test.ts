@@ -11,15 +11,22 @@ describe('node sqlite service', () => {
     expect(inserted).toEqual({ lastInsertRowId: 1, changes: 1 });
     await first.closeAsync();
 
-    expect(await files.getInfoAsync(`${files.documentDirectory}SQLite/ForestFireKorvath.db`)).toMatchObject({ exists: true, isDirectory: false });
+    expect(await files.getInfoAsync(`${files.documentDirectory}SQLite/ForestFireKorvath.db`)).toMatchObject({
+      exists: true,
+      isDirectory: false,
+    });
     const second = await sqlite.openDatabaseAsync('ForestFireKorvath.db');
-    expect(await second.getAllAsync('SELECT remark, lat FROM fire_incidents')).toEqual([{ remark: 'smoke', lat: 26.5 }]);
+    expect(await second.getAllAsync('SELECT remark, lat FROM fire_incidents')).toEqual([
+      { remark: 'smoke', lat: 26.5 },
+    ]);
     await second.closeAsync();
   });
 
   test('a database file copied in through the files service is the one that opens', async () => {
     const maker = await sqlite.openDatabaseAsync('template.db');
-    await maker.execAsync("CREATE TABLE existing_fire_report (id INTEGER PRIMARY KEY, note TEXT); INSERT INTO existing_fire_report (note) VALUES ('from template')");
+    await maker.execAsync(
+      "CREATE TABLE existing_fire_report (id INTEGER PRIMARY KEY, note TEXT); INSERT INTO existing_fire_report (note) VALUES ('from template')",
+    );
     await maker.closeAsync();
     const bytes = await files.readAsBytesAsync(`${files.documentDirectory}SQLite/template.db`);
     await files.deleteAsync(`${files.documentDirectory}SQLite`);
@@ -36,7 +43,9 @@ describe('node sqlite service', () => {
     await db.execAsync('CREATE TABLE t (flag INTEGER, data BLOB, note TEXT)');
     await db.runAsync('INSERT INTO t VALUES (?, ?, ?)', [true, new Uint8Array([7, 8]), null]);
     await db.runAsync('INSERT INTO t VALUES (?, ?, ?)', [false, new Uint8Array([]), null]);
-    const rows = await db.getAllAsync<{ flag: number; data: Uint8Array; note: null }>('SELECT * FROM t ORDER BY flag DESC');
+    const rows = await db.getAllAsync<{ flag: number; data: Uint8Array; note: null }>(
+      'SELECT * FROM t ORDER BY flag DESC',
+    );
     expect(rows.map((r) => r.flag)).toEqual([1, 0]);
     expect(rows[0].data).toBeInstanceOf(Uint8Array);
     expect(Buffer.isBuffer(rows[0].data)).toBe(false);
@@ -57,12 +66,18 @@ describe('node sqlite service', () => {
   test.each([
     ['a name with a folder', async () => sqlite.openDatabaseAsync('../outside.db')],
     ['an empty name', async () => sqlite.openDatabaseAsync('')],
-    ['a bad statement', async () => (await sqlite.openDatabaseAsync('bad.db')).getAllAsync('SELECT * FROM no_such_table')],
-    ['a call on a closed connection', async () => {
-      const db = await sqlite.openDatabaseAsync('closed.db');
-      await db.closeAsync();
-      return db.getAllAsync('SELECT 1');
-    }],
+    [
+      'a bad statement',
+      async () => (await sqlite.openDatabaseAsync('bad.db')).getAllAsync('SELECT * FROM no_such_table'),
+    ],
+    [
+      'a call on a closed connection',
+      async () => {
+        const db = await sqlite.openDatabaseAsync('closed.db');
+        await db.closeAsync();
+        return db.getAllAsync('SELECT 1');
+      },
+    ],
   ])('rejects %s with an Error', async (_name, call) => {
     await expect(call()).rejects.toBeInstanceOf(Error);
   });

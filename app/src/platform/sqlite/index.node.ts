@@ -37,7 +37,7 @@ function open(name: string): SQLiteConnection {
   mkdirSync(`${files.documentDirectory}${SQLITE_FOLDER}`, { recursive: true });
   const db = new Database(path);
   return {
-    getAllAsync: <T,>(sql: string, params?: SQLiteBindValue[]) =>
+    getAllAsync: <T>(sql: string, params?: SQLiteBindValue[]) =>
       inRealm((): T[] => {
         const statement = db.prepare(sql);
         const bound = toNodeParams(params);

@@ -6,7 +6,9 @@
 export function toRealmError(error: unknown): Error {
   if (error instanceof Error) return error;
   const source = error as { message?: unknown; code?: unknown } | null;
-  const wrapped = new Error(typeof source?.message === 'string' ? source.message : String(error)) as Error & { code?: unknown };
+  const wrapped = new Error(typeof source?.message === 'string' ? source.message : String(error)) as Error & {
+    code?: unknown;
+  };
   if (source && source.code !== undefined) wrapped.code = source.code;
   return wrapped;
 }

@@ -21,7 +21,13 @@ export function StatusScreen({ image, lines, retryColor, testID }: StatusScreenP
       <ThemedText type="defaultSemiBold" style={styles.text} lightColor="#1F2933" darkColor="#1F2933">
         {lines.join('\n')}
       </ThemedText>
-      <PillButton title="Retry" color={retryColor} textColor="#0F1F3D" onPress={() => router.push('/')} style={styles.button} />
+      <PillButton
+        title="Retry"
+        color={retryColor}
+        textColor="#0F1F3D"
+        onPress={() => router.push('/')}
+        style={styles.button}
+      />
     </View>
   );
 }
@@ -29,6 +35,11 @@ export function StatusScreen({ image, lines, retryColor, testID }: StatusScreenP
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center', padding: 24 },
   image: { width: '100%', height: verticalScale(300) },
-  text: { fontSize: moderateScale(18), lineHeight: moderateScale(28), textAlign: 'center', marginVertical: verticalScale(20) },
+  text: {
+    fontSize: moderateScale(18),
+    lineHeight: moderateScale(28),
+    textAlign: 'center',
+    marginVertical: verticalScale(20),
+  },
   button: { minWidth: 180 },
 });

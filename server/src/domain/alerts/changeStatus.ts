@@ -25,8 +25,7 @@ export interface StatusChange {
 }
 
 export type StatusChangeResult =
-  | { ok: true; msg: string; before: AlertRow; after: AlertRow; historyId: number }
-  | ({ ok: false } & Refusal);
+  { ok: true; msg: string; before: AlertRow; after: AlertRow; historyId: number } | ({ ok: false } & Refusal);
 
 export async function changeAlertStatus(db: Db, change: StatusChange): Promise<StatusChangeResult> {
   const now = change.now ?? Date.now();
@@ -45,7 +44,11 @@ export async function changeAlertStatus(db: Db, change: StatusChange): Promise<S
       [toStatus, toVerified, now, before.alert_id, before.status, before.verified],
     );
     if (updated.changes !== 1) {
-      return { ok: false, code: 'conflict', msg: 'The alert was changed by someone else meanwhile; reload and try again' };
+      return {
+        ok: false,
+        code: 'conflict',
+        msg: 'The alert was changed by someone else meanwhile; reload and try again',
+      };
     }
     const history = await tx.get<{ id: number }>(
       `INSERT INTO alert_status_history (alert_id, user_id, user_name, user_mobile, action, from_status, from_verified,

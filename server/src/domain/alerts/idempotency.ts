@@ -14,10 +14,7 @@ export interface IdempotencyScope {
   key: string;
 }
 
-export type Reservation =
-  | { kind: 'new' }
-  | { kind: 'replay'; statusCode: number; body: string }
-  | { kind: 'pending' };
+export type Reservation = { kind: 'new' } | { kind: 'replay'; statusCode: number; body: string } | { kind: 'pending' };
 
 /** Claims the key for this request, or gives the answer (or the running request) that holds it. */
 export async function reserveKey(db: Queryable, scope: IdempotencyScope, now: number): Promise<Reservation> {
@@ -45,14 +42,16 @@ export async function reserveKey(db: Queryable, scope: IdempotencyScope, now: nu
 }
 
 /** Stores the answer given to the request that holds the key. */
-export async function completeKey(db: Queryable, scope: IdempotencyScope, statusCode: number, body: string): Promise<void> {
-  await db.run('UPDATE idempotency_keys SET status_code = ?, body = ? WHERE endpoint = ? AND user_id = ? AND idem_key = ?', [
-    statusCode,
-    body,
-    scope.endpoint,
-    scope.userId,
-    scope.key,
-  ]);
+export async function completeKey(
+  db: Queryable,
+  scope: IdempotencyScope,
+  statusCode: number,
+  body: string,
+): Promise<void> {
+  await db.run(
+    'UPDATE idempotency_keys SET status_code = ?, body = ? WHERE endpoint = ? AND user_id = ? AND idem_key = ?',
+    [statusCode, body, scope.endpoint, scope.userId, scope.key],
+  );
 }
 
 /** Gives the key up (the request failed without an answer worth repeating), so a retry runs afresh. */

@@ -54,9 +54,11 @@ const ACTION_SOURCES: Readonly<Record<string, readonly string[]>> = {
 };
 
 const RIGHT_NEEDED: Readonly<Record<string, string>> = {
-  confirm_yellow: 'only a forest guard, forester, range officer, mcr user or headquarters user can confirm a yellow alert',
+  confirm_yellow:
+    'only a forest guard, forester, range officer, mcr user or headquarters user can confirm a yellow alert',
   close_fire: 'only a forest guard, mcr user or headquarters user can close a fire',
-  not_fire: 'only a forest guard, forester, range officer, mcr user or headquarters user can report an alert as not a fire',
+  not_fire:
+    'only a forest guard, forester, range officer, mcr user or headquarters user can report an alert as not a fire',
   verify_closed: 'only a forester, range officer or headquarters user can verify a closed alert',
 };
 
@@ -102,7 +104,10 @@ export function refuseStatusChange(
   const target = describeState(to.status, to.verified);
   const sources = ACTION_SOURCES[action];
   const fromOk = sources === undefined || sources.includes(normalizeStatus(alert.status));
-  if (!fromOk || !canTransition({ status: alert.status, verified: alert.verified }, { status: to.status, verified: to.verified })) {
+  if (
+    !fromOk ||
+    !canTransition({ status: alert.status, verified: alert.verified }, { status: to.status, verified: to.verified })
+  ) {
     return { code: 'conflict', msg: `Cannot change ${article(from)} ${from} alert to ${target}` };
   }
   return null;

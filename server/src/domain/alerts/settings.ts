@@ -16,7 +16,8 @@ type Env = Record<string, string | undefined>;
 
 export function loadAlertSettings(env: Env = process.env, cwd: string = process.cwd()): AlertSettings {
   const alertTimeZone = env.ALERT_TIMEZONE?.trim() || DEFAULT_ALERT_TIMEZONE;
-  if (!isKnownTimeZone(alertTimeZone)) throw new Error(`ALERT_TIMEZONE must be an IANA time zone, got "${alertTimeZone}"`);
+  if (!isKnownTimeZone(alertTimeZone))
+    throw new Error(`ALERT_TIMEZONE must be an IANA time zone, got "${alertTimeZone}"`);
   const dir = env.BOUNDARIES_DIR?.trim();
   return { alertTimeZone, boundariesDir: dir ? path.resolve(cwd, dir) : DEMO_KML_DIR };
 }
@@ -28,5 +29,8 @@ export function alertSettingsOf(serverSettings: object): AlertSettings {
     return { alertTimeZone: settings.alertTimeZone, boundariesDir: settings.boundariesDir };
   }
   const fromEnv = loadAlertSettings();
-  return { alertTimeZone: settings.alertTimeZone ?? fromEnv.alertTimeZone, boundariesDir: settings.boundariesDir ?? fromEnv.boundariesDir };
+  return {
+    alertTimeZone: settings.alertTimeZone ?? fromEnv.alertTimeZone,
+    boundariesDir: settings.boundariesDir ?? fromEnv.boundariesDir,
+  };
 }
