@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation, useRouter } from 'expo-router';
 import notifications from '@/platform/notifications';
-import { log } from '@/shell/log';
+import { log } from '@/core/log';
 import { Colors, UiColors } from '@/ui/colors';
 import { ForestFireHeaderBanner } from '@/ui/ForestFireHeaderBanner';
 import { ParallaxScrollView } from '@/ui/ParallaxScrollView';

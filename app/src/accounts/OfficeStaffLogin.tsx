@@ -2,7 +2,7 @@
 import React, { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { useRouter } from 'expo-router';
-import { useAuth } from '@/shell/auth';
+import { useAuth } from '@/core/auth';
 import { LabeledInput } from '@/ui/LabeledInput';
 import { LabeledPicker } from '@/ui/LabeledPicker';
 import { PillButton } from '@/ui/PillButton';

@@ -2,9 +2,9 @@
  * Office-staff sign-in without the screen: loading the two lists, deriving the values to store from the
  * server's answer, and storing them in their fixed order.
  */
-import { log, logError } from '@/shell/log';
-import { _set_item_securestore } from '@/shell/secureStoreHelpers';
-import { buildForm, parseJson, postForm, snippet } from '@/shell/server';
+import { log, logError } from '@/core/log';
+import { _set_item_securestore } from '@/core/secureStoreHelpers';
+import { buildForm, parseJson, postForm, snippet } from '@/core/server';
 import { asItemList, type ListItem } from './listItems';
 import { deriveStaffKeys, type StaffForm } from './staffKeys';
 

@@ -1,8 +1,8 @@
 /** Volunteer sign-in without the screen: the lists (without the headquarters) and the sign-in itself. */
-import { log, logError } from '@/shell/log';
-import { _set_item_securestore } from '@/shell/secureStoreHelpers';
-import { buildForm, postForm } from '@/shell/server';
-import { CONFIG } from '@/shell/config';
+import { log, logError } from '@/core/log';
+import { _set_item_securestore } from '@/core/secureStoreHelpers';
+import { buildForm, postForm } from '@/core/server';
+import { CONFIG } from '@/core/config';
 import { asItemList, type ListItem } from './listItems';
 import { deriveVolunteerKeys, withoutHeadquarters, type VolunteerForm } from './volunteerKeys';
 

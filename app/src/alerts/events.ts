@@ -2,7 +2,7 @@
  * The in-app event bus of the alerts-changed event. Listeners are called at once, in the order they
  * subscribed; one listener failing does not keep the event from the others.
  */
-import { logError } from '@/shell/log';
+import { logError } from '@/core/log';
 
 export const ALERTS_CHANGED_EVENT = 'forest-fire-alerts-changed';
 

@@ -3,9 +3,9 @@
  * the alerts cache, and falling back to the cache whenever the server cannot answer.
  */
 import { isForestHeadQuarter, normalizeDivision, type AlertRecord } from '@forestfire/rules';
-import { log, logError } from '@/shell/log';
-import { _get_item_securestore } from '@/shell/secureStoreHelpers';
-import { buildForm, isRecord, parseJson, postForm, type FormValue } from '@/shell/server';
+import { log, logError } from '@/core/log';
+import { _get_item_securestore } from '@/core/secureStoreHelpers';
+import { buildForm, isRecord, parseJson, postForm, type FormValue } from '@/core/server';
 import { showToast } from '@/ui/toast';
 import { loadAlertsCache, saveAlertsCache } from './cache';
 

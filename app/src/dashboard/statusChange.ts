@@ -2,8 +2,8 @@
  * The steps behind the action sheet's buttons that are not drawing: the distance check around the
  * loading overlay, and the "being held" change, at once through the server or through the offline queue.
  */
-import { buildForm, parseJson, postForm } from '@/shell/server';
-import { logError } from '@/shell/log';
+import { buildForm, parseJson, postForm } from '@/core/server';
+import { logError } from '@/core/log';
 import { showToast } from '@/ui/toast';
 import { enqueueOfflineAlertAction, ensureWithinAlertRange, isDeviceOnline, notifyAlertsChanged } from './alertsApi';
 import { fieldText } from './summaryModel';

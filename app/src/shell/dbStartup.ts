@@ -8,8 +8,8 @@ import files from '@/platform/files';
 import sqlite from '@/platform/sqlite';
 import type { SQLiteConnection } from '@/platform/sqlite/types';
 import { DB_NAME, requiredDBTables } from '@/storage/incidentDbTables';
-import { CONFIG } from './config';
-import { log, logError } from './log';
+import { CONFIG } from '@/core/config';
+import { log, logError } from '@/core/log';
 
 /** Taken once per run: every template download of this run asks with the same "q". */
 const TEMPLATE_QUERY_TIME = Date.now();

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { filesTesting } from '@/platform/files/index.node';
 import { networkTesting } from '@/platform/network/index.node';
 import secureStore, { secureStoreTesting } from '@/platform/secureStore/index.node';
-import { CONFIG } from './config';
+import { CONFIG } from '@/core/config';
 import { checkIfDbExists, databasePath, initializeDatabase, templateUrl } from './dbStartup';
 import { CheckForAuth, ROUTES, ValidateUser } from './startup';
 import { FULL_SCHEMA, startStartupServer, templateBytes, type StartupServer } from './testing/fakeServers';

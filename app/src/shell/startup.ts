@@ -4,9 +4,9 @@
  */
 import network from '@/platform/network';
 import { checkIfDbExists, initializeDatabase } from './dbStartup';
-import { log, logError } from './log';
-import { _delete_item_securestore, _get_item_securestore } from './secureStoreHelpers';
-import { buildForm, parseJson, postForm, snippet } from './server';
+import { log, logError } from '@/core/log';
+import { _delete_item_securestore, _get_item_securestore } from '@/core/secureStoreHelpers';
+import { buildForm, parseJson, postForm, snippet } from '@/core/server';
 
 export const ROUTES = {
   noInternet: '/(needAuth)/NoInternetScreen',

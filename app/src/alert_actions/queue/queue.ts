@@ -6,7 +6,7 @@ import { actionTarget } from '@forestfire/rules';
 import files from '@/platform/files';
 import network from '@/platform/network';
 import { patchAlertInCache } from '@/alerts/cache';
-import { logError } from '@/shell/log';
+import { logError } from '@/core/log';
 import { OFFLINE_DIR } from '@/storage/offlineStore';
 import { readQueueLocked, withQueueFile, writeQueueLocked } from './queueFile';
 import type { OfflineAction, OfflineActionInput } from './types';

@@ -1,7 +1,7 @@
 /** Sending one offline action to the fire-alert server. */
 import files from '@/platform/files';
-import { logError } from '@/shell/log';
-import { buildForm, isRecord, parseJson, postForm, type FormValue } from '@/shell/server';
+import { logError } from '@/core/log';
+import { buildForm, isRecord, parseJson, postForm, type FormValue } from '@/core/server';
 import { ACTION_ENDPOINTS } from './types';
 
 const MIME_BY_EXTENSION: Readonly<Record<string, string>> = {
