@@ -2,7 +2,8 @@
  * The steps behind the action sheet's buttons that are not drawing: the distance check around the
  * loading overlay, and the "being held" change, at once through the server or through the offline queue.
  */
-import { buildForm, parseJson, postForm } from '@/core/server';
+import { readAnswer } from '@/core/answer';
+import { buildForm, ENDPOINTS, postForm } from '@/core/api';
 import { logError } from '@/core/log';
 import { showToast } from '@/ui/toast';
 import { enqueueOfflineAlertAction, ensureWithinAlertRange, isDeviceOnline, notifyAlertsChanged } from './alertsApi';
@@ -33,10 +34,10 @@ export async function submitAlertStatusChange(alertId: string, user: DashboardUs
     ['auth_key', user?.auth_key ?? ''],
     ['phone_number', user?.mobile_number ?? ''],
   ]);
-  const response = await postForm('changeAlertStatus.php', form);
-  const body = parseJson(await response.text());
-  if (body === undefined) throw new Error(`changeAlertStatus answered with HTTP ${response.status} and no JSON`);
-  return (body as { status?: unknown } | null)?.status === 'success';
+  const answer = await readAnswer(await postForm(ENDPOINTS.changeAlertStatus, form));
+  if (answer.json === undefined)
+    throw new Error(`changeAlertStatus answered with HTTP ${answer.httpStatus} and no JSON`);
+  return answer.ok;
 }
 
 export interface BeingHeldHooks {

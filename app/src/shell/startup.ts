@@ -6,7 +6,8 @@ import network from '@/platform/network';
 import { checkIfDbExists, initializeDatabase } from './dbStartup';
 import { log, logError } from '@/core/log';
 import { _delete_item_securestore, _get_item_securestore } from '@/core/secureStoreHelpers';
-import { buildForm, parseJson, postForm, snippet } from '@/core/server';
+import { readAnswer, snippet } from '@/core/answer';
+import { buildForm, ENDPOINTS, postForm } from '@/core/api';
 
 export const ROUTES = {
   noInternet: '/(needAuth)/NoInternetScreen',
@@ -37,14 +38,9 @@ export async function ValidateUser(): Promise<boolean> {
   let valid = false;
   try {
     const authKey = (await _get_item_securestore('auth_key')) ?? '';
-    const response = await postForm('validate_user.php', await buildForm([['auth_key', authKey]]));
-    const text = await response.text();
-    const body = parseJson(text);
-    if (body === undefined) {
-      log('validate_user returned non-JSON:', snippet(text));
-    } else {
-      valid = typeof body === 'object' && body !== null && (body as { status?: unknown }).status === 'success';
-    }
+    const answer = await readAnswer(await postForm(ENDPOINTS.validateUser, await buildForm([['auth_key', authKey]])));
+    if (answer.json === undefined) log('validate_user returned non-JSON:', snippet(answer.text));
+    else valid = answer.ok;
   } catch (error) {
     logError('[validate_user] request failed:', error);
     valid = false;

@@ -1,4 +1,6 @@
 /** One entry of the offline alert action queue "alert_action_queue.json". */
+import { ENDPOINTS, type Endpoint } from '@/core/api';
+
 export type OfflineActionType = 'being_held' | 'confirm_yellow' | 'close_fire' | 'not_fire' | 'verify_closed';
 
 export interface OfflineAction {
@@ -18,10 +20,10 @@ export interface OfflineAction {
 export type OfflineActionInput = Omit<OfflineAction, 'id' | 'created_at'> & { id?: string };
 
 /** Endpoint of each action type, after `api_base_url`. */
-export const ACTION_ENDPOINTS: Readonly<Record<string, string>> = {
-  being_held: 'changeAlertStatus.php',
-  confirm_yellow: 'confirm_yellow_alert.php',
-  close_fire: '_close_fire.php',
-  not_fire: '_not_a_fire.php',
-  verify_closed: 'verify_closed_alert.php',
+export const ACTION_ENDPOINTS: Readonly<Record<string, Endpoint>> = {
+  being_held: ENDPOINTS.changeAlertStatus,
+  confirm_yellow: ENDPOINTS.confirmYellowAlert,
+  close_fire: ENDPOINTS.closeFire,
+  not_fire: ENDPOINTS.notAFire,
+  verify_closed: ENDPOINTS.verifyClosedAlert,
 };

@@ -1,7 +1,9 @@
 /** Sending one offline action to the fire-alert server. */
 import files from '@/platform/files';
 import { logError } from '@/core/log';
-import { buildForm, isRecord, parseJson, postForm, type FormValue } from '@/core/server';
+import { readAnswer } from '@/core/answer';
+import { buildForm, postForm, type FormValue } from '@/core/api';
+import { isRecord } from '@/core/json';
 import { ACTION_ENDPOINTS } from './types';
 
 const MIME_BY_EXTENSION: Readonly<Record<string, string>> = {
@@ -69,9 +71,9 @@ export async function uploadOfflineAction(action: unknown): Promise<boolean> {
     }
     const form = await buildForm(parts);
     const response = await postForm(path, form, { headers: id ? { 'Idempotency-Key': id } : {} });
-    const answer = parseJson(await response.text());
-    if (answer === undefined) throw new Error(`answer is not JSON (HTTP ${response.status})`);
-    return isRecord(answer) && answer.status === 'success';
+    const answer = await readAnswer(response);
+    if (answer.json === undefined) throw new Error(`answer is not JSON (HTTP ${answer.httpStatus})`);
+    return answer.ok;
   } catch (error) {
     logError('[offlineActionQueue] sync failed', id, error);
     return false;
