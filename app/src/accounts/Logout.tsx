@@ -5,6 +5,7 @@
  */
 import React, { useCallback } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ROUTES } from '@/core/routes';
 import { useAuth } from '@/core/auth';
 import { Colors } from '@/ui/colors';
 import { moderateScale } from '@/ui/scale';
@@ -20,7 +21,7 @@ export function Logout() {
     useCallback(() => {
       void signOut().then(() => {
         resetAuthUserData();
-        router.push('/');
+        router.push(ROUTES.start);
       });
       showToast('success', 'Done!', 'Logged out successfully..');
     }, [resetAuthUserData]),

@@ -8,9 +8,9 @@ import { CLOSE_NOT_FIRE_PERMISSION_MESSAGE } from '@forestfire/rules';
 import { ThemedText } from '@/ui/ThemedText';
 import { moderateScale } from '@/ui/scale';
 import { showToast } from '@/ui/toast';
+import { actionScreenHref, type ScreenAction } from './actionRoutes';
 import { ACTION_BUTTONS, rightsOf, sheetContent, type ActionKey, type ButtonStyle } from './actionModel';
 import { requireWithinRange, setToBeingHeld } from './statusChange';
-import { fieldText } from './summaryModel';
 import type { ApplyLocalStatusUpdate } from './useDashboardAlerts';
 import type { AlertRecord, DashboardUser } from './types';
 
@@ -55,18 +55,17 @@ export default function DashboardModal({
   const alert = SelectedFire;
   const rights = rightsOf(authUserData);
   const { actions, textLine } = sheetContent(status, alert, rights);
-  const routeParams = { alert_id: fieldText(alert.alert_id), lat: fieldText(alert.lat), lng: fieldText(alert.lng) };
   const closeSheet = () => SetModalVisible(false);
-  const openScreen = (pathname: string) => {
+  const openScreen = (action: ScreenAction) => {
     closeSheet();
-    router.push({ pathname, params: routeParams });
+    router.push(actionScreenHref(action, authUserData, alert));
   };
 
   const handlers: Record<ActionKey, () => Promise<void> | void> = {
     confirm_yellow: async () => {
       if (!rights.confirm) return permissionDenied();
       if (!(await requireWithinRange(alert, setIsLoading))) return;
-      openScreen('/ConfirmYellowAlert');
+      openScreen('confirm_yellow');
     },
     being_held: () =>
       setToBeingHeld(alert, authUserData, {
@@ -77,7 +76,7 @@ export default function DashboardModal({
       }),
     not_fire: async () => {
       if (!(await requireWithinRange(alert, setIsLoading))) return;
-      openScreen(rights.mcrUser ? '/NotAFireMCR' : '/NotAFire');
+      openScreen('not_fire');
     },
     close_fire: async () => {
       if (!rights.close) return permissionDenied();
@@ -87,7 +86,7 @@ export default function DashboardModal({
     },
     verify_closed: async () => {
       if (!(await requireWithinRange(alert, setIsLoading))) return;
-      openScreen('/VerifyClosedAlert');
+      openScreen('verify_closed');
     },
     view_only: () => {
       permissionDenied();

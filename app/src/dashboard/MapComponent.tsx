@@ -14,6 +14,7 @@ import { DEFAULT_MAP_REGION } from '@/core/config';
 import { log, logError } from '@/core/log';
 import { LoadingIndicator } from '@/ui/LoadingIndicator';
 import { showToast } from '@/ui/toast';
+import { actionScreenHref } from './actionRoutes';
 import AlertDetailCard from './AlertDetailCard';
 import { filterMapAlertsFunctions } from './alertsApi';
 import ConfirmDialog from './ConfirmDialog';
@@ -167,10 +168,13 @@ export default function MapComponent(props: MapComponentProps) {
   const confirmClose = () => {
     const alertId = closeConfirmFor;
     setCloseConfirmFor(null);
-    router.push({
-      pathname: authUserData?.user_type === 'mcr' ? '/ExistingFireReportMCR' : '/ExistingFireReport',
-      params: { alert_id: alertId ?? '', lat: SelectedCoordinates.lat, lng: SelectedCoordinates.lng },
-    });
+    router.push(
+      actionScreenHref('close_fire', authUserData, {
+        alert_id: alertId ?? '',
+        lat: SelectedCoordinates.lat,
+        lng: SelectedCoordinates.lng,
+      }),
+    );
     closeCallout();
   };
 
