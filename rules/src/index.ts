@@ -4,3 +4,4 @@ export * from './duration';
 export * from './distance';
 export * from './roles';
 export * from './stateMachine';
+export * from './actions';

@@ -4,12 +4,17 @@
  */
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useRouter } from 'expo-router';
-import { CLOSE_NOT_FIRE_PERMISSION_MESSAGE } from '@forestfire/rules';
+import {
+  ACTION_CONFIRM_YELLOW,
+  ACTION_NOT_FIRE,
+  ACTION_VERIFY_CLOSED,
+  CLOSE_NOT_FIRE_PERMISSION_MESSAGE,
+} from '@forestfire/rules';
 import { ThemedText } from '@/ui/ThemedText';
 import { moderateScale } from '@/ui/scale';
 import { showToast } from '@/ui/toast';
 import { actionScreenHref, type ScreenAction } from './actionRoutes';
-import { ACTION_BUTTONS, rightsOf, sheetContent, type ActionKey, type ButtonStyle } from './actionModel';
+import { actionButton, rightsOf, sheetContent, type ActionKey, type ButtonStyle } from './actionModel';
 import { requireWithinRange, setToBeingHeld } from './statusChange';
 import type { ApplyLocalStatusUpdate } from './useDashboardAlerts';
 import type { AlertRecord, DashboardUser } from './types';
@@ -65,7 +70,7 @@ export default function DashboardModal({
     confirm_yellow: async () => {
       if (!rights.confirm) return permissionDenied();
       if (!(await requireWithinRange(alert, setIsLoading))) return;
-      openScreen('confirm_yellow');
+      openScreen(ACTION_CONFIRM_YELLOW);
     },
     being_held: () =>
       setToBeingHeld(alert, authUserData, {
@@ -76,7 +81,7 @@ export default function DashboardModal({
       }),
     not_fire: async () => {
       if (!(await requireWithinRange(alert, setIsLoading))) return;
-      openScreen('not_fire');
+      openScreen(ACTION_NOT_FIRE);
     },
     close_fire: async () => {
       if (!rights.close) return permissionDenied();
@@ -86,7 +91,7 @@ export default function DashboardModal({
     },
     verify_closed: async () => {
       if (!(await requireWithinRange(alert, setIsLoading))) return;
-      openScreen('verify_closed');
+      openScreen(ACTION_VERIFY_CLOSED);
     },
     view_only: () => {
       permissionDenied();
@@ -99,7 +104,7 @@ export default function DashboardModal({
       {actions.length > 0 ? (
         <View style={styles.buttonRow}>
           {actions.map((key) => {
-            const { title, style } = ACTION_BUTTONS[key];
+            const { title, style } = actionButton(key);
             const colours = BUTTON_COLOURS[style];
             return (
               <Pressable

@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useRouter } from 'expo-router';
-import { normalizeStatus } from '@forestfire/rules';
+import { ACTION_CLOSE_FIRE, normalizeStatus } from '@forestfire/rules';
 import location from '@/platform/location';
 import { Accuracy } from '@/platform/location/types';
 import { MapView } from '@/platform/mapView';
@@ -169,7 +169,7 @@ export default function MapComponent(props: MapComponentProps) {
     const alertId = closeConfirmFor;
     setCloseConfirmFor(null);
     router.push(
-      actionScreenHref('close_fire', authUserData, {
+      actionScreenHref(ACTION_CLOSE_FIRE, authUserData, {
         alert_id: alertId ?? '',
         lat: SelectedCoordinates.lat,
         lng: SelectedCoordinates.lng,

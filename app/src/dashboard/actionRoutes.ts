@@ -3,25 +3,32 @@
  * the action screens' routes. Pure: no React.
  */
 import type { Href } from 'expo-router';
-import { isMcrUser } from '@forestfire/rules';
+import {
+  ACTION_CLOSE_FIRE,
+  ACTION_CONFIRM_YELLOW,
+  ACTION_NOT_FIRE,
+  ACTION_VERIFY_CLOSED,
+  isMcrUser,
+} from '@forestfire/rules';
 import { PENDING_ROUTES, pendingHref, type AlertScreenParams, type PendingRoute } from '@/core/routes';
 import { fieldText } from './summaryModel';
 import type { AlertRecord, DashboardUser } from './types';
 
 /** The actions of the sheet that open a screen of their own ("I am on it" and "View only" do not). */
-export type ScreenAction = 'confirm_yellow' | 'not_fire' | 'close_fire' | 'verify_closed';
+export type ScreenAction =
+  typeof ACTION_CONFIRM_YELLOW | typeof ACTION_NOT_FIRE | typeof ACTION_CLOSE_FIRE | typeof ACTION_VERIFY_CLOSED;
 
 /** The route of an action's screen; "mcr" users have their own not-a-fire and close-fire screens. */
 export function actionScreenRoute(action: ScreenAction, user: DashboardUser | null | undefined): PendingRoute {
   const mcr = isMcrUser(user);
   switch (action) {
-    case 'confirm_yellow':
+    case ACTION_CONFIRM_YELLOW:
       return PENDING_ROUTES.confirmYellowAlert;
-    case 'not_fire':
+    case ACTION_NOT_FIRE:
       return mcr ? PENDING_ROUTES.notAFireMCR : PENDING_ROUTES.notAFire;
-    case 'close_fire':
+    case ACTION_CLOSE_FIRE:
       return mcr ? PENDING_ROUTES.existingFireReportMCR : PENDING_ROUTES.existingFireReport;
-    case 'verify_closed':
+    case ACTION_VERIFY_CLOSED:
       return PENDING_ROUTES.verifyClosedAlert;
   }
 }

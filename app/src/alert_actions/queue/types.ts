@@ -1,7 +1,15 @@
 /** One entry of the offline alert action queue "alert_action_queue.json". */
+import {
+  ACTION_BEING_HELD,
+  ACTION_CLOSE_FIRE,
+  ACTION_CONFIRM_YELLOW,
+  ACTION_NOT_FIRE,
+  ACTION_VERIFY_CLOSED,
+  type AlertActionType,
+} from '@forestfire/rules';
 import { ENDPOINTS, type Endpoint } from '@/core/api';
 
-export type OfflineActionType = 'being_held' | 'confirm_yellow' | 'close_fire' | 'not_fire' | 'verify_closed';
+export type OfflineActionType = AlertActionType;
 
 export interface OfflineAction {
   type: OfflineActionType | string;
@@ -21,9 +29,9 @@ export type OfflineActionInput = Omit<OfflineAction, 'id' | 'created_at'> & { id
 
 /** Endpoint of each action type, after `api_base_url`. */
 export const ACTION_ENDPOINTS: Readonly<Record<string, Endpoint>> = {
-  being_held: ENDPOINTS.changeAlertStatus,
-  confirm_yellow: ENDPOINTS.confirmYellowAlert,
-  close_fire: ENDPOINTS.closeFire,
-  not_fire: ENDPOINTS.notAFire,
-  verify_closed: ENDPOINTS.verifyClosedAlert,
+  [ACTION_BEING_HELD]: ENDPOINTS.changeAlertStatus,
+  [ACTION_CONFIRM_YELLOW]: ENDPOINTS.confirmYellowAlert,
+  [ACTION_CLOSE_FIRE]: ENDPOINTS.closeFire,
+  [ACTION_NOT_FIRE]: ENDPOINTS.notAFire,
+  [ACTION_VERIFY_CLOSED]: ENDPOINTS.verifyClosedAlert,
 };
