@@ -1,4 +1,6 @@
 import { router } from 'expo-router';
+import files from '@/platform/files';
+import { OFFLINE_DIR } from '@/storage/offlineStore';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import {
   FOREST_GUARD,
@@ -49,6 +51,8 @@ describe('"I am on it"', () => {
         ['phone_number', FOREST_GUARD.mobile_number],
       ],
     ]);
+    // The key an offline entry of the action would carry, so the server can recognise a repeat.
+    expect(h.statusChanges()[0].headers['idempotency-key']).toMatch(/^act_\d{13}_[0-9a-z]{1,6}$/);
     expect(screen.queryByTestId('alert-detail-card')).toBeNull();
     // The reloads are still held: what shows comes from the local update.
     await waitFor(() => expect(pinImage(101)).toBe('being_held_alert.png'));
@@ -112,6 +116,64 @@ describe('"I am on it"', () => {
     await settle();
     expect(count('being_held')).toBe('1');
     expect(pinImage(101)).toBe('being_held_alert.png');
+  });
+
+  test('offline with a queue that cannot be written: "Could not save", the card stays, no event, no local change', async () => {
+    h.alerts = [active];
+    await renderDashboard();
+    await openCard(101);
+    h.network.setOffline();
+    // The offline store's folder is taken by a file: nothing can be written there.
+    await files.deleteAsync(OFFLINE_DIR, { idempotent: true });
+    await files.writeAsStringAsync(OFFLINE_DIR.slice(0, -1), 'in the way');
+    const loadsBefore = h.loads().length;
+    try {
+      fireEvent.press(screen.getByText('I am on it'));
+
+      await waitFor(() =>
+        expect(toastsOf('error')).toEqual([
+          ['error', 'Could not save', 'The action could not be saved on this device. Please try again.'],
+        ]),
+      );
+      await waitFor(() => expect(screen.queryByTestId('loading-indicator')).toBeNull());
+      expect(toastsOf('success')).toEqual([]);
+      expect(screen.getByTestId('alert-detail-card')).toBeTruthy();
+      expect(pinImage(101)).toBe('active_alert_2.png');
+      expect(count('active')).toBe('1');
+      expect(h.loads()).toHaveLength(loadsBefore);
+    } finally {
+      await files.deleteAsync(OFFLINE_DIR.slice(0, -1), { idempotent: true });
+    }
+    expect(await h.queue.getOfflineActionQueue()).toEqual([]);
+  });
+
+  test('after a replay that uploads, the dashboard reloads: a stale reload beside the replay does not stick', async () => {
+    h.alerts = [active];
+    await renderDashboard();
+    await openCard(101);
+    h.network.setOffline();
+    h.failLoads = true;
+    fireEvent.press(screen.getByText('I am on it'));
+    await waitFor(() => expect(toastsOf('success')).toHaveLength(1));
+    await settle();
+    expect(pinImage(101)).toBe('being_held_alert.png');
+
+    // Back online: a reload that reaches the server before the replay still gets the old status.
+    h.network.setOnline();
+    h.failLoads = false;
+    fireEvent.press(screen.getByTestId('refresh-alerts'));
+    await waitFor(() => expect(pinImage(101)).toBe('active_alert_2.png'));
+    await settle();
+
+    // The replay reaches the server, which now lists the alert as being held.
+    h.alerts = [{ ...active, status: 'being_held' }];
+    const loadsBefore = h.loads().length;
+    await act(async () => {
+      expect(await h.queue.processOfflineAlertActions()).toBe(1);
+    });
+    await waitFor(() => expect(h.loads().length).toBe(loadsBefore + 1));
+    await waitFor(() => expect(pinImage(101)).toBe('being_held_alert.png'));
+    expect(count('being_held')).toBe('1');
   });
 
   test('1200 m from the alert: "Too far from alert" and nothing else happens', async () => {

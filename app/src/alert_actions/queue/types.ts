@@ -1,13 +1,5 @@
 /** One entry of the offline alert action queue "alert_action_queue.json". */
-import {
-  ACTION_BEING_HELD,
-  ACTION_CLOSE_FIRE,
-  ACTION_CONFIRM_YELLOW,
-  ACTION_NOT_FIRE,
-  ACTION_VERIFY_CLOSED,
-  type AlertActionType,
-} from '@forestfire/rules';
-import { ENDPOINTS, type Endpoint } from '@/core/api';
+import type { AlertActionType } from '@forestfire/rules';
 
 export type OfflineActionType = AlertActionType;
 
@@ -26,12 +18,3 @@ export interface OfflineAction {
 
 /** What an acting screen hands to the queue: no `created_at`, and as a rule no `id`. */
 export type OfflineActionInput = Omit<OfflineAction, 'id' | 'created_at'> & { id?: string };
-
-/** Endpoint of each action type, after `api_base_url`. */
-export const ACTION_ENDPOINTS: Readonly<Record<string, Endpoint>> = {
-  [ACTION_BEING_HELD]: ENDPOINTS.changeAlertStatus,
-  [ACTION_CONFIRM_YELLOW]: ENDPOINTS.confirmYellowAlert,
-  [ACTION_CLOSE_FIRE]: ENDPOINTS.closeFire,
-  [ACTION_NOT_FIRE]: ENDPOINTS.notAFire,
-  [ACTION_VERIFY_CLOSED]: ENDPOINTS.verifyClosedAlert,
-};
