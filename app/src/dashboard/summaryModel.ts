@@ -1,14 +1,12 @@
 /**
  * The dashboard's pure computations: the age window, the counts by status, the count-box filter and the
- * drawable pins. No React and no platform import, so they run (and are measured) anywhere.
+ * detail card. No React and no platform import, so they run (and are measured) anywhere.
  */
 import {
   ALL_KEY,
   filterByDuration,
   isUnverifiedClosed,
   normalizeStatus,
-  pinKey,
-  readCoordinate,
   STATUS_ACTIVE,
   STATUS_BEING_HELD,
   STATUS_CLOSED,
@@ -91,25 +89,6 @@ export function alertsForCountBox(alerts: readonly AlertRecord[], key: string): 
   }
   if (key === TO_VERIFY_KEY) return alerts.filter((alert) => isUnverifiedClosed(alert));
   return alerts.filter((alert) => normalizeStatus(alert?.status) === key);
-}
-
-/** Position of an alert's pin, or null when it has none (absent, empty, unreadable or 0). */
-export function pinPosition(alert: AlertRecord): { latitude: number; longitude: number } | null {
-  const latitude = readCoordinate(alert?.lat);
-  const longitude = readCoordinate(alert?.lng);
-  if (latitude === null || longitude === null || latitude === 0 || longitude === 0) return null;
-  return { latitude, longitude };
-}
-
-/** The pin key: the normalised status, or "closed_unverified" for a closed alert awaiting verification. */
-export function pinKeyOf(alert: AlertRecord): string {
-  return pinKey(alert);
-}
-
-/** Pin identity: a pin whose identity changes is drawn anew. */
-export function pinIdentity(alert: AlertRecord, viewRevision: number): string {
-  const verified = alert?.verified === undefined || alert?.verified === null ? 0 : alert.verified;
-  return `alert-${String(alert?.alert_id)}-${pinKeyOf(alert)}-${String(verified)}-${viewRevision}`;
 }
 
 /** Title of the detail card for a normalised status. */
