@@ -4,13 +4,13 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { ACTION_CLOSE_FIRE, STATUS_CLOSED } from '@forestfire/rules';
 import { buildApp } from '../src/app';
-import type { Db } from '../src/db';
+import { loadMigrations, migrate, type Db } from '../src/db';
 import { answerOnce } from '../src/http/idempotency';
 import { refusal } from '../src/http/refusal';
 import { PHOTO, recordUploads } from '../src/http/uploads';
 import { handleStatusChange } from '../src/routes/alerts';
 import { alertState, DEMO_MOBILES, historyCount, startAlertsApp, type AlertsTestApp } from './alertsSupport';
-import { DIALECTS, form, waitFor } from './helpers';
+import { DIALECTS, emptyDb, form, waitFor } from './helpers';
 import { blobOf, fileOf, HEADS } from './mediaFixtures';
 
 const DAY = 86400000;
@@ -257,6 +257,31 @@ for (const dialect of DIALECTS) {
         assert.equal(res.body.status, 'failed');
       }
       assert.equal((await alertState(t.db, 11)).status, 'active');
+    });
+  });
+}
+
+for (const dialect of DIALECTS) {
+  describe(`stored answers from before they were kept with their change (${dialect})`, () => {
+    it('are kept under their route path; reservations without an answer are dropped', async () => {
+      const t = await emptyDb(dialect);
+      try {
+        await migrate(
+          t.db,
+          loadMigrations().filter((m) => m.version < 3),
+        );
+        const insert =
+          'INSERT INTO idempotency_keys (endpoint, user_id, idem_key, status_code, body, created_at) VALUES (?, ?, ?, ?, ?, ?)';
+        await t.db.run(insert, ['changeAlertStatus.php', 1, 'answered', 200, '{"status":"success"}', 5]);
+        await t.db.run(insert, ['changeAlertStatus.php', 1, 'stuck', null, null, 5]);
+        await migrate(t.db);
+        const rows = await t.db.all<{ endpoint: string; idem_key: string }>(
+          'SELECT endpoint, idem_key FROM idempotency_keys',
+        );
+        assert.deepEqual(rows, [{ endpoint: '/api/changeAlertStatus.php', idem_key: 'answered' }]);
+      } finally {
+        await t.cleanup();
+      }
     });
   });
 }
