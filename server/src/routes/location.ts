@@ -4,6 +4,7 @@ import type { AppContext } from '../context';
 import { boundaryIndexFor } from '../domain/alerts/boundaryIndexCache';
 import { alertSettingsOf } from '../domain/alerts/settings';
 import type { BoundaryLookup } from '../domain/boundaries';
+import { refuse } from '../http/refusal';
 
 const schema = {
   body: {
@@ -23,8 +24,6 @@ export function readDegrees(value: string, limit: number): number | null {
   return Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
 }
 
-const failed = (msg: string) => ({ status: 'failed', msg, message: msg });
-
 export async function locationRoutes(app: FastifyInstance, ctx: AppContext, index?: BoundaryLookup): Promise<void> {
   // Read once at start: a broken boundary folder stops the server instead of failing each lookup.
   const boundaries = index ?? boundaryIndexFor(alertSettingsOf(ctx.settings).boundariesDir);
@@ -32,12 +31,11 @@ export async function locationRoutes(app: FastifyInstance, ctx: AppContext, inde
   app.post<{ Body: { lat: string; lng: string } }>('/get_location_from_kml.php', { schema }, async (request, reply) => {
     const lat = readDegrees(request.body.lat, 90);
     const lng = readDegrees(request.body.lng, 180);
-    if (lat === null)
-      return reply.code(400).send(failed('Field lat must be a latitude in decimal degrees (-90 to 90)'));
-    if (lng === null)
-      return reply.code(400).send(failed('Field lng must be a longitude in decimal degrees (-180 to 180)'));
+    if (lat === null) return refuse(reply, 400, 'Field lat must be a latitude in decimal degrees (-90 to 90)');
+    if (lng === null) return refuse(reply, 400, 'Field lng must be a longitude in decimal degrees (-180 to 180)');
     const where = boundaries.lookup(lat, lng);
-    if (!where.division) return failed('The point lies outside every forest division');
+    // The app reads a point outside the boundaries from the answer's status only.
+    if (!where.division) return refuse(reply, 200, 'The point lies outside every forest division');
     return { status: 'success', division: where.division, range_name: where.range_name, beat: where.beat };
   });
 }
