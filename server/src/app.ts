@@ -7,7 +7,7 @@ import type { AppContext } from './context';
 import { openDb, type Db } from './db';
 import { installErrorHandling } from './http/errors';
 import { installForms } from './http/forms';
-import { loggerOptions } from './http/logger';
+import { loggerOptions, RequestLog } from './http/logger';
 import { alertsRoutes } from './routes/alerts';
 import { authRoutes } from './routes/auth';
 import { legacyRoutes } from './routes/legacy';
@@ -34,6 +34,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
+    logController: new RequestLog(),
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
