@@ -9,7 +9,7 @@ import { DomainError } from './domain/errors';
 import { checkCredentialsEarly, installAuth } from './http/auth';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors';
 import { installForms } from './http/forms';
-import { loggerOptions } from './http/logger';
+import { loggerOptions, RequestLog } from './http/logger';
 import { installUploads } from './http/uploads';
 import { alertsRoutes } from './routes/alerts';
 import { authRoutes } from './routes/auth';
@@ -37,6 +37,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
+    logController: new RequestLog(),
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
