@@ -13,9 +13,13 @@ import { loggerOptions, RequestLog } from './http/logger';
 import { installUploads } from './http/uploads';
 import { alertsRoutes } from './routes/alerts';
 import { authRoutes } from './routes/auth';
+import { infoRoutes } from './routes/info';
 import { legacyRoutes } from './routes/legacy';
 import { locationRoutes } from './routes/location';
 import { positionsRoutes } from './routes/positions';
+import { preFireRoutes } from './routes/preFire';
+import { videoRoutes } from './routes/video';
+import { weatherRoutes } from './routes/weather';
 import { webRoutes } from './routes/web';
 
 export interface BuildOptions {
@@ -28,7 +32,7 @@ export interface BuildOptions {
 }
 
 /** Endpoint groups under "/api/". Later groups are added to this list. */
-const API_ROUTES = [authRoutes, positionsRoutes, alertsRoutes, locationRoutes];
+const API_ROUTES = [authRoutes, positionsRoutes, alertsRoutes, locationRoutes, infoRoutes, videoRoutes];
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const ownDb = !options.db;
@@ -68,6 +72,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     { prefix: '/api' },
   );
   await app.register(async (legacy) => legacyRoutes(legacy, ctx), { prefix: '/legacy' });
+  await app.register(async (legacy) => preFireRoutes(legacy, ctx), { prefix: '/legacy' });
+  await app.register(async (weather) => weatherRoutes(weather, ctx), { prefix: '/weather' });
   await app.register(async (web) => webRoutes(web, ctx));
 
   if (ownDb) app.addHook('onClose', async () => db.close());

@@ -1,8 +1,9 @@
 import path from 'node:path';
 import { loadAlertSettings, type AlertSettings } from './domain/alerts/settings';
+import { loadInfoSettings, type InfoSettings } from './domain/info/settings';
 
 /** Everything the server reads from its environment. No secret has a built-in value. */
-export interface Settings extends AlertSettings {
+export interface Settings extends AlertSettings, InfoSettings {
   port: number;
   host: string;
   /** Holds the SQLite database file, uploaded media, the generated legacy template and logs. */
@@ -55,5 +56,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     bodyLimitBytes: positiveInt('BODY_LIMIT_BYTES', env.BODY_LIMIT_BYTES, 1024 * 1024),
     // ALERT_TIMEZONE (default Asia/Kolkata) and BOUNDARIES_DIR (default the demo KML folder)
     ...loadAlertSettings(env, cwd),
+    // WEATHER_*, MAP_TILE_URL, PRE_FIRE_WINDOW_HOURS, MAX_VIDEO_BYTES
+    ...loadInfoSettings(env),
   };
 }

@@ -23,6 +23,11 @@ export interface AuthRule {
   field?: string;
   /** HTTP status of the answer to a key that is not live (401); "validate_user.php" answers 200. */
   refusedStatus?: number;
+  /**
+   * The route also answers without a user: no key, the text "null" (what the app sends with nobody signed
+   * in) or a key that is not live leave `request.signedIn` null instead of refusing.
+   */
+  optional?: boolean;
 }
 
 export interface SignedIn {
@@ -82,13 +87,15 @@ async function resolveKey(ctx: AppContext, request: FastifyRequest, rule: AuthRu
  * whose key is not live is refused without writing its files. Offering no credential yet is not a refusal
  * (the key may follow the files); the full check runs before the handler all the same.
  */
+const ANONYMOUS_KEYS = new Set(['', 'null']);
+
 export async function checkCredentialsEarly(
   ctx: AppContext,
   request: FastifyRequest,
   fieldsSoFar: unknown,
 ): Promise<void> {
   const rule = request.routeOptions.config.auth;
-  if (!rule) return;
+  if (!rule || rule.optional) return;
   const key = offeredKey(request, rule, fieldsSoFar);
   if (key !== undefined) await resolveKey(ctx, request, rule, key);
 }
@@ -99,6 +106,15 @@ export function installAuth(app: FastifyInstance, ctx: AppContext): void {
     const rule = request.routeOptions.config.auth;
     if (!rule) return;
     const key = offeredKey(request, rule, request.body);
+    if (rule.optional) {
+      if (key !== undefined && !ANONYMOUS_KEYS.has(key.trim())) {
+        request.signedIn = await resolveKey(ctx, request, rule, key).catch((err: unknown) => {
+          if (err instanceof DomainError) return null;
+          throw err;
+        });
+      }
+      return;
+    }
     if (key === undefined) {
       throw new DomainError(rule.field ? `Missing field: ${rule.field}` : 'Missing the Authorization header', 400);
     }

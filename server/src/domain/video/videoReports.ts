@@ -1,0 +1,80 @@
+/**
+ * Videos sent from the field. The form's texts are kept for the record; what counts is the signed-in
+ * sender (from the auth step) and the alert, which the video is tied to only when the sender may see it.
+ */
+import { isHeadquartersUser, normalizeDivision } from '@forestfire/rules';
+import type { Queryable } from '../../db';
+import { roleSubject, type Actor } from '../alerts/actor';
+import { findAlert } from '../alerts/store';
+import { attachMedia, type MediaRecord } from '../media';
+
+export const VIDEO_OWNER = 'video_reports';
+
+/** An alert id as the form sends it: digits only; undefined for anything else. */
+export function readAlertNumber(value: string | undefined): number | undefined {
+  const t = (value ?? '').trim();
+  if (!/^\d{1,15}$/.test(t)) return undefined;
+  const n = Number(t);
+  return n > 0 ? n : undefined;
+}
+
+/** The alert the form names, when it exists and the sender may see it (headquarters: all; else their division). */
+export async function visibleAlertId(
+  db: Queryable,
+  actor: Actor,
+  formAlertId: string | undefined,
+): Promise<number | null> {
+  const id = readAlertNumber(formAlertId);
+  if (id === undefined) return null;
+  const alert = await findAlert(db, id);
+  if (!alert) return null;
+  if (isHeadquartersUser(roleSubject(actor))) return id;
+  const own = normalizeDivision(actor.divisionName);
+  return own && own === normalizeDivision(alert.division) ? id : null;
+}
+
+export interface NewVideoReport {
+  actor: Actor;
+  video: MediaRecord;
+  alertId: number | null;
+  formAlertId: string;
+  formMobile: string;
+}
+
+export async function insertVideoReport(db: Queryable, report: NewVideoReport, now: number): Promise<number> {
+  const row = await db.get<{ id: number }>(
+    `INSERT INTO video_reports (user_id, user_mobile, alert_id, form_alert_id, form_mobile, media_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [
+      report.actor.id,
+      report.actor.mobile,
+      report.alertId,
+      report.formAlertId.slice(0, 64),
+      report.formMobile.slice(0, 32),
+      report.video.id,
+      now,
+    ],
+  );
+  const id = Number(row!.id);
+  await attachMedia(db, [report.video.id], { type: VIDEO_OWNER, id });
+  return id;
+}
+
+export interface VideoReportRow {
+  id: number;
+  user_id: number | null;
+  alert_id: number | null;
+  stored_name: string;
+  sha256: string;
+  bytes: number;
+  kind: string;
+}
+
+/** The videos of an alert, oldest first. */
+export async function videosOfAlert(db: Queryable, alertId: number): Promise<VideoReportRow[]> {
+  return db.all<VideoReportRow>(
+    `SELECT v.id, v.user_id, v.alert_id, m.stored_name, m.sha256, m.bytes, m.kind
+     FROM video_reports v JOIN media m ON m.id = v.media_id WHERE v.alert_id = ? ORDER BY v.id`,
+    [alertId],
+  );
+}
