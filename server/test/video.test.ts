@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { runAdmin } from '../src/cli/run';
 import { videosOfAlert } from '../src/domain/video/videoReports';
 import { startAlertsApp, type AlertsTestApp } from './alertsSupport';
 import { DIALECTS, waitFor } from './helpers';
@@ -59,6 +60,19 @@ for (const dialect of DIALECTS) {
       assert.equal(video.sha256, crypto.createHash('sha256').update(data).digest('hex'));
       assert.ok(fs.readFileSync(path.join(mediaDir(), video.stored_name)).equals(data));
       assert.ok(!mediaFiles().some((f) => f.endsWith('.part')));
+      const out: string[] = [];
+      const code = await runAdmin(['list-videos', '--alert', '1'], {
+        db: t.db,
+        out: (l) => out.push(l),
+        err: () => undefined,
+      });
+      assert.equal(code, 0);
+      assert.match(
+        out.join('\n'),
+        new RegExp(
+          `alert 1 from 9000000001: ${video.stored_name} \\(webm, ${data.length} bytes, sha256 ${video.sha256}\\)`,
+        ),
+      );
     });
 
     test('the alert is tied only when the sender may see it', async () => {

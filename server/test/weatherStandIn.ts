@@ -79,3 +79,9 @@ export async function startWeatherStandIn(options: { port?: number; slowMs?: num
       }),
   };
 }
+
+// Run on its own (the end-to-end tests): `tsx server/test/weatherStandIn.ts <port>`.
+if (require.main === module) {
+  const port = Number(process.argv[2] || process.env.WEATHER_STAND_IN_PORT || 18081);
+  void startWeatherStandIn({ port, slowMs: 30_000 }).then((s) => console.log(`weather stand-in at ${s.url}`));
+}

@@ -4,6 +4,7 @@ import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import dialler from '@/platform/dialler';
 import { useAuth } from '@/core/auth';
+import { _get_item_securestore } from '@/core/secureStoreHelpers';
 import { useFocusChange, useMounted } from '@/core/useFocusChange';
 import { LoadingIndicator } from '@/ui/LoadingIndicator';
 import { horizontalScale, moderateScale } from '@/ui/scale';
@@ -37,7 +38,10 @@ export function ContactsScreen({ variant }: { variant: ContactsVariant }) {
 
   useFocusChange(() => {
     setLoading(true);
-    void fetchContacts(authUserData.auth_key).then((record) => {
+    // A screen opened straight from its address may come before the record has loaded from the store.
+    const key =
+      authUserData.auth_key !== null ? Promise.resolve(authUserData.auth_key) : _get_item_securestore('auth_key');
+    void key.then(fetchContacts).then((record) => {
       if (!mounted.current) return;
       if (record) setContacts(record);
       setLoading(false);

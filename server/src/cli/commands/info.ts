@@ -11,6 +11,7 @@ import {
 } from '../../domain/info/warnings';
 import { PHOTO_KINDS } from '../../domain/mediaKinds';
 import { storedFilePath, withStagedFiles, type FileRule } from '../../domain/mediaFiles';
+import { latestVideos, videosOfAlert } from '../../domain/video/videoReports';
 import { optionalText, requiredText } from '../args';
 import { UsageError, type CliContext, type Command, type ParsedArgs } from '../types';
 
@@ -143,6 +144,26 @@ export const infoCommands: Record<string, Command> = {
       ctx.print(
         `Contacts (${audience}): main ${numbers.email || '-'}, telephone ${numbers.contact_1 || '-'}, mobile ${numbers.contact_2 || '-'}`,
       );
+    },
+  },
+
+  'list-videos': {
+    usage: 'list-videos [--alert <alert id>]',
+    summary:
+      'Lists the videos sent from the field (the latest 50, or those of one alert): file in the media folder, sender, SHA-256',
+    options: { alert: { type: 'string' } },
+    async run(ctx, args) {
+      const alert = optionalText(args, 'alert');
+      if (alert !== undefined && !/^\d{1,15}$/.test(alert))
+        throw new UsageError(`--alert must be an alert number, got "${alert}"`);
+      const videos = alert ? await videosOfAlert(ctx.db, Number(alert)) : await latestVideos(ctx.db, 50);
+      if (videos.length === 0) ctx.print('No videos.');
+      for (const v of videos) {
+        ctx.print(
+          `#${v.id} ${new Date(Number(v.created_at)).toISOString()} alert ${v.alert_id ?? '-'} from ${v.user_mobile || '-'}: ` +
+            `${v.stored_name} (${v.kind}, ${v.bytes} bytes, sha256 ${v.sha256})`,
+        );
+      }
     },
   },
 

@@ -63,18 +63,24 @@ export async function insertVideoReport(db: Queryable, report: NewVideoReport, n
 export interface VideoReportRow {
   id: number;
   user_id: number | null;
+  user_mobile: string;
   alert_id: number | null;
+  created_at: number;
   stored_name: string;
   sha256: string;
   bytes: number;
   kind: string;
 }
 
+const VIDEO_SELECT = `SELECT v.id, v.user_id, v.user_mobile, v.alert_id, v.created_at, m.stored_name, m.sha256, m.bytes, m.kind
+  FROM video_reports v JOIN media m ON m.id = v.media_id`;
+
 /** The videos of an alert, oldest first. */
 export async function videosOfAlert(db: Queryable, alertId: number): Promise<VideoReportRow[]> {
-  return db.all<VideoReportRow>(
-    `SELECT v.id, v.user_id, v.alert_id, m.stored_name, m.sha256, m.bytes, m.kind
-     FROM video_reports v JOIN media m ON m.id = v.media_id WHERE v.alert_id = ? ORDER BY v.id`,
-    [alertId],
-  );
+  return db.all<VideoReportRow>(`${VIDEO_SELECT} WHERE v.alert_id = ? ORDER BY v.id`, [alertId]);
+}
+
+/** The latest videos, newest first. */
+export async function latestVideos(db: Queryable, limit: number): Promise<VideoReportRow[]> {
+  return db.all<VideoReportRow>(`${VIDEO_SELECT} ORDER BY v.id DESC LIMIT ?`, [limit]);
 }
