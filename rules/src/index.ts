@@ -5,3 +5,4 @@ export * from './distance';
 export * from './roles';
 export * from './stateMachine';
 export * from './actions';
+export * from './endpoints';
