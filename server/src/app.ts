@@ -11,6 +11,8 @@ import { clientErrorHandler, frameworkErrors, installErrorHandling } from './htt
 import { installForms } from './http/forms';
 import { loggerOptions } from './http/logger';
 import { installUploads } from './http/uploads';
+import { alertActionsRoutes } from './routes/alertActions';
+import { alertHistoryRoutes } from './routes/alertHistory';
 import { alertsRoutes } from './routes/alerts';
 import { authRoutes } from './routes/auth';
 import { legacyRoutes } from './routes/legacy';
@@ -28,7 +30,7 @@ export interface BuildOptions {
 }
 
 /** Endpoint groups under "/api/". Later groups are added to this list. */
-const API_ROUTES = [authRoutes, positionsRoutes, alertsRoutes, locationRoutes];
+const API_ROUTES = [authRoutes, positionsRoutes, alertsRoutes, alertActionsRoutes, alertHistoryRoutes, locationRoutes];
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const ownDb = !options.db;
