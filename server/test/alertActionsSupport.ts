@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Queryable } from '../src/db';
 import { insertAlert } from '../src/domain/alerts/store';
+import { addUser } from '../src/domain/users';
 import type { AlertsTestApp } from './alertsSupport';
 import { blobOf } from './mediaFixtures';
 
@@ -57,6 +58,30 @@ export async function newAlert(db: Queryable, status: string, verified = 0, divi
     division,
   });
 }
+
+/** A forest guard of the Kalindi division (the demo alerts' other division); gives the mobile number. */
+export async function addKalindiGuard(db: Queryable): Promise<string> {
+  const mobile = '9100000012';
+  await addUser(db, {
+    name: 'Kalindi Guard',
+    mobile,
+    userType: 'OfficeStaff',
+    division: 'Kalindi',
+    designation: 'Forest Guard',
+  });
+  return mobile;
+}
+
+/** The report columns of a history entry of an action that carried none of them. */
+export const NO_REPORT = {
+  decision: null,
+  remark: null,
+  category: null,
+  area_burnt: null,
+  confirmation: null,
+  lat: null,
+  lng: null,
+};
 
 export const sha256Of = (data: Buffer) => crypto.createHash('sha256').update(data).digest('hex');
 

@@ -4,15 +4,22 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { createAuthKey } from '../src/domain/sessions';
-import { addUser, findUserByMobile } from '../src/domain/users';
-import { newAlert, sendAction, sha256Of, traces, type PhotoPart } from './alertActionsSupport';
+import { findUserByMobile } from '../src/domain/users';
+import {
+  addKalindiGuard,
+  newAlert,
+  NO_REPORT,
+  sendAction,
+  sha256Of,
+  traces,
+  type PhotoPart,
+} from './alertActionsSupport';
 import { alertState, DEMO_MOBILES, startAlertsApp, type AlertsTestApp } from './alertsSupport';
 import { DIALECTS } from './helpers';
 import { fileOf, HEADS } from './mediaFixtures';
 import { MULTIPART, multipartBody } from './rawHttp';
 
 const MB = 1024 * 1024;
-const KALINDI_GUARD = '9100000012';
 
 type Role = keyof typeof DEMO_MOBILES | 'kalindiGuard';
 interface User {
@@ -85,14 +92,7 @@ for (const dialect of DIALECTS) {
 
     before(async () => {
       t = await startAlertsApp(dialect, { settings: { maxFileBytes: 2 * MB } });
-      await addUser(t.db, {
-        name: 'Kalindi Guard',
-        mobile: KALINDI_GUARD,
-        userType: 'OfficeStaff',
-        division: 'Kalindi',
-        designation: 'Forest Guard',
-      });
-      const mobiles = { ...DEMO_MOBILES, kalindiGuard: KALINDI_GUARD };
+      const mobiles = { ...DEMO_MOBILES, kalindiGuard: await addKalindiGuard(t.db) };
       for (const [role, mobile] of Object.entries(mobiles) as [Role, string][]) {
         const user = (await findUserByMobile(t.db, mobile))!;
         users[role] = { key: await createAuthKey(t.db, user.id, t.clock.now), mobile, name: user.name };
@@ -122,15 +122,6 @@ for (const dialect of DIALECTS) {
       );
 
     it('applies each form as the app sends it, keeping what it carried and its photo with the history entry', async () => {
-      const none = {
-        decision: null,
-        remark: null,
-        category: null,
-        area_burnt: null,
-        confirmation: null,
-        lat: null,
-        lng: null,
-      };
       const cases: {
         name: string;
         form: FormName;
@@ -139,7 +130,7 @@ for (const dialect of DIALECTS) {
         part: PhotoPart;
         extra?: Fields;
         to: [string, number];
-        report: Partial<typeof none> | Record<string, unknown>;
+        report: Partial<typeof NO_REPORT> | Record<string, unknown>;
         kind?: string;
       }[] = [
         {
@@ -270,7 +261,7 @@ for (const dialect of DIALECTS) {
         assert.deepEqual(
           { ...entry, id: undefined, changed_at: Number(entry.changed_at), to_verified: Number(entry.to_verified) },
           {
-            ...none,
+            ...NO_REPORT,
             ...c.report,
             id: undefined,
             action: { confirm: 'confirm_yellow', close: 'close_fire', notFire: 'not_fire', verify: 'verify_closed' }[

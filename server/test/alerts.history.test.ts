@@ -2,8 +2,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { createAuthKey } from '../src/domain/sessions';
-import { addUser, findUserByMobile } from '../src/domain/users';
-import { newAlert, sendAction, sha256Of } from './alertActionsSupport';
+import { findUserByMobile } from '../src/domain/users';
+import { addKalindiGuard, newAlert, NO_REPORT, sendAction, sha256Of } from './alertActionsSupport';
 import { DEMO_MOBILES, startAlertsApp, type AlertsTestApp } from './alertsSupport';
 import { DIALECTS, form } from './helpers';
 import { fileOf, HEADS } from './mediaFixtures';
@@ -38,14 +38,8 @@ for (const dialect of DIALECTS) {
 
     before(async () => {
       t = await startAlertsApp(dialect);
-      await addUser(t.db, {
-        name: 'Kalindi Guard',
-        mobile: '9100000022',
-        userType: 'OfficeStaff',
-        division: 'Kalindi',
-        designation: 'Forest Guard',
-      });
-      kalindiKey = await createAuthKey(t.db, (await findUserByMobile(t.db, '9100000022'))!.id, t.clock.now);
+      const kalindi = (await findUserByMobile(t.db, await addKalindiGuard(t.db)))!;
+      kalindiKey = await createAuthKey(t.db, kalindi.id, t.clock.now);
 
       // A yellow alert confirmed by the guard, held, closed without a photo, and verified by the forester.
       alertId = await newAlert(t.db, 'yellow');
@@ -91,15 +85,6 @@ for (const dialect of DIALECTS) {
         { status, alert_id, alert },
         { status: 'success', alert_id: alertId, alert: { alert_id: alertId, status: 'closed', verified: 1 } },
       );
-      const photoless = {
-        decision: null,
-        remark: null,
-        category: null,
-        area_burnt: null,
-        confirmation: null,
-        lat: null,
-        lng: null,
-      };
       // The clock started at 10:00 UTC (15:30 in Asia/Kolkata) and moved a minute before each step.
       const expected = [
         [
@@ -141,7 +126,7 @@ for (const dialect of DIALECTS) {
           photos: (e.photos as unknown[]).length,
         })),
         expected.map(([action, fromStatus, fromVerified, toStatus, toVerified, userName, datetime, report], i) => ({
-          ...photoless,
+          ...NO_REPORT,
           ...report,
           id: 'number',
           action,

@@ -7,9 +7,9 @@ import type { Queryable } from '../../db';
 import { mediaAddress } from '../mediaAddress';
 import { mediaOf } from '../media';
 import type { Actor } from './actor';
-import { formatLocalDateTime } from './localTime';
+import { historyOut, type HistoryOut } from './listAlerts';
 import { canSeeAlert } from './policy';
-import { findAlert } from './store';
+import { findAlert, type HistoryRow } from './store';
 
 /** The owner type of the photos of a history entry (`media.owner_type`). */
 export const HISTORY_OWNER = 'alert_status_history';
@@ -25,16 +25,8 @@ export interface PhotoOut {
   type: string;
 }
 
-export interface HistoryEntryOut {
-  id: number;
-  action: string;
-  from_status: string;
-  from_verified: 0 | 1;
-  to_status: string;
-  to_verified: 0 | 1;
-  user_name: string;
-  /** Local "YYYY-MM-DD HH:MM:SS". */
-  datetime: string;
+/** What an action carried, as stored and as written out (null where the action has no such field). */
+interface ReportColumns {
   decision: string | null;
   remark: string | null;
   category: string | null;
@@ -42,28 +34,16 @@ export interface HistoryEntryOut {
   confirmation: string | null;
   lat: number | null;
   lng: number | null;
+}
+
+/** One change as "get_alerts_ref.php" writes it, with its id, its report and its photos. */
+export interface HistoryEntryOut extends HistoryOut, ReportColumns {
+  id: number;
   photos: PhotoOut[];
 }
 
-interface EntryRow {
-  id: number;
-  action: string;
-  from_status: string;
-  from_verified: number;
-  to_status: string;
-  to_verified: number;
-  user_name: string;
-  changed_at: number;
-  decision: string | null;
-  remark: string | null;
-  category: string | null;
-  area_burnt: string | null;
-  confirmation: string | null;
-  lat: number | null;
-  lng: number | null;
-}
+type EntryRow = HistoryRow & ReportColumns;
 
-const flag = (v: number): 0 | 1 => (Number(v) === 1 ? 1 : 0);
 const numberOrNull = (v: number | null) => (v === null ? null : Number(v));
 
 export interface AlertHistory {
@@ -81,8 +61,8 @@ export async function alertHistoryFor(
   const alert = await findAlert(db, alertId);
   if (!alert || !canSeeAlert(actor, alert)) return undefined;
   const rows = await db.all<EntryRow>(
-    `SELECT id, action, from_status, from_verified, to_status, to_verified, user_name, changed_at,
-       decision, remark, category, area_burnt, confirmation, lat, lng
+    `SELECT id, alert_id, user_id, user_name, user_mobile, action, from_status, from_verified, to_status, to_verified,
+       changed_at, decision, remark, category, area_burnt, confirmation, lat, lng
      FROM alert_status_history WHERE alert_id = ? ORDER BY id`,
     [alertId],
   );
@@ -91,13 +71,7 @@ export async function alertHistoryFor(
     const photos = await mediaOf(db, { type: HISTORY_OWNER, id: Number(r.id) });
     history.push({
       id: Number(r.id),
-      action: r.action,
-      from_status: r.from_status,
-      from_verified: flag(r.from_verified),
-      to_status: r.to_status,
-      to_verified: flag(r.to_verified),
-      user_name: r.user_name,
-      datetime: formatLocalDateTime(Number(r.changed_at), options.timeZone),
+      ...historyOut(r, options.timeZone),
       decision: r.decision,
       remark: r.remark,
       category: r.category,
@@ -115,7 +89,7 @@ export async function alertHistoryFor(
     });
   }
   return {
-    alert: { alert_id: Number(alert.alert_id), status: alert.status, verified: flag(alert.verified) },
+    alert: { alert_id: Number(alert.alert_id), status: alert.status, verified: Number(alert.verified) === 1 ? 1 : 0 },
     history,
   };
 }
