@@ -5,6 +5,7 @@ import type { DestinationStream } from 'pino';
 import type { Settings } from './config';
 import type { AppContext } from './context';
 import { openDb, type Db } from './db';
+import { installCompression } from './http/compression';
 import { installErrorHandling } from './http/errors';
 import { installForms } from './http/forms';
 import { loggerOptions } from './http/logger';
@@ -40,6 +41,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   installErrorHandling(app);
+  await installCompression(app);
   await installForms(app, { maxFileBytes: settings.maxFileBytes, mediaDir: path.join(settings.dataDir, 'media') });
   // Opt-in per route (config.rateLimit); sign-in counts its failures itself.
   await app.register(rateLimit, {
