@@ -4,11 +4,13 @@ import { ACTION_BEING_HELD, STATUS_BEING_HELD } from '@forestfire/rules';
 import type { AppContext } from '../context';
 import { actorFromUser, type Actor } from '../domain/alerts/actor';
 import { changeAlertStatus, type StatusChange } from '../domain/alerts/changeStatus';
-import { listAlertsFor, type ListQuery } from '../domain/alerts/listAlerts';
+import { AlertListCache } from '../domain/alerts/listCache';
+import { listScope, type ListQuery } from '../domain/alerts/listAlerts';
 import type { RefusalCode } from '../domain/alerts/policy';
 import { alertSettingsOf } from '../domain/alerts/settings';
 import { userForAuthKey } from '../domain/sessions';
 import { normalizeMobile } from '../domain/users';
+import { preferredEncoding } from '../http/compression';
 import { answerOnce, type Answer } from './alertsIdempotency';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -119,15 +121,20 @@ type ChangeBody = { alert_id: string; auth_key: string; phone_number?: string };
 export async function alertsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { alertTimeZone } = alertSettingsOf(ctx.settings);
 
+  // Serialised and compressed lists, shared by the users of one scope until the alert data changes.
+  const lists = new AlertListCache(ctx.db, { timeZone: alertTimeZone });
   app.post<{ Body: ListBody; Querystring: ListQuery }>(
     '/get_alerts_ref.php',
-    { schema: listSchema },
+    { schema: listSchema, compress: false },
     async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
       const actor = await actorForKey(ctx, request.body.unique_id);
       if (!actor) return send(reply, refused(401, 'Invalid or expired auth key'));
-      const alerts = await listAlertsFor(ctx.db, actor, request.query, { now: ctx.now(), timeZone: alertTimeZone });
-      return { status: 'success', alerts };
+      const encoding = preferredEncoding(request.headers['accept-encoding']);
+      const body = await lists.answer(listScope(actor, request.query), ctx.now(), encoding);
+      reply.header('Content-Type', 'application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+      if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
+      return reply.send(body);
     },
   );
 
