@@ -18,11 +18,10 @@
  * warm-up (BENCH_WARMUP seconds, default 3) and a measured run (BENCH_SECONDS, default 10) with
  * BENCH_CONNECTIONS (default 10) connections.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
@@ -33,6 +32,7 @@ import { DEMO_KML_DIR } from '../server/src/domain/boundaries';
 import { loadDemoData } from '../server/src/domain/demo';
 import { createAuthKey } from '../server/src/domain/sessions';
 import { findUserByMobile } from '../server/src/domain/users';
+import { freePort, startNodeProcess, type NodeProcess } from '../server/test/processes';
 import { random } from './random';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -55,48 +55,6 @@ function multipart(fields: Record<string, string>): { body: string; contentType:
   }
   body += `--${boundary}--\r\n`;
   return { body, contentType: `multipart/form-data; boundary=${boundary}` };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-/** Starts a child process and waits until `url` answers; its error output is shown if it fails. */
-async function startProcess(args: string[], env: NodeJS.ProcessEnv, url: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let stderr = '';
-  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`${args[0]} exited: ${stderr}`);
-    try {
-      await fetch(url);
-      return child;
-    } catch {
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
-  child.kill('SIGTERM');
-  throw new Error(`${args[0]} did not start: ${stderr}`);
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
 }
 
 async function seed(db: Db, now: number): Promise<{ hqKey: string; loadMs: number }> {
@@ -230,9 +188,10 @@ async function benchDatabase(database: Database, work: string): Promise<void> {
 
   const apiPort = await freePort();
   const apiUrl = `http://127.0.0.1:${apiPort}`;
-  const server = await startProcess(
-    ['server/src/main.ts'],
-    {
+  const server = await startNodeProcess(['server/src/main.ts'], {
+    cwd: ROOT,
+    readyUrl: `${apiUrl}/`,
+    env: {
       PORT: String(apiPort),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
@@ -241,8 +200,7 @@ async function benchDatabase(database: Database, work: string): Promise<void> {
       WEB_DIR: path.join(dataDir, 'no-web-build'),
       LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'warn',
     },
-    `${apiUrl}/`,
-  );
+  });
   const staticDir = path.join(dataDir, 'static');
   fs.mkdirSync(staticDir);
   const form = multipart({ unique_id: seeded.hqKey });
@@ -253,7 +211,7 @@ async function benchDatabase(database: Database, work: string): Promise<void> {
     headers: { 'content-type': form.contentType, 'accept-encoding': encoding },
   });
 
-  let files: ChildProcess | null = null;
+  let files: NodeProcess | null = null;
   try {
     const sizes = {} as Record<Encoding, number>;
     const sent = {} as Record<Encoding, string>;
@@ -270,7 +228,11 @@ async function benchDatabase(database: Database, work: string): Promise<void> {
 
     const filesPort = await freePort();
     const filesUrl = `http://127.0.0.1:${filesPort}/static/alerts.json`;
-    files = await startProcess(['bench/staticServer.ts', staticDir, String(filesPort)], {}, filesUrl);
+    files = await startNodeProcess(['bench/staticServer.ts', staticDir, String(filesPort)], {
+      cwd: ROOT,
+      env: {},
+      readyUrl: filesUrl,
+    });
 
     console.log(`== ${database.label}: ${ALERTS} alerts (topped up in ${seeded.loadMs} ms)`);
     const rows: Row[] = [];
@@ -289,8 +251,8 @@ async function benchDatabase(database: Database, work: string): Promise<void> {
     console.table(rows);
     console.log(`endpoint / static file (requests per second): ${ratios.join('; ')}\n`);
   } finally {
-    if (files) await stop(files);
-    await stop(server);
+    await files?.stop();
+    await server.stop();
   }
 }
 

@@ -3,10 +3,8 @@
  * through neither) shows in the lists of both, and each division keeps to its own alerts.
  */
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
@@ -18,6 +16,7 @@ import { createAuthKey } from '../src/domain/sessions';
 import { addUser, findUserByMobile } from '../src/domain/users';
 import { DEMO_MOBILES } from './alertsSupport';
 import { DIALECTS, form, tempDir, testSettings } from './helpers';
+import { freePort, startNodeProcess, type NodeProcess } from './processes';
 
 const SERVER_DIR = path.resolve(__dirname, '..');
 
@@ -62,24 +61,14 @@ async function sharedDatabase(dialect: Dialect): Promise<Shared> {
   };
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 /** The server as deployed (src/main.ts), in a process of its own. */
-async function startServerProcess(shared: Shared): Promise<{ url: string; child: ChildProcess }> {
+async function startServerProcess(shared: Shared): Promise<{ url: string } & NodeProcess> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const url = `http://127.0.0.1:${port}`;
+  const started = await startNodeProcess(['src/main.ts'], {
     cwd: SERVER_DIR,
+    readyUrl: `${url}/`,
     env: {
-      ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: shared.dataDir,
@@ -88,22 +77,8 @@ async function startServerProcess(shared: Shared): Promise<{ url: string; child:
       LOG_LEVEL: 'warn',
       WEB_DIR: path.join(shared.dataDir, 'no-web-build'),
     },
-    stdio: ['ignore', 'ignore', 'pipe'],
   });
-  let stderr = '';
-  child.stderr!.on('data', (c: Buffer) => (stderr += c.toString()));
-  const url = `http://127.0.0.1:${port}`;
-  for (const deadline = Date.now() + 60_000; Date.now() < deadline;) {
-    if (child.exitCode !== null) throw new Error(`server process exited: ${stderr}`);
-    try {
-      await fetch(`${url}/`);
-      return { url, child };
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  child.kill('SIGTERM');
-  throw new Error(`server process did not start: ${stderr}`);
+  return { url, ...started };
 }
 
 interface Listed {
@@ -116,7 +91,7 @@ for (const dialect of DIALECTS) {
   describe(`two server processes on one ${dialect} database`, () => {
     let shared: Shared;
     let app: FastifyInstance;
-    let other: { url: string; child: ChildProcess };
+    let other: { url: string } & NodeProcess;
     const keys: Record<'guard' | 'hq' | 'kalindi', string> = { guard: '', hq: '', kalindi: '' };
 
     before(async () => {
@@ -138,12 +113,7 @@ for (const dialect of DIALECTS) {
       other = await startServerProcess(shared);
     });
     after(async () => {
-      if (other?.child.exitCode === null) {
-        await new Promise((resolve) => {
-          other.child.once('exit', resolve);
-          other.child.kill('SIGTERM');
-        });
-      }
+      await other?.stop();
       await app?.close();
       await shared?.cleanup();
     });
