@@ -37,7 +37,10 @@ function webBuildSource(dir: string, warn: (msg: string) => void): () => WebBuil
       cached = loadWebBuild(dir);
       stamp = mtime;
       if (cached?.staleCopies.length) {
-        warn(`web build: compressed copies older than ${cached.staleCopies.length} files; run compress-web again`);
+        // They would still be sent: an export replaces the whole folder, so only a hand edit gets here.
+        warn(
+          `web build: ${cached.staleCopies.length} files changed after their compressed copies were made; run compress-web again`,
+        );
       }
     }
     return cached;
