@@ -7,15 +7,13 @@
  *   BENCH_UPLOADS=50 BENCH_PHOTO_MB=10 npx tsx bench/alert-photo-upload.ts
  *
  * Builds a temporary SQLite database (the demo data and one active Brandor alert per upload), starts the
- * server in a process of its own (`node --import tsx server/src/main.ts`, as deployed) on a free loopback
+ * server in a process of its own (`server/src/main.ts`, as deployed) on a free loopback
  * port, and sends every report at once over its own connection. The photo bytes are written from one shared
  * buffer, so the bench itself holds one copy. Resident memory is read from /proc/<pid>/status (Linux).
  */
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -25,20 +23,13 @@ import { insertAlert } from '../server/src/domain/alerts/store';
 import { loadDemoData } from '../server/src/domain/demo';
 import { createAuthKey } from '../server/src/domain/sessions';
 import { findUserByMobile } from '../server/src/domain/users';
+import { freePort, startNodeProcess } from '../server/test/processes';
 
 const UPLOADS = Number(process.env.BENCH_UPLOADS ?? 100);
 const PHOTO_BYTES = Math.round(Number(process.env.BENCH_PHOTO_MB ?? 5) * 1024 * 1024);
 const GUARD_MOBILE = '9000000001';
 const BOUNDARY = '----bench-photo-boundary';
 const MB = 1024 * 1024;
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 /** Resident and peak resident memory of a process, in MB (Linux). */
 function memoryOf(pid: number): { rss: number; peak: number } | null {
@@ -72,21 +63,6 @@ async function prepare(dataDir: string): Promise<{ key: string; alertIds: number
   const key = await createAuthKey(db, guard!.id, now);
   await db.close();
   return { key, alertIds };
-}
-
-async function waitUntilListening(port: number, exited: Promise<unknown>): Promise<void> {
-  let gone = false;
-  void exited.then(() => (gone = true));
-  for (let i = 0; i < 300; i++) {
-    if (gone) throw new Error('the server exited while starting');
-    try {
-      await fetch(`http://127.0.0.1:${port}/api/validate_user.php`, { method: 'POST' });
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  throw new Error('the server did not start');
 }
 
 /** One close-fire report as the app sends it, the photo written from the shared buffer. */
@@ -144,10 +120,10 @@ async function main(): Promise<void> {
   const { key, alertIds } = await prepare(dataDir);
   const port = await freePort();
   const root = path.join(__dirname, '..');
-  const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
-    cwd: path.join(root, 'server'),
+  const server = await startNodeProcess(['server/src/main.ts'], {
+    cwd: root,
+    readyUrl: `http://127.0.0.1:${port}/`,
     env: {
-      ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
@@ -156,16 +132,14 @@ async function main(): Promise<void> {
       LOG_LEVEL: 'warn',
       WEB_DIR: path.join(dataDir, 'no-web-build'),
     },
-    stdio: ['ignore', 'inherit', 'inherit'],
   });
-  const exited = new Promise((resolve) => server.once('exit', resolve));
+  const pid = server.child.pid!;
   try {
-    await waitUntilListening(port, exited);
-    const idle = memoryOf(server.pid!);
+    const idle = memoryOf(pid);
 
     let sampled = 0;
     const sampler = setInterval(() => {
-      const m = memoryOf(server.pid!);
+      const m = memoryOf(pid);
       if (m) sampled = Math.max(sampled, m.rss);
     }, 10);
     const start = performance.now();
@@ -186,7 +160,7 @@ async function main(): Promise<void> {
     );
     const uploadMs = performance.now() - start;
     clearInterval(sampler);
-    const after = memoryOf(server.pid!);
+    const after = memoryOf(pid);
 
     const ok = answers.filter((a) => a.code === 200 && JSON.parse(a.body).status === 'success').length;
     const stored = fs.readdirSync(path.join(dataDir, 'media')).filter((f) => !f.startsWith('.')).length;
@@ -220,8 +194,7 @@ async function main(): Promise<void> {
     ]);
     if (ok !== UPLOADS) console.log('unexpected answers:', answers.filter((a) => a.code !== 200).slice(0, 3));
   } finally {
-    server.kill('SIGTERM');
-    await exited;
+    await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -7,9 +7,10 @@ import type { AppContext } from './context';
 import { openDb, type Db } from './db';
 import { DomainError } from './domain/errors';
 import { checkCredentialsEarly, installAuth } from './http/auth';
+import { installCompression } from './http/compression';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors';
 import { installForms } from './http/forms';
-import { loggerOptions } from './http/logger';
+import { loggerOptions, RequestLog } from './http/logger';
 import { installUploads } from './http/uploads';
 import { alertActionsRoutes } from './routes/alertActions';
 import { alertHistoryRoutes } from './routes/alertHistory';
@@ -39,6 +40,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
+    logController: new RequestLog(),
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
@@ -48,6 +50,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const mediaDir = path.join(settings.dataDir, 'media');
   installErrorHandling(app);
+  await installCompression(app);
   installUploads(app, { db, mediaDir });
   await installForms(app, {
     mediaDir,

@@ -4,9 +4,7 @@
  * photo, and the alert as it was. The server runs in a child process, as it is deployed.
  */
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { migrate } from '../src/db';
@@ -17,57 +15,33 @@ import { newAlert, sha256Of } from './alertActionsSupport';
 import { DEMO_MOBILES } from './alertsSupport';
 import { DIALECTS, emptyDb, waitFor, type TestDb } from './helpers';
 import { fileOf, HEADS } from './mediaFixtures';
+import { freePort, startNodeProcess, type NodeProcess } from './processes';
 import { MULTIPART, multipartBody, RawConnection, rawRequest } from './rawHttp';
 
 const SERVER_DIR = path.join(__dirname, '..');
 
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
-
-interface ServerProcess {
-  child: ChildProcess;
-  exited: Promise<number | null>;
-}
-
-/** Starts the server as `npm start` does, over the test database; resolves once it listens. */
-async function startServer(base: TestDb, port: number): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+/** Starts the server as deployed, over the test database. */
+function startServer(base: TestDb, port: number): Promise<NodeProcess> {
+  return startNodeProcess(['src/main.ts'], {
     cwd: SERVER_DIR,
+    readyUrl: `http://127.0.0.1:${port}/`,
     env: {
-      ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: base.dataDir,
       DATABASE_URL: base.databaseUrl ?? '',
       DEMO_DATA: '0',
-      LOG_LEVEL: 'info',
+      LOG_LEVEL: 'warn',
       WEB_DIR: path.join(base.dataDir, 'no-web-build'),
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  let output = '';
-  const listening = new Promise<void>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      if (output.includes('listening at')) resolve();
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    void exited.then((code) => reject(new Error(`server exited (${code}) before listening:\n${output}`)));
-  });
-  const guard = setTimeout(() => child.kill('SIGKILL'), 30_000);
-  try {
-    await listening;
-  } finally {
-    clearTimeout(guard);
-  }
-  return { child, exited };
+}
+
+/** Kills the process at once, as a power cut or the out-of-memory killer would. */
+async function kill(server: NodeProcess): Promise<void> {
+  const exited = new Promise((resolve) => server.child.once('exit', resolve));
+  server.child.kill('SIGKILL');
+  await exited;
 }
 
 for (const dialect of DIALECTS) {
@@ -75,7 +49,7 @@ for (const dialect of DIALECTS) {
     let base: TestDb;
     let alertId: number;
     let key: string;
-    let running: ServerProcess | null = null;
+    let running: NodeProcess | null = null;
     const mediaDir = () => path.join(base.dataDir, 'media');
     const mediaFiles = () => (fs.existsSync(mediaDir()) ? fs.readdirSync(mediaDir()).sort() : []);
 
@@ -88,10 +62,7 @@ for (const dialect of DIALECTS) {
       key = await createAuthKey(base.db, (await findUserByMobile(base.db, DEMO_MOBILES.guard))!.id, now);
     });
     after(async () => {
-      if (running) {
-        running.child.kill('SIGKILL');
-        await running.exited;
-      }
+      if (running) await kill(running);
       await base.cleanup();
     });
 
@@ -132,8 +103,7 @@ for (const dialect of DIALECTS) {
         await waitFor(() => mediaFiles().some((f) => f.endsWith('.part')), 10_000),
         'the upload never started: ' + conn.rest,
       );
-      running.child.kill('SIGKILL');
-      await running.exited;
+      await kill(running);
       running = null;
       conn.destroy();
 
@@ -172,8 +142,7 @@ for (const dialect of DIALECTS) {
         [[sha256Of(photo), photo.length]],
       );
       await assertConsistent();
-      running.child.kill('SIGTERM');
-      await running.exited;
+      await running.stop();
       running = null;
     });
   });
