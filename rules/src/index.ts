@@ -4,3 +4,5 @@ export * from './duration';
 export * from './distance';
 export * from './roles';
 export * from './stateMachine';
+export * from './reports';
+export * from './activities';
