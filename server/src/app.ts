@@ -12,6 +12,7 @@ import { alertsRoutes } from './routes/alerts';
 import { authRoutes } from './routes/auth';
 import { legacyRoutes } from './routes/legacy';
 import { locationRoutes } from './routes/location';
+import { otpRoutes } from './routes/otp';
 import { positionsRoutes } from './routes/positions';
 import { webRoutes } from './routes/web';
 
@@ -25,7 +26,7 @@ export interface BuildOptions {
 }
 
 /** Endpoint groups under "/api/". Later groups are added to this list. */
-const API_ROUTES = [authRoutes, positionsRoutes, alertsRoutes, locationRoutes];
+const API_ROUTES = [authRoutes, positionsRoutes, alertsRoutes, locationRoutes, otpRoutes];
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const ownDb = !options.db;
