@@ -1,0 +1,42 @@
+/** Reading the fields of the report and activity uploads: positions and free texts. */
+import { isValidSubmitLocation } from '@forestfire/rules';
+import { readDegrees } from './location';
+
+/** C0 control characters and DEL, except tab, line feed and carriage return. */
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
+
+/** The first of the fields whose text holds a control character, or null. */
+export function fieldWithControlCharacter(body: Record<string, unknown>, fields: readonly string[]): string | null {
+  for (const f of fields) {
+    const v = body[f];
+    if (typeof v === 'string' && CONTROL.test(v)) return f;
+  }
+  return null;
+}
+
+export function controlCharacterMessage(field: string): string {
+  return `Field ${field} must not contain control characters`;
+}
+
+export type PositionRead = { ok: true; lat: number; lng: number } | { ok: false; msg: string };
+
+/**
+ * A report position from its two text fields: decimal degrees in range, and not the missing fix (0, 0).
+ * `names` are the form's field names, for the messages.
+ */
+export function readReportPosition(
+  latText: string,
+  lngText: string,
+  names: { lat: string; lng: string } = { lat: 'lat', lng: 'lng' },
+): PositionRead {
+  const lat = readDegrees(latText, 90);
+  if (lat === null) return { ok: false, msg: `Field ${names.lat} must be a latitude in decimal degrees (-90 to 90)` };
+  const lng = readDegrees(lngText, 180);
+  if (lng === null) {
+    return { ok: false, msg: `Field ${names.lng} must be a longitude in decimal degrees (-180 to 180)` };
+  }
+  if (!isValidSubmitLocation(lat, lng)) {
+    return { ok: false, msg: 'The report has no valid position: (0, 0) is a missing GPS fix, not a place' };
+  }
+  return { ok: true, lat, lng };
+}
