@@ -20,6 +20,8 @@ moduleWithResolver._resolveFilename = function resolveAppAlias(request: string, 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const summary = require('../app/src/dashboard/summaryModel') as typeof import('../app/src/dashboard/summaryModel');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
+const alertPins = require('../app/src/dashboard/alertPins') as typeof import('../app/src/dashboard/alertPins');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 const alertsModel = require('../app/src/alerts/model') as typeof import('../app/src/alerts/model');
 
 type Alert = Record<string, unknown>;
@@ -109,10 +111,9 @@ const distance = time('distance filter, 10 km chip', ROUNDS, () => {
   });
 });
 
-const pins = time('drawable pins (position + identity)', ROUNDS, () => {
-  let n = 0;
-  for (const a of alerts) if (summary.pinPosition(a)) n += summary.pinIdentity(a, 1).length > 0 ? 1 : 0;
-  sink += n;
+const pinOptions = { imageFor: () => 0, onSelect: () => undefined };
+const pins = time('pin list (position, key, identity, label)', ROUNDS, () => {
+  sink += alertPins.buildAlertPins(alerts, 1, pinOptions).length;
 });
 
 const combined = time('window "24hrs" + counts + 10 km filter', ROUNDS, () => {

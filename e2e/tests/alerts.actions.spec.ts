@@ -97,16 +97,25 @@ test.describe('"I am on it"', () => {
       .toEqual(expectedCounts(filterByDuration(withStatus(listAtLoad, id, 'being_held'), '24hrs')));
     expect(await alertState(request, hq, id)).toEqual(before);
 
-    // Back online and back in the foreground: the queued change is replayed.
+    // Back online and back in the foreground: the queued change is replayed. Its upload is held back a
+    // moment, so the dashboard's own reload on the return reads the old status from the server first.
+    await page.route('**/api/changeAlertStatus.php', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
     await context.setOffline(false);
     const firstReplay = waitForConsole(page, '[offline] synced alert actions: 1');
     await backgroundAndForeground(page);
     await firstReplay;
+    await page.unroute('**/api/changeAlertStatus.php');
     expect(await alertState(request, hq, id)).toEqual({
       status: 'being_held',
       verified: 0,
       historyLength: before.historyLength + 1,
     });
+    // The dashboard reloads after the replay: the pin keeps the change and does not fall back to "active".
+    await expect(pin).toHaveAttribute('data-pin-key', 'being_held');
+    await expect(pin).toHaveAttribute('aria-label', `Being Held ${id}`);
 
     // A later return to the foreground finds the queue empty and sends nothing again.
     const secondReplay = waitForConsole(page, '[offline] synced alert actions: 0');

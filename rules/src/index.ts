@@ -4,5 +4,6 @@ export * from './duration';
 export * from './distance';
 export * from './roles';
 export * from './stateMachine';
+export * from './actions';
 export * from './reports';
 export * from './activities';

@@ -1,6 +1,14 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { isLiveStatus, isUnverifiedClosed, isVerifiedFlag, normalizeStatus, pinKey, readVerified } from './index';
+import {
+  isLiveStatus,
+  isUnverifiedClosed,
+  isVerifiedFlag,
+  normalizeStatus,
+  pinKey,
+  readVerified,
+  statusTitle,
+} from './index';
 
 test('normalizeStatus reads any value as trimmed lower-case text', () => {
   const cases: [unknown, string][] = [
@@ -61,4 +69,22 @@ test('closed / live predicates and the pin key over records with odd fields', ()
     assert.equal(isLiveStatus(c.alert), c.live, `live ${label}`);
     assert.equal(pinKey(c.alert), c.pin, `pin ${label}`);
   }
+});
+
+test('statusTitle names each status; closed by its verified flag; anything else reads as an active fire', () => {
+  const cases: [unknown, unknown, string][] = [
+    ['yellow', undefined, 'Yellow Alert'],
+    [' ACTIVE ', undefined, 'Active Fire'],
+    ['being_held', 0, 'Being Held'],
+    ['closed', 0, 'Closed but not verified'],
+    ['closed', undefined, 'Closed but not verified'],
+    ['closed', '1', 'Closed and verified'],
+    ['not_fire', undefined, 'Not a fire'],
+    ['smouldering', undefined, 'Active Fire'],
+    ['closed_unverified', undefined, 'Active Fire'],
+    ['', undefined, 'Active Fire'],
+    [undefined, undefined, 'Active Fire'],
+  ];
+  for (const [status, verified, title] of cases)
+    assert.equal(statusTitle(status, verified), title, `${status}/${verified}`);
 });

@@ -57,6 +57,18 @@ export const STATUS_TITLES: Readonly<Record<string, string>> = {
   [STATUS_NOT_FIRE]: 'Not a fire',
 };
 
+/**
+ * The title of an alert's status: "Closed but not verified" or "Closed and verified" for a closed alert
+ * by its verified flag; a status outside the vocabulary reads as "Active Fire".
+ */
+export function statusTitle(status: unknown, verified?: unknown): string {
+  const normalized = normalizeStatus(status);
+  if (normalized === STATUS_CLOSED && !isVerifiedFlag(verified)) return STATUS_TITLES[CLOSED_UNVERIFIED_KEY];
+  return (ALERT_STATUSES as readonly string[]).includes(normalized)
+    ? STATUS_TITLES[normalized]
+    : STATUS_TITLES[STATUS_ACTIVE];
+}
+
 /** Any value as text (absent or null gives ""), lower-cased and trimmed. */
 export function normalizeStatus(value: unknown): string {
   if (value === undefined || value === null) return '';

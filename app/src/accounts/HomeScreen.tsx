@@ -4,7 +4,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation, useRouter } from 'expo-router';
 import notifications from '@/platform/notifications';
-import { log } from '@/shell/log';
+import { log } from '@/core/log';
+import { PENDING_ROUTES, pendingHref, ROUTE_NAMES, ROUTES } from '@/core/routes';
 import { Colors, UiColors } from '@/ui/colors';
 import { ForestFireHeaderBanner } from '@/ui/ForestFireHeaderBanner';
 import { ParallaxScrollView } from '@/ui/ParallaxScrollView';
@@ -17,8 +18,8 @@ export const USER_TYPE_CHOICES = [{ label: 'Forest staff / वन कर्म�
 
 /** Route name (a sibling in the stack) opened for each user type. */
 export const ROUTE_BY_USER_TYPE: Record<string, string> = {
-  OfficeStaff: 'OfficeStaffLogin',
-  Volunteer: 'VolunteerLogin',
+  OfficeStaff: ROUTE_NAMES.officeStaffLogin,
+  Volunteer: ROUTE_NAMES.volunteerLogin,
 };
 
 function LinkBar({ label, color, onPress }: { label: string; color: string; onPress: () => void }) {
@@ -64,9 +65,13 @@ export function HomeScreen() {
       <LinkBar
         label="कंट्रोल रूम से संपर्क करे / Contact Control Room"
         color={UiColors.info}
-        onPress={() => router.push('./ControlRoomInfo')}
+        onPress={() => router.push(ROUTES.publicControlRoomInfo)}
       />
-      <LinkBar label="चेतावनी / Warning" color={UiColors.warning} onPress={() => router.push('/(needAuth)/Warning')} />
+      <LinkBar
+        label="चेतावनी / Warning"
+        color={UiColors.warning}
+        onPress={() => router.push(pendingHref(PENDING_ROUTES.publicWarning))}
+      />
       <View style={styles.card}>
         <ThemedText type="subtitle" style={styles.heading}>
           लॉगिन करें / Login

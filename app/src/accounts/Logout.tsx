@@ -5,7 +5,8 @@
  */
 import React, { useCallback } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { useAuth } from '@/shell/auth';
+import { ROUTES } from '@/core/routes';
+import { useAuth } from '@/core/auth';
 import { Colors } from '@/ui/colors';
 import { moderateScale } from '@/ui/scale';
 import { ThemedText } from '@/ui/ThemedText';
@@ -20,7 +21,7 @@ export function Logout() {
     useCallback(() => {
       void signOut().then(() => {
         resetAuthUserData();
-        router.push('/');
+        router.push(ROUTES.start);
       });
       showToast('success', 'Done!', 'Logged out successfully..');
     }, [resetAuthUserData]),

@@ -2,7 +2,8 @@
 import React, { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { useRouter } from 'expo-router';
-import { useAuth } from '@/shell/auth';
+import { ROUTES } from '@/core/routes';
+import { useAuth } from '@/core/auth';
 import { LabeledInput } from '@/ui/LabeledInput';
 import { LabeledPicker } from '@/ui/LabeledPicker';
 import { PillButton } from '@/ui/PillButton';
@@ -12,8 +13,6 @@ import { isStaffFormComplete, loadStaffLists, signInOfficeStaff } from './office
 import { obtainPushToken } from './pushToken';
 import { SignInForm } from './SignInForm';
 import { useListsOnFocus, useMounted } from './useFocusChange';
-
-const ERROR_ROUTE = '/(needAuth)/ErrorScreen';
 
 export function OfficeStaffLogin() {
   const router = useRouter();
@@ -54,7 +53,7 @@ export function OfficeStaffLogin() {
       } else if (result.kind === 'nonjson') {
         showToast('error', 'Server error', 'API did not return valid data. Check api_base_url.');
       }
-      router.replace(ERROR_ROUTE);
+      router.replace(ROUTES.error);
     },
     // Also after a failure, while the error screen is already shown.
     afterLoad: () => void fetchToken(),
@@ -70,12 +69,12 @@ export function OfficeStaffLogin() {
     const result = await signInOfficeStaff(form, pushToken.current, divisions, positions);
     if (result.kind === 'success') {
       void login();
-      router.replace('/');
+      router.replace(ROUTES.start);
     } else if (result.kind === 'refused') {
-      router.replace(ERROR_ROUTE);
+      router.replace(ROUTES.error);
       showToast('error', 'Oops!', result.message);
     } else {
-      router.replace(ERROR_ROUTE);
+      router.replace(ROUTES.error);
     }
     if (mounted.current) setLoading(false);
   };

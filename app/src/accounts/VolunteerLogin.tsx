@@ -2,7 +2,8 @@
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { useRouter } from 'expo-router';
-import { useAuth } from '@/shell/auth';
+import { ROUTES } from '@/core/routes';
+import { useAuth } from '@/core/auth';
 import { LabeledInput } from '@/ui/LabeledInput';
 import { LabeledPicker } from '@/ui/LabeledPicker';
 import { PillButton } from '@/ui/PillButton';
@@ -46,7 +47,7 @@ export function VolunteerLogin() {
     const result = await signInVolunteer(form);
     if (result.kind === 'success') {
       void login();
-      router.replace('/');
+      router.replace(ROUTES.start);
     } else if (result.kind === 'refused') {
       showToast('error', 'Oops!', result.message);
     }

@@ -2,16 +2,14 @@
  * Office-staff sign-in without the screen: loading the two lists, deriving the values to store from the
  * server's answer, and storing them in their fixed order.
  */
-import { log, logError } from '@/shell/log';
-import { _set_item_securestore } from '@/shell/secureStoreHelpers';
-import { buildForm, parseJson, postForm, snippet } from '@/shell/server';
+import { log, logError } from '@/core/log';
+import { _set_item_securestore } from '@/core/secureStoreHelpers';
+import { answerRecord, notJsonError, readAnswer, snippet } from '@/core/answer';
+import { buildForm, ENDPOINTS, postForm } from '@/core/api';
 import { asItemList, type ListItem } from './listItems';
 import { deriveStaffKeys, type StaffForm } from './staffKeys';
 
 export * from './staffKeys';
-
-export const STAFF_LISTS_PATH = '_get_positions_list.php?type=OfficeStaff';
-export const LOGIN_PATH = '_user_login.php';
 
 export type StaffListsResult =
   | { kind: 'ok'; divisions: ListItem[]; positions: ListItem[] }
@@ -21,15 +19,14 @@ export type StaffListsResult =
 
 export async function loadStaffLists(): Promise<StaffListsResult> {
   try {
-    const response = await postForm(STAFF_LISTS_PATH);
+    const response = await postForm(ENDPOINTS.officeStaffLists);
     if (response.status !== 200) return { kind: 'http', status: response.status };
-    const text = await response.text();
-    const body = parseJson(text);
-    if (body === undefined) {
-      log('Positions API returned non-JSON:', snippet(text));
+    const answer = await readAnswer(response);
+    if (answer.json === undefined) {
+      log('Positions API returned non-JSON:', snippet(answer.text));
       return { kind: 'nonjson' };
     }
-    const record = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+    const record = answerRecord(answer);
     return { kind: 'ok', divisions: asItemList(record.divisionList), positions: asItemList(record.positionList) };
   } catch (error) {
     logError('[OfficeStaffLogin] lists request failed:', error);
@@ -56,8 +53,9 @@ export async function signInOfficeStaff(
       ['OTPCode', form.code],
       ['notificationToken', pushToken || ''],
     ]);
-    const response = await postForm(LOGIN_PATH, body, { noCache: true });
-    const answer = (await response.json()) as Record<string, unknown>;
+    const reply = await readAnswer(await postForm(ENDPOINTS.userLogin, body, { noCache: true }));
+    if (reply.json === undefined) throw notJsonError(reply, 'sign-in answer');
+    const answer = reply.json as Record<string, unknown>;
     if (typeof answer !== 'object' || answer === null) throw new Error('sign-in answer is not an object');
     if (answer.status !== 'success') {
       return { kind: 'refused', message: answer.message === undefined ? '' : String(answer.message) };

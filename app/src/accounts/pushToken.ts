@@ -3,8 +3,8 @@
  * toast or message box that says why. The token itself is never logged.
  */
 import notifications from '@/platform/notifications';
-import { CONFIG } from '@/shell/config';
-import { log, logError } from '@/shell/log';
+import { CONFIG } from '@/core/config';
+import { log, logError } from '@/core/log';
 import { showMessageBox } from '@/ui/messageBox';
 import { showToast } from '@/ui/toast';
 

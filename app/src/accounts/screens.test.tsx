@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import Toast from 'react-native-toast-message';
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import secureStore, { secureStoreTesting } from '@/platform/secureStore/index.node';
-import { AuthProvider, useAuth } from '@/shell/auth';
+import { AuthProvider, useAuth } from '@/core/auth';
 import DrawerLayout from '@/shell/DrawerLayout';
 import StackLayout from '@/shell/StackLayout';
 import HomeScreen from './HomeScreen';

@@ -1,7 +1,7 @@
 /** Sign-in requests against a real local HTTP server, and what they leave in the secure store. */
 import http from 'node:http';
 import secureStore, { secureStoreTesting } from '@/platform/secureStore/index.node';
-import { CONFIG } from '@/shell/config';
+import { CONFIG } from '@/core/config';
 import { loadStaffLists, signInOfficeStaff } from './officeStaffSignIn';
 import { loadVolunteerLists, signInVolunteer } from './volunteerSignIn';
 

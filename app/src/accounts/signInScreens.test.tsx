@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { startFireAlertServer, type FireAlertServer } from '@/alerts/testServer';
 import { notificationsTesting } from '@/platform/notifications/index.node';
-import { CONFIG } from '@/shell/config';
+import { CONFIG } from '@/core/config';
 import * as toast from '@/ui/toast';
 import { OfficeStaffLogin } from './OfficeStaffLogin';
 import { VolunteerLogin } from './VolunteerLogin';

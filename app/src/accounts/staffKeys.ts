@@ -1,5 +1,5 @@
 /** Pure rules of the office-staff sign-in: form completeness and the values stored from the answer. */
-import { BRANDOR_LATITUDE, BRANDOR_LONGITUDE } from '@/shell/config';
+import { BRANDOR_LATITUDE, BRANDOR_LONGITUDE } from '@/core/config';
 import { labelOf, requiredText, type KeyValue, type ListItem } from './listItems';
 
 export const DEFAULT_LATITUDE_TEXT = String(BRANDOR_LATITUDE);

@@ -1,21 +1,19 @@
 /** Volunteer sign-in without the screen: the lists (without the headquarters) and the sign-in itself. */
-import { log, logError } from '@/shell/log';
-import { _set_item_securestore } from '@/shell/secureStoreHelpers';
-import { buildForm, postForm } from '@/shell/server';
-import { CONFIG } from '@/shell/config';
+import { log, logError } from '@/core/log';
+import { _set_item_securestore } from '@/core/secureStoreHelpers';
+import { notJsonError, readAnswer } from '@/core/answer';
+import { buildForm, ENDPOINTS, getFrom, postForm } from '@/core/api';
 import { asItemList, type ListItem } from './listItems';
 import { deriveVolunteerKeys, withoutHeadquarters, type VolunteerForm } from './volunteerKeys';
 
-import { LOGIN_PATH } from './officeStaffSignIn';
-
 export * from './volunteerKeys';
 
-export const VOLUNTEER_LISTS_PATH = '_get_positions_list.php?type=Volunteer';
 /** Gives the two lists, or null when the server did not answer with success (lists stay as they were). */
 export async function loadVolunteerLists(): Promise<{ divisions: ListItem[]; organizations: ListItem[] } | null> {
   try {
-    const response = await fetch(CONFIG.api_base_url + VOLUNTEER_LISTS_PATH, { method: 'GET' });
-    const body = (await response.json()) as Record<string, unknown> | null;
+    const answer = await readAnswer(await getFrom(ENDPOINTS.volunteerLists));
+    if (answer.json === undefined) throw notJsonError(answer, 'lists answer');
+    const body = answer.json as Record<string, unknown> | null;
     if (!body || body.status !== 'success') return null;
     return {
       divisions: withoutHeadquarters(asItemList(body.divisionList)),
@@ -40,8 +38,9 @@ export async function signInVolunteer(form: VolunteerForm): Promise<VolunteerSig
       ['officeName', form.division || ''],
       ['organizationId', form.organization || ''],
     ]);
-    const response = await postForm(LOGIN_PATH, body);
-    const answer = (await response.json()) as Record<string, unknown>;
+    const reply = await readAnswer(await postForm(ENDPOINTS.userLogin, body));
+    if (reply.json === undefined) throw notJsonError(reply, 'sign-in answer');
+    const answer = reply.json as Record<string, unknown>;
     if (typeof answer !== 'object' || answer === null) throw new Error('sign-in answer is not an object');
     if (answer.status !== 'success') {
       const message = answer.message === undefined ? '' : String(answer.message);

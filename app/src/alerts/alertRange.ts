@@ -9,7 +9,7 @@ import {
 } from '@forestfire/rules';
 import location from '@/platform/location';
 import { Accuracy } from '@/platform/location/types';
-import { logError } from '@/shell/log';
+import { logError } from '@/core/log';
 import { showToast } from '@/ui/toast';
 
 export interface AlertRangeOptions {

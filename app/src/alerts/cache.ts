@@ -3,7 +3,7 @@
  * days (live alerts whatever their age, other alerts up to seven days old or of unknown age).
  */
 import { isLiveStatus, parseAlertDateTime, type AlertRecord } from '@forestfire/rules';
-import { isRecord } from '@/shell/server';
+import { isRecord } from '@/core/json';
 import { readJsonFile, writeJsonFile } from '@/storage/offlineStore';
 
 export const ALERTS_CACHE_FILE = 'alerts_cache.json';

@@ -2,11 +2,13 @@
  * The in-app event bus of the alerts-changed event. Listeners are called at once, in the order they
  * subscribed; one listener failing does not keep the event from the others.
  */
-import { logError } from '@/shell/log';
+import type { AlertActionType } from '@forestfire/rules';
+import { logError } from '@/core/log';
 
 export const ALERTS_CHANGED_EVENT = 'forest-fire-alerts-changed';
 
-export type AlertsChangedReason = 'being_held' | 'confirm_yellow' | 'close_fire' | 'not_fire' | 'verify_closed';
+/** What changed the alert: the action type. */
+export type AlertsChangedReason = AlertActionType;
 
 export interface AlertsChangedPayload {
   alertId?: string | number;

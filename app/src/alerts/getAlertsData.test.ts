@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- these modules load after the test server address is set */
 import files from '@/platform/files';
 import { secureStoreTesting } from '@/platform/secureStore/index.node';
-import { _set_item_securestore } from '@/shell/secureStoreHelpers';
+import { _set_item_securestore } from '@/core/secureStoreHelpers';
 import { OFFLINE_DIR } from '@/storage/offlineStore';
 import * as toast from '@/ui/toast';
 import type * as GetAlertsModule from './getAlertsData';

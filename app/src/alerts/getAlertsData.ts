@@ -3,9 +3,11 @@
  * the alerts cache, and falling back to the cache whenever the server cannot answer.
  */
 import { isForestHeadQuarter, normalizeDivision, type AlertRecord } from '@forestfire/rules';
-import { log, logError } from '@/shell/log';
-import { _get_item_securestore } from '@/shell/secureStoreHelpers';
-import { buildForm, isRecord, parseJson, postForm, type FormValue } from '@/shell/server';
+import { log, logError } from '@/core/log';
+import { _get_item_securestore } from '@/core/secureStoreHelpers';
+import { answerRecord, answerText, readAnswer, type ApiAnswer } from '@/core/answer';
+import { buildForm, ENDPOINTS, postForm, type EndpointPath, type FormValue } from '@/core/api';
+import { isRecord } from '@/core/json';
 import { showToast } from '@/ui/toast';
 import { loadAlertsCache, saveAlertsCache } from './cache';
 
@@ -14,21 +16,12 @@ export interface AlertsLoadReceivers {
   setPageError: (failed: boolean) => void;
 }
 
-type Failure =
-  { kind: 'notJson' } | { kind: 'refused'; answer: Record<string, unknown> } | { kind: 'other'; error: unknown };
+type Failure = { kind: 'notJson' } | { kind: 'refused'; answer: ApiAnswer } | { kind: 'other'; error: unknown };
 
 class LoadFailure extends Error {
   constructor(readonly failure: Failure) {
     super(failure.kind);
   }
-}
-
-function firstText(...values: unknown[]): string | null {
-  for (const v of values) {
-    if (typeof v === 'string' && v !== '') return v;
-    if (typeof v === 'number') return String(v);
-  }
-  return null;
 }
 
 function errorMessage(error: unknown): string {
@@ -38,8 +31,11 @@ function errorMessage(error: unknown): string {
 }
 
 /** The query of the alert list: all alerts for headquarters, 90 days for everyone else. */
-export function alertsRequestPath(headquarters: boolean, random: number = Math.floor(Math.random() * 9999)): string {
-  return `get_alerts_ref.php?random=${random}${headquarters ? '&all=1&lite=1' : '&duration=90days&lite=1'}`;
+export function alertsRequestPath(
+  headquarters: boolean,
+  random: number = Math.floor(Math.random() * 9999),
+): EndpointPath {
+  return `${ENDPOINTS.alerts}?random=${random}${headquarters ? '&all=1&lite=1' : '&duration=90days&lite=1'}`;
 }
 
 async function fetchFromServer(authKey: string): Promise<AlertRecord[]> {
@@ -51,15 +47,12 @@ async function fetchFromServer(authKey: string): Promise<AlertRecord[]> {
   if (userType !== '') fields.push(['user_type', userType]);
   const form = await buildForm(fields);
 
-  const response = await postForm(alertsRequestPath(headquarters), form, { noCache: true });
-  const text = await response.text();
-  const answer = parseJson(text);
-  if (answer === undefined) throw new LoadFailure({ kind: 'notJson' });
-  if (!isRecord(answer) || answer.status !== 'success') {
-    throw new LoadFailure({ kind: 'refused', answer: isRecord(answer) ? answer : {} });
-  }
+  const answer = await readAnswer(await postForm(alertsRequestPath(headquarters), form, { noCache: true }));
+  if (answer.json === undefined) throw new LoadFailure({ kind: 'notJson' });
+  if (!answer.ok) throw new LoadFailure({ kind: 'refused', answer });
 
-  let alerts = (Array.isArray(answer.alerts) ? answer.alerts : []).filter(isRecord) as AlertRecord[];
+  const listed = answerRecord(answer).alerts;
+  let alerts = (Array.isArray(listed) ? listed : []).filter(isRecord) as AlertRecord[];
   if (!headquarters && divisionName !== '') {
     const wanted = normalizeDivision(divisionName);
     alerts = alerts.filter((alert) => normalizeDivision(alert.division ?? '') === wanted);
@@ -84,7 +77,7 @@ async function fallBack(failure: Failure, setPageError: (failed: boolean) => voi
   setPageError(true);
   if (failure.kind === 'notJson') showToast('error', 'Alerts API', 'Server returned non-JSON. Check API URL.');
   else if (failure.kind === 'refused')
-    showToast('error', 'Alerts API', firstText(failure.answer.msg, failure.answer.message) ?? 'Failed to load alerts');
+    showToast('error', 'Alerts API', answerText(failure.answer, 'msg', 'message') ?? 'Failed to load alerts');
   else showToast('error', 'Alerts fetch failed', errorMessage(failure.error));
   return [];
 }

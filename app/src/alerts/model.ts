@@ -3,7 +3,7 @@
  * shared with the server; this module adds the map's distance filter, which reports to a receiver.
  */
 import { haversine, readCoordinate, type AlertRecord } from '@forestfire/rules';
-import { logError } from '@/shell/log';
+import { logError } from '@/core/log';
 
 export * from '@forestfire/rules';
 

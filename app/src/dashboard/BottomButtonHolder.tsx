@@ -2,6 +2,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useRouter, type Href } from 'expo-router';
+import { PENDING_ROUTES, pendingHref } from '@/core/routes';
 import { UiColors } from '@/ui/colors';
 import { moderateScale, verticalScale } from '@/ui/scale';
 
@@ -9,13 +10,13 @@ export const QUICK_ACTIONS: { title: string; color: string; href: Href; testID: 
   {
     title: 'नयी आग की सूचना दे / Report New Fire',
     color: UiColors.danger,
-    href: '/NewFireIncident',
+    href: pendingHref(PENDING_ROUTES.newFireIncident),
     testID: 'quick-report-fire',
   },
   {
     title: 'कंट्रोल रूम से संपर्क करे / Contact Control Room',
     color: UiColors.info,
-    href: '/ControllRoomInformation',
+    href: pendingHref(PENDING_ROUTES.controlRoomInformation),
     testID: 'quick-contact-control-room',
   },
 ];

@@ -3,7 +3,7 @@
  * the map below it, which takes the remaining height.
  */
 import { StyleSheet, View } from 'react-native';
-import { useAuth } from '@/shell/auth';
+import { useAuth } from '@/core/auth';
 import DashboardStats from './DashboardStats';
 import LoadingView from './LoadingView';
 import MapComponent from './MapComponent';

@@ -4,13 +4,18 @@
  */
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useRouter } from 'expo-router';
-import { CLOSE_NOT_FIRE_PERMISSION_MESSAGE } from '@forestfire/rules';
+import {
+  ACTION_CONFIRM_YELLOW,
+  ACTION_NOT_FIRE,
+  ACTION_VERIFY_CLOSED,
+  CLOSE_NOT_FIRE_PERMISSION_MESSAGE,
+} from '@forestfire/rules';
 import { ThemedText } from '@/ui/ThemedText';
 import { moderateScale } from '@/ui/scale';
 import { showToast } from '@/ui/toast';
-import { ACTION_BUTTONS, rightsOf, sheetContent, type ActionKey, type ButtonStyle } from './actionModel';
+import { actionScreenHref, type ScreenAction } from './actionRoutes';
+import { actionButton, rightsOf, sheetContent, type ActionKey, type ButtonStyle } from './actionModel';
 import { requireWithinRange, setToBeingHeld } from './statusChange';
-import { fieldText } from './summaryModel';
 import type { ApplyLocalStatusUpdate } from './useDashboardAlerts';
 import type { AlertRecord, DashboardUser } from './types';
 
@@ -55,18 +60,17 @@ export default function DashboardModal({
   const alert = SelectedFire;
   const rights = rightsOf(authUserData);
   const { actions, textLine } = sheetContent(status, alert, rights);
-  const routeParams = { alert_id: fieldText(alert.alert_id), lat: fieldText(alert.lat), lng: fieldText(alert.lng) };
   const closeSheet = () => SetModalVisible(false);
-  const openScreen = (pathname: string) => {
+  const openScreen = (action: ScreenAction) => {
     closeSheet();
-    router.push({ pathname, params: routeParams });
+    router.push(actionScreenHref(action, authUserData, alert));
   };
 
   const handlers: Record<ActionKey, () => Promise<void> | void> = {
     confirm_yellow: async () => {
       if (!rights.confirm) return permissionDenied();
       if (!(await requireWithinRange(alert, setIsLoading))) return;
-      openScreen('/ConfirmYellowAlert');
+      openScreen(ACTION_CONFIRM_YELLOW);
     },
     being_held: () =>
       setToBeingHeld(alert, authUserData, {
@@ -77,7 +81,7 @@ export default function DashboardModal({
       }),
     not_fire: async () => {
       if (!(await requireWithinRange(alert, setIsLoading))) return;
-      openScreen(rights.mcrUser ? '/NotAFireMCR' : '/NotAFire');
+      openScreen(ACTION_NOT_FIRE);
     },
     close_fire: async () => {
       if (!rights.close) return permissionDenied();
@@ -87,7 +91,7 @@ export default function DashboardModal({
     },
     verify_closed: async () => {
       if (!(await requireWithinRange(alert, setIsLoading))) return;
-      openScreen('/VerifyClosedAlert');
+      openScreen(ACTION_VERIFY_CLOSED);
     },
     view_only: () => {
       permissionDenied();
@@ -100,7 +104,7 @@ export default function DashboardModal({
       {actions.length > 0 ? (
         <View style={styles.buttonRow}>
           {actions.map((key) => {
-            const { title, style } = ACTION_BUTTONS[key];
+            const { title, style } = actionButton(key);
             const colours = BUTTON_COLOURS[style];
             return (
               <Pressable

@@ -2,7 +2,7 @@ import React from 'react';
 import { Alert, BackHandler } from 'react-native';
 import { render, screen, waitFor } from '@testing-library/react-native';
 import secureStore, { secureStoreTesting } from '@/platform/secureStore/index.node';
-import { AuthProvider } from '@/shell/auth';
+import { AuthProvider } from '@/core/auth';
 import { confirmLeave } from './DashboardScreen';
 import { DashboardUserInformation } from './DashboardUserInformation';
 

@@ -86,6 +86,18 @@ describe('summary', () => {
     expect(mapLists.at(-1)).toEqual(ids);
   });
 
+  test.each([
+    ['the selected one', '24 Hours', [1, 2, 3, 4, 6, 7]],
+    ['the other one', '3 Days', [1, 2, 3, 4, 5, 6, 7]],
+  ])('tapping a duration button (%s) after a count box resets the map to its whole window', (_which, button, ids) => {
+    const mapLists: unknown[][] = [];
+    render(<Harness alerts={ALERTS} onMapList={(list) => mapLists.push(list)} />);
+    fireEvent.press(screen.getByTestId('count-yellow'));
+    expect(mapLists.at(-1)).toEqual([2]);
+    fireEvent.press(screen.getByText(button));
+    expect(mapLists.at(-1)).toEqual(ids);
+  });
+
   test('an empty list shows zero everywhere', () => {
     render(<Harness alerts={[]} onMapList={() => {}} />);
     expect(Object.values(counts())).toEqual(['0', '0', '0', '0', '0', '0']);

@@ -83,7 +83,11 @@ export default function DashboardStats({
   }, [mapAlerts, setFilteredAlertsData]);
 
   const handleStatusFilter = (key: CountKey) => setFilteredAlertsData(alertsForCountBox(durationFilterAlerts, key));
-  const handleFilterButtonClick = (key: DurationKey) => setAlertsDuration(key);
+  const handleFilterButtonClick = (key: DurationKey) => {
+    setAlertsDuration(key);
+    // The selected button again changes no state, so the effect above does not run: reset the list here.
+    if (key === alertsDuration) setFilteredAlertsData(mapAlerts);
+  };
 
   return (
     <View style={styles.container} testID="dashboard-stats">

@@ -2,8 +2,8 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useIsFocused } from 'expo-router';
-import { useAuth } from '@/shell/auth';
-import { _get_item_securestore } from '@/shell/secureStoreHelpers';
+import { useAuth } from '@/core/auth';
+import { _get_item_securestore } from '@/core/secureStoreHelpers';
 import { Colors } from '@/ui/colors';
 import { moderateScale } from '@/ui/scale';
 import { ThemedText } from '@/ui/ThemedText';

@@ -1,27 +1,25 @@
 /**
  * The alerts map: distance chips, one pin per alert of the map's list, the detail card of the tapped
- * pin with its action sheet, and the user's position (found once per dashboard).
+ * pin with its action sheet, and the user's position (found once per dashboard). The concerns live
+ * beside it: the pin list (alertPins.ts), the selection (useAlertSelection.ts), the position
+ * (useUserPosition.ts), the close-fire dialog (CloseFireDialog.tsx) and the action screens' routes
+ * (actionRoutes.ts).
  */
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useRouter } from 'expo-router';
-import { normalizeStatus } from '@forestfire/rules';
-import location from '@/platform/location';
-import { Accuracy } from '@/platform/location/types';
 import { MapView } from '@/platform/mapView';
-import type { MapPin } from '@/platform/mapView/types';
-import { DEFAULT_MAP_REGION } from '@/shell/config';
-import { log, logError } from '@/shell/log';
+import { DEFAULT_MAP_REGION } from '@/core/config';
 import { LoadingIndicator } from '@/ui/LoadingIndicator';
-import { showToast } from '@/ui/toast';
 import AlertDetailCard from './AlertDetailCard';
+import { buildAlertPins } from './alertPins';
 import { filterMapAlertsFunctions } from './alertsApi';
-import ConfirmDialog from './ConfirmDialog';
+import CloseFireDialog, { useCloseFireConfirm } from './CloseFireDialog';
 import DashboardModal from './DashboardModal';
 import FilterBtnComponent, { DISTANCE_CHIPS } from './FilterBtnComponent';
 import { pinImageFor } from './pinImages';
-import { cardTitle, fieldText, pinIdentity, pinKeyOf, pinPosition } from './summaryModel';
+import { useAlertSelection } from './useAlertSelection';
 import type { ApplyLocalStatusUpdate } from './useDashboardAlerts';
+import { useUserPosition } from './useUserPosition';
 import type { AlertRecord, Coordinates, DashboardUser, SetAlerts } from './types';
 
 export interface MapComponentProps {
@@ -36,6 +34,26 @@ export interface MapComponentProps {
   fetchAlerts: () => Promise<void>;
 }
 
+/** The loading overlay over the map area and its text (an empty text shows the overlay's default). */
+function useMapOverlay() {
+  const [shown, setShown] = useState(false);
+  const [text, setText] = useState('');
+  const position = useMemo(
+    () => ({
+      show: (next: string) => {
+        setText(next);
+        setShown(true);
+      },
+      hide: (next: string) => {
+        setShown(false);
+        setText(next);
+      },
+    }),
+    [],
+  );
+  return { shown, text, setShown, position };
+}
+
 export default function MapComponent(props: MapComponentProps) {
   const {
     alertsData,
@@ -48,86 +66,18 @@ export default function MapComponent(props: MapComponentProps) {
     applyLocalStatusUpdate,
     fetchAlerts,
   } = props;
-  const router = useRouter();
-  const [selectedAlert, setSelectedAlert] = useState<AlertRecord | undefined>(undefined);
-  const [selectionStatus, setSelectionStatus] = useState<string | undefined>(undefined);
-  const [SelectedCoordinates, setSelectedCoordinates] = useState({ lat: '0', lng: '0' });
+  const { selectedAlert, selectionStatus, SelectedCoordinates, openAlertCallout, closeCallout } = useAlertSelection();
+  const overlay = useMapOverlay();
   const [activeChip, setActiveChip] = useState('all');
-  const [overlayShown, setOverlayShown] = useState(false);
-  const [overlayText, setOverlayText] = useState('');
   const [localRevision, setLocalRevision] = useState(0);
-  const [closeConfirmFor, setCloseConfirmFor] = useState<string | null>(null);
+  const closeFire = useCloseFireConfirm(authUserData, SelectedCoordinates, closeCallout);
+  useUserPosition(userCoordinates, setUserCoordinates, overlay.position);
 
   const viewRevision = (mapRevision ?? 0) + localRevision;
-
-  const openAlertCallout = useCallback((alert: AlertRecord) => {
-    const status = normalizeStatus(alert.status);
-    setSelectedAlert({ ...alert, status });
-    setSelectionStatus(status);
-    setSelectedCoordinates({ lat: fieldText(alert.lat), lng: fieldText(alert.lng) });
-  }, []);
-
-  const closeCallout = useCallback(() => {
-    setSelectedAlert(undefined);
-    setSelectionStatus(undefined);
-  }, []);
-
-  const pins = useMemo<MapPin[]>(() => {
-    const seen = new Map<string, number>();
-    const out: MapPin[] = [];
-    for (const alert of filteredAlertsData) {
-      const position = pinPosition(alert);
-      if (!position) continue;
-      const kind = pinKeyOf(alert);
-      const identity = pinIdentity(alert, viewRevision);
-      // The same alert listed twice still gets two distinct pins.
-      const repeat = seen.get(identity) ?? 0;
-      seen.set(identity, repeat + 1);
-      out.push({
-        key: repeat ? `${identity}~${repeat}` : identity,
-        id: fieldText(alert.alert_id),
-        kind,
-        ...position,
-        image: pinImageFor(kind),
-        label: `${cardTitle(normalizeStatus(alert.status), alert)} ${fieldText(alert.alert_id)}`,
-        onPress: () => openAlertCallout(alert),
-      });
-    }
-    return out;
-  }, [filteredAlertsData, viewRevision, openAlertCallout]);
-
-  // The user's position, once per dashboard body.
-  useEffect(() => {
-    if (userCoordinates) return;
-    let cancelled = false;
-    const getUserLocation = async () => {
-      setOverlayText('Getting your location');
-      setOverlayShown(true);
-      try {
-        const permission = await location.requestForegroundPermissionsAsync();
-        if (permission.granted || permission.status === 'granted') {
-          const fix = await location.getCurrentPositionAsync({ accuracy: Accuracy.Low });
-          if (!cancelled) setUserCoordinates({ latitude: fix.coords.latitude, longitude: fix.coords.longitude });
-        } else {
-          showToast('error', 'Permission Required', 'Please allow for location permission');
-        }
-      } catch (error) {
-        logError('[MapComponent] current position failed', error);
-        showToast('error', 'Oops!', 'Unable to get your location. Please try again');
-      } finally {
-        if (!cancelled) {
-          setOverlayShown(false);
-          setOverlayText('Loading');
-        }
-      }
-    };
-    void getUserLocation();
-    return () => {
-      cancelled = true;
-    };
-    // Only when the map first shows.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const pins = useMemo(
+    () => buildAlertPins(filteredAlertsData, viewRevision, { imageFor: pinImageFor, onSelect: openAlertCallout }),
+    [filteredAlertsData, viewRevision, openAlertCallout],
+  );
 
   const onChipPress = (chip: (typeof DISTANCE_CHIPS)[number]) => {
     filterMapAlertsFunctions({
@@ -138,8 +88,6 @@ export default function MapComponent(props: MapComponentProps) {
     });
     setActiveChip(chip.key);
   };
-
-  const handleMarkerClick = useCallback((alertId: unknown) => setCloseConfirmFor(fieldText(alertId)), []);
 
   const refreshAlertsAfterStatusChange = useCallback(async () => {
     closeCallout();
@@ -156,28 +104,12 @@ export default function MapComponent(props: MapComponentProps) {
     [applyLocalStatusUpdate],
   );
 
-  const setIsLoading = useCallback((shown: boolean) => setOverlayShown(shown), []);
   const SetModalVisible = useCallback(
     (shown: boolean) => {
       if (!shown) closeCallout();
     },
     [closeCallout],
   );
-
-  const confirmClose = () => {
-    const alertId = closeConfirmFor;
-    setCloseConfirmFor(null);
-    router.push({
-      pathname: authUserData?.user_type === 'mcr' ? '/ExistingFireReportMCR' : '/ExistingFireReport',
-      params: { alert_id: alertId ?? '', lat: SelectedCoordinates.lat, lng: SelectedCoordinates.lng },
-    });
-    closeCallout();
-  };
-
-  const cancelClose = () => {
-    setCloseConfirmFor(null);
-    log('Cancel Pressed');
-  };
 
   return (
     <View style={styles.container} testID="alerts-map-area">
@@ -199,23 +131,17 @@ export default function MapComponent(props: MapComponentProps) {
               SelectedFire={selectedAlert}
               status={selectionStatus}
               authUserData={authUserData}
-              setIsLoading={setIsLoading}
+              setIsLoading={overlay.setShown}
               SetModalVisible={SetModalVisible}
-              handleMarkerClickFun={handleMarkerClick}
+              handleMarkerClickFun={closeFire.handleMarkerClick}
               getDataFunction={refreshAlertsAfterStatusChange}
               onLocalStatusUpdate={handleLocalStatusUpdate}
             />
           </AlertDetailCard>
         ) : null}
-        <LoadingIndicator visible={overlayShown} text={overlayText} />
+        <LoadingIndicator visible={overlay.shown} text={overlay.text} />
       </View>
-      <ConfirmDialog
-        visible={closeConfirmFor !== null}
-        title="Confirm"
-        message="Do you want to close this Fire.?"
-        onCancel={cancelClose}
-        onOk={confirmClose}
-      />
+      <CloseFireDialog state={closeFire} />
     </View>
   );
 }

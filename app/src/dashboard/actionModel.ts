@@ -2,7 +2,23 @@
  * Which actions the action sheet offers: the signed-in user's rights and the alert's status decide.
  * Pure: no React, no platform.
  */
-import { actionRights, isUnverifiedClosed, type ActionRights } from '@forestfire/rules';
+import {
+  ACTION_BEING_HELD,
+  ACTION_CLOSE_FIRE,
+  ACTION_CONFIRM_YELLOW,
+  ACTION_NOT_FIRE,
+  ACTION_TITLES,
+  ACTION_VERIFY_CLOSED,
+  actionRights,
+  isUnverifiedClosed,
+  STATUS_ACTIVE,
+  STATUS_CLOSED,
+  STATUS_NOT_FIRE,
+  STATUS_YELLOW,
+  VIEW_ONLY,
+  type ActionRights,
+  type AlertActionType,
+} from '@forestfire/rules';
 import type { AlertRecord, DashboardUser } from './types';
 
 export type UserRights = ActionRights;
@@ -12,18 +28,24 @@ export function rightsOf(user: DashboardUser | null | undefined): UserRights {
   return actionRights(user ?? null);
 }
 
-export type ActionKey = 'confirm_yellow' | 'being_held' | 'not_fire' | 'close_fire' | 'verify_closed' | 'view_only';
+/** A button of the sheet: an action type, or "View only". */
+export type ActionKey = AlertActionType | typeof VIEW_ONLY;
 
 export type ButtonStyle = 'danger' | 'primary' | 'warning' | 'success' | 'info';
 
-export const ACTION_BUTTONS: Record<ActionKey, { title: string; style: ButtonStyle }> = {
-  confirm_yellow: { title: 'Confirm yellow alert', style: 'danger' },
-  being_held: { title: 'I am on it', style: 'primary' },
-  not_fire: { title: 'Not forest fire', style: 'warning' },
-  close_fire: { title: 'Close Fire', style: 'success' },
-  verify_closed: { title: 'Verify alert', style: 'info' },
-  view_only: { title: 'View only', style: 'primary' },
+const BUTTON_STYLES: Record<ActionKey, ButtonStyle> = {
+  [ACTION_CONFIRM_YELLOW]: 'danger',
+  [ACTION_BEING_HELD]: 'primary',
+  [ACTION_NOT_FIRE]: 'warning',
+  [ACTION_CLOSE_FIRE]: 'success',
+  [ACTION_VERIFY_CLOSED]: 'info',
+  [VIEW_ONLY]: 'primary',
 };
+
+/** Title and style of each button. */
+export function actionButton(key: ActionKey): { title: string; style: ButtonStyle } {
+  return { title: ACTION_TITLES[key], style: BUTTON_STYLES[key] };
+}
 
 export interface SheetContent {
   actions: ActionKey[];
@@ -32,18 +54,18 @@ export interface SheetContent {
 
 /** The buttons (in order) and the text line for an alert with an already normalised status. */
 export function sheetContent(status: string, alert: AlertRecord, rights: UserRights): SheetContent {
-  if (status === 'yellow') return { actions: rights.confirm ? ['confirm_yellow'] : [], textLine: null };
-  if (status === 'active')
-    return { actions: rights.close ? ['being_held', 'not_fire'] : ['being_held'], textLine: null };
+  if (status === STATUS_YELLOW) return { actions: rights.confirm ? [ACTION_CONFIRM_YELLOW] : [], textLine: null };
+  if (status === STATUS_ACTIVE)
+    return { actions: rights.close ? [ACTION_BEING_HELD, ACTION_NOT_FIRE] : [ACTION_BEING_HELD], textLine: null };
 
-  const awaitingVerification = status === 'closed' && isUnverifiedClosed(alert);
+  const awaitingVerification = status === STATUS_CLOSED && isUnverifiedClosed(alert);
   const actions: ActionKey[] = [];
-  if (!rights.endUser && rights.close && status !== 'closed') actions.push('close_fire');
-  if (rights.verify && awaitingVerification) actions.push('verify_closed');
-  if (!rights.endUser && !rights.close && !rights.verify) actions.push('view_only');
+  if (!rights.endUser && rights.close && status !== STATUS_CLOSED) actions.push(ACTION_CLOSE_FIRE);
+  if (rights.verify && awaitingVerification) actions.push(ACTION_VERIFY_CLOSED);
+  if (!rights.endUser && !rights.close && !rights.verify) actions.push(VIEW_ONLY);
 
   let textLine: string | null = null;
-  if (status === 'not_fire') textLine = 'It is not a forest fire';
-  else if (status === 'closed' && !awaitingVerification) textLine = 'Alert is closed and verified';
+  if (status === STATUS_NOT_FIRE) textLine = 'It is not a forest fire';
+  else if (status === STATUS_CLOSED && !awaitingVerification) textLine = 'Alert is closed and verified';
   return { actions, textLine };
 }

@@ -1,6 +1,6 @@
 /**
  * The alert functions the dashboard calls, gathered in one place: fetching, the alerts-changed event,
- * the distance rule and the offline action queue.
+ * the distance rule and the alert-action writer.
  */
 export {
   ensureWithinAlertRange,
@@ -10,4 +10,4 @@ export {
   subscribeAlertsChanged,
 } from '@/alerts';
 export type { AlertsChangedPayload } from '@/alerts';
-export { enqueueOfflineAlertAction, isDeviceOnline } from '@/alert_actions/queue';
+export { submitAlertAction } from '@/alert_actions/writer';

@@ -1,11 +1,11 @@
 /**
  * The steps behind the action sheet's buttons that are not drawing: the distance check around the
- * loading overlay, and the "being held" change, at once through the server or through the offline queue.
+ * loading overlay, and "I am on it", through the alert-action writer (at once online, queued offline).
  */
-import { buildForm, parseJson, postForm } from '@/shell/server';
-import { logError } from '@/shell/log';
+import { ACTION_BEING_HELD, STATUS_BEING_HELD } from '@forestfire/rules';
+import { logError } from '@/core/log';
 import { showToast } from '@/ui/toast';
-import { enqueueOfflineAlertAction, ensureWithinAlertRange, isDeviceOnline, notifyAlertsChanged } from './alertsApi';
+import { ensureWithinAlertRange, notifyAlertsChanged, submitAlertAction } from './alertsApi';
 import { fieldText } from './summaryModel';
 import type { AlertRecord, DashboardUser } from './types';
 
@@ -26,19 +26,6 @@ export async function requireWithinRange(alert: AlertRecord, setIsLoading: (show
   }
 }
 
-/** POSTs the change to "being held"; true when the server answered "success". Rejects on a network failure or a non-JSON answer. */
-export async function submitAlertStatusChange(alertId: string, user: DashboardUser): Promise<boolean> {
-  const form = await buildForm([
-    ['alert_id', alertId],
-    ['auth_key', user?.auth_key ?? ''],
-    ['phone_number', user?.mobile_number ?? ''],
-  ]);
-  const response = await postForm('changeAlertStatus.php', form);
-  const body = parseJson(await response.text());
-  if (body === undefined) throw new Error(`changeAlertStatus answered with HTTP ${response.status} and no JSON`);
-  return (body as { status?: unknown } | null)?.status === 'success';
-}
-
 export interface BeingHeldHooks {
   setIsLoading: (shown: boolean) => void;
   closeSheet: () => void;
@@ -51,29 +38,43 @@ export async function setToBeingHeld(alert: AlertRecord, user: DashboardUser, ho
   if (!(await requireWithinRange(alert, hooks.setIsLoading))) return;
   const alertId = fieldText(alert.alert_id);
   const announce = () => {
-    hooks.onLocalStatusUpdate(alertId, 'being_held');
-    notifyAlertsChanged({ alertId, status: 'being_held', reason: 'being_held' });
+    hooks.onLocalStatusUpdate(alertId, STATUS_BEING_HELD);
+    notifyAlertsChanged({ alertId, status: STATUS_BEING_HELD, reason: ACTION_BEING_HELD });
   };
   hooks.setIsLoading(true);
   try {
-    if (await isDeviceOnline()) {
-      if (!(await submitAlertStatusChange(alertId, user))) {
+    const result = await submitAlertAction({
+      type: ACTION_BEING_HELD,
+      alert_id: alertId,
+      fields: [
+        ['alert_id', alertId],
+        ['auth_key', user?.auth_key ?? ''],
+        ['phone_number', user?.mobile_number ?? ''],
+      ],
+    });
+    switch (result.kind) {
+      case 'sent':
+        hooks.closeSheet();
+        showToast('success', 'Updated', 'Alert is now Being Held');
+        announce();
+        await hooks.refresh();
+        break;
+      case 'queued':
+        hooks.closeSheet();
+        showToast('success', 'Saved offline', 'Being Held will sync when you are online');
+        announce();
+        break;
+      case 'refused':
         showToast('error', 'Could not update', 'Status was not changed. Please try again.');
-        return;
-      }
-      hooks.closeSheet();
-      showToast('success', 'Updated', 'Alert is now Being Held');
-      announce();
-      await hooks.refresh();
-    } else {
-      await enqueueOfflineAlertAction({
-        type: 'being_held',
-        alert_id: alertId,
-        fields: { alert_id: alertId, auth_key: user?.auth_key ?? '', phone_number: user?.mobile_number ?? '' },
-      });
-      hooks.closeSheet();
-      showToast('success', 'Saved offline', 'Being Held will sync when you are online');
-      announce();
+        break;
+      case 'not_saved':
+        logError('[DashboardModal] status change not saved', result.error);
+        showToast('error', 'Could not save', 'The action could not be saved on this device. Please try again.');
+        break;
+      case 'failed':
+        logError('[DashboardModal] status change failed', result.error);
+        showToast('error', 'Could not update', 'Please try again');
+        break;
     }
   } catch (error) {
     logError('[DashboardModal] status change failed', error);

@@ -3,12 +3,10 @@ import {
   calculateAlertsStats,
   cardRows,
   cardTitle,
-  pinIdentity,
-  pinKeyOf,
-  pinPosition,
   windowFor,
   withLocalStatus,
 } from './summaryModel';
+import { pinIdentity, pinKeyOf, pinPosition } from './alertPins';
 import type { AlertRecord } from './types';
 
 const HOUR = 3600000;

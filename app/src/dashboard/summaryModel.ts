@@ -1,25 +1,36 @@
 /**
  * The dashboard's pure computations: the age window, the counts by status, the count-box filter and the
- * drawable pins. No React and no platform import, so they run (and are measured) anywhere.
+ * detail card. No React and no platform import, so they run (and are measured) anywhere.
  */
-import { filterByDuration, isUnverifiedClosed, normalizeStatus, pinKey, readCoordinate } from '@forestfire/rules';
+import {
+  ALL_KEY,
+  filterByDuration,
+  isUnverifiedClosed,
+  normalizeStatus,
+  STATUS_ACTIVE,
+  STATUS_BEING_HELD,
+  STATUS_CLOSED,
+  STATUS_YELLOW,
+  statusTitle,
+  TO_VERIFY_KEY,
+} from '@forestfire/rules';
 import type { AlertRecord, AlertStats, CountKey, DurationKey } from './types';
 
 export const COUNT_BOXES: readonly { key: CountKey; label: string; color: string; stat: keyof AlertStats }[] = [
-  { key: 'all', label: 'Total Alerts', color: '#0a9396', stat: 'totalAlerts' },
-  { key: 'yellow', label: 'Yellow Alerts', color: '#EAB308', stat: 'yellowAlerts' },
-  { key: 'active', label: 'Active Alerts', color: '#89023e', stat: 'activeAlerts' },
-  { key: 'being_held', label: 'Being Held', color: '#f3722c', stat: 'beingHeld' },
-  { key: 'to_verify', label: 'To Verify', color: '#8B5E3C', stat: 'toVerifyAlerts' },
-  { key: 'closed', label: 'Closed Alerts', color: '#588157', stat: 'closedAlerts' },
+  { key: ALL_KEY, label: 'Total Alerts', color: '#0a9396', stat: 'totalAlerts' },
+  { key: STATUS_YELLOW, label: 'Yellow Alerts', color: '#EAB308', stat: 'yellowAlerts' },
+  { key: STATUS_ACTIVE, label: 'Active Alerts', color: '#89023e', stat: 'activeAlerts' },
+  { key: STATUS_BEING_HELD, label: 'Being Held', color: '#f3722c', stat: 'beingHeld' },
+  { key: TO_VERIFY_KEY, label: 'To Verify', color: '#8B5E3C', stat: 'toVerifyAlerts' },
+  { key: STATUS_CLOSED, label: 'Closed Alerts', color: '#588157', stat: 'closedAlerts' },
 ];
 
 /** Rows of the count boxes: Total alone, then two pairs, then Closed alone. */
 export const COUNT_BOX_ROWS: readonly (readonly CountKey[])[] = [
-  ['all'],
-  ['yellow', 'active'],
-  ['being_held', 'to_verify'],
-  ['closed'],
+  [ALL_KEY],
+  [STATUS_YELLOW, STATUS_ACTIVE],
+  [STATUS_BEING_HELD, TO_VERIFY_KEY],
+  [STATUS_CLOSED],
 ];
 
 export const DURATION_BUTTONS: readonly { key: DurationKey; label: string }[] = [
@@ -52,10 +63,10 @@ export function calculateAlertsStats(alerts: readonly AlertRecord[]): AlertStats
   for (const alert of alerts) {
     stats.totalAlerts += 1;
     const status = normalizeStatus(alert?.status);
-    if (status === 'yellow') stats.yellowAlerts += 1;
-    else if (status === 'active') stats.activeAlerts += 1;
-    else if (status === 'being_held') stats.beingHeld += 1;
-    else if (status === 'closed') {
+    if (status === STATUS_YELLOW) stats.yellowAlerts += 1;
+    else if (status === STATUS_ACTIVE) stats.activeAlerts += 1;
+    else if (status === STATUS_BEING_HELD) stats.beingHeld += 1;
+    else if (status === STATUS_CLOSED) {
       stats.closedAlerts += 1;
       if (isUnverifiedClosed(alert)) stats.toVerifyAlerts += 1;
     }
@@ -65,49 +76,24 @@ export function calculateAlertsStats(alerts: readonly AlertRecord[]): AlertStats
 
 /** The map's list for a tapped count box, in input order. */
 export function alertsForCountBox(alerts: readonly AlertRecord[], key: string): AlertRecord[] {
-  if (key === 'all') {
+  if (key === ALL_KEY) {
     return alerts.filter((alert) => {
       const status = normalizeStatus(alert?.status);
-      return status === 'active' || status === 'yellow' || status === 'being_held' || isUnverifiedClosed(alert);
+      return (
+        status === STATUS_ACTIVE ||
+        status === STATUS_YELLOW ||
+        status === STATUS_BEING_HELD ||
+        isUnverifiedClosed(alert)
+      );
     });
   }
-  if (key === 'to_verify') return alerts.filter((alert) => isUnverifiedClosed(alert));
+  if (key === TO_VERIFY_KEY) return alerts.filter((alert) => isUnverifiedClosed(alert));
   return alerts.filter((alert) => normalizeStatus(alert?.status) === key);
-}
-
-/** Position of an alert's pin, or null when it has none (absent, empty, unreadable or 0). */
-export function pinPosition(alert: AlertRecord): { latitude: number; longitude: number } | null {
-  const latitude = readCoordinate(alert?.lat);
-  const longitude = readCoordinate(alert?.lng);
-  if (latitude === null || longitude === null || latitude === 0 || longitude === 0) return null;
-  return { latitude, longitude };
-}
-
-/** The pin key: the normalised status, or "closed_unverified" for a closed alert awaiting verification. */
-export function pinKeyOf(alert: AlertRecord): string {
-  return pinKey(alert);
-}
-
-/** Pin identity: a pin whose identity changes is drawn anew. */
-export function pinIdentity(alert: AlertRecord, viewRevision: number): string {
-  const verified = alert?.verified === undefined || alert?.verified === null ? 0 : alert.verified;
-  return `alert-${String(alert?.alert_id)}-${pinKeyOf(alert)}-${String(verified)}-${viewRevision}`;
 }
 
 /** Title of the detail card for a normalised status. */
 export function cardTitle(status: string, alert: AlertRecord): string {
-  switch (status) {
-    case 'yellow':
-      return 'Yellow Alert';
-    case 'being_held':
-      return 'Being Held';
-    case 'closed':
-      return isUnverifiedClosed(alert) ? 'Closed but not verified' : 'Closed and verified';
-    case 'not_fire':
-      return 'Not a fire';
-    default:
-      return 'Active Fire';
-  }
+  return statusTitle(status, alert?.verified);
 }
 
 /** Text of a field for display: absent or null show as empty. */

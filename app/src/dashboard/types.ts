@@ -2,7 +2,15 @@
  * Shapes the dashboard works with. An alert record is whatever the server listed: the fields read are
  * typed loosely (number or text, possibly absent) and every other field is carried along untouched.
  */
-import type { AlertRecord } from '@forestfire/rules';
+import type {
+  ALL_KEY,
+  AlertRecord,
+  STATUS_ACTIVE,
+  STATUS_BEING_HELD,
+  STATUS_CLOSED,
+  STATUS_YELLOW,
+  TO_VERIFY_KEY,
+} from '@forestfire/rules';
 
 export type { AlertRecord };
 
@@ -15,7 +23,13 @@ export interface Coordinates {
 export type DurationKey = '24hrs' | '3days' | 'all';
 
 /** Keys of the summary's count boxes. */
-export type CountKey = 'all' | 'yellow' | 'active' | 'being_held' | 'to_verify' | 'closed';
+export type CountKey =
+  | typeof ALL_KEY
+  | typeof STATUS_YELLOW
+  | typeof STATUS_ACTIVE
+  | typeof STATUS_BEING_HELD
+  | typeof TO_VERIFY_KEY
+  | typeof STATUS_CLOSED;
 
 export interface AlertStats {
   totalAlerts: number;

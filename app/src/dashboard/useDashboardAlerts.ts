@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useFocusEffect } from 'expo-router';
 import appState from '@/platform/appState';
 import type { AppStateStatus } from '@/platform/appState/types';
-import { log, logError } from '@/shell/log';
+import { log, logError } from '@/core/log';
 import { getAlertsData, subscribeAlertsChanged } from './alertsApi';
 import { withLocalStatus } from './summaryModel';
 import type { AlertRecord, Coordinates, DurationKey } from './types';

@@ -11,8 +11,8 @@ import * as SplashScreen from 'expo-splash-screen';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ToastHost } from '@/ui/ToastHost';
-import { AuthProvider } from './auth';
-import { logError } from './log';
+import { AuthProvider } from '@/core/auth';
+import { logError } from '@/core/log';
 import { useAppLifecycle } from './useAppLifecycle';
 
 export const SPLASH_MAX_MS = 5000;

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { AntDesign, MaterialCommunityIcons } from '@expo/vector-icons';
 import { DrawerContentScrollView, type DrawerContentComponentProps } from 'expo-router/drawer';
 import { useRouter, type Href } from 'expo-router';
+import { PENDING_ROUTES, pendingHref, ROUTE_NAMES, ROUTES } from '@/core/routes';
 import { AppBrandLogo } from '@/ui/AppBrandLogo';
 import { Colors } from '@/ui/colors';
 import { moderateScale } from '@/ui/scale';
@@ -17,28 +18,28 @@ export const DRAWER_ENTRIES: Entry[] = [
   {
     key: 'dashboard',
     label: 'Dashboard (डैशबोर्ड)',
-    href: '/Dashboard',
+    href: ROUTES.dashboard,
     icon: <AntDesign name="home" size={ICON} color="#FFFFFF" />,
   },
   {
     key: 'warning',
     label: 'Warning (चेतावनी)',
-    href: '/(needAuth)/Warning',
+    href: pendingHref(PENDING_ROUTES.publicWarning),
     // Opened by name in the stack above the drawer: a path alone would resolve to the drawer's own
     // "Warning" route, the signed-in one.
-    stackRoute: 'Warning',
+    stackRoute: ROUTE_NAMES.publicWarning,
     icon: <MaterialCommunityIcons name="fire" size={ICON} color="#FFFFFF" />,
   },
   {
     key: 'announcements',
     label: 'Announcements',
-    href: '/Announcements',
+    href: pendingHref(PENDING_ROUTES.announcements),
     icon: <MaterialCommunityIcons name="cannabis" size={ICON} color="#FFFFFF" />,
   },
   {
     key: 'contacts',
     label: 'Contact (कंट्रोल रूम से संपर्क करे)',
-    href: '/ControllRoomInformation',
+    href: pendingHref(PENDING_ROUTES.controlRoomInformation),
     icon: <MaterialCommunityIcons name="contacts" size={ICON} color="#FFFFFF" />,
   },
 ];
@@ -77,7 +78,7 @@ export function DrawerPanel(props: DrawerContentComponentProps) {
         <Pressable
           accessibilityRole="button"
           style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
-          onPress={() => router.push('/Logout')}
+          onPress={() => router.push(ROUTES.logout)}
         >
           <MaterialCommunityIcons name="logout" size={ICON} color="#FFFFFF" />
           <ThemedText type="defaultSemiBold" style={styles.logoutLabel}>

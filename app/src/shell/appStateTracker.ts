@@ -4,7 +4,7 @@
  */
 import type { AppStateStatus } from '@/platform/appState/types';
 import { runForegroundTrigger } from './lifecycle';
-import { log } from './log';
+import { log } from '@/core/log';
 
 export interface AppStateTracker {
   /** The last remembered state. */

@@ -8,8 +8,8 @@ import files from '@/platform/files';
 import sqlite from '@/platform/sqlite';
 import type { SQLiteConnection } from '@/platform/sqlite/types';
 import { DB_NAME, requiredDBTables } from '@/storage/incidentDbTables';
-import { CONFIG } from './config';
-import { log, logError } from './log';
+import { LEGACY_PATHS, legacyUrl } from '@/core/api';
+import { log, logError } from '@/core/log';
 
 /** Taken once per run: every template download of this run asks with the same "q". */
 const TEMPLATE_QUERY_TIME = Date.now();
@@ -29,7 +29,7 @@ function downloadPath(): string {
 }
 
 export function templateUrl(): string {
-  return `${CONFIG.legacy_base_url}admin/forest_fire_korvath.db?q=${TEMPLATE_QUERY_TIME}`;
+  return `${legacyUrl(LEGACY_PATHS.databaseTemplate)}?q=${TEMPLATE_QUERY_TIME}`;
 }
 
 const TABLE_LIST_SQL = `SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (${requiredDBTables

@@ -4,7 +4,7 @@
  * Modules attach their work here; until something is attached the points do nothing.
  */
 import type { AppStateStatus } from '@/platform/appState/types';
-import { logError } from './log';
+import { logError } from '@/core/log';
 
 export type LifecycleTrigger = (state: AppStateStatus) => void | Promise<void>;
 type Point = 'start' | 'foreground' | 'stop';

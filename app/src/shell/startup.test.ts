@@ -3,9 +3,10 @@ import { existsSync } from 'node:fs';
 import { filesTesting } from '@/platform/files/index.node';
 import { networkTesting } from '@/platform/network/index.node';
 import secureStore, { secureStoreTesting } from '@/platform/secureStore/index.node';
-import { CONFIG } from './config';
+import { CONFIG } from '@/core/config';
 import { checkIfDbExists, databasePath, initializeDatabase, templateUrl } from './dbStartup';
-import { CheckForAuth, ROUTES, ValidateUser } from './startup';
+import { ROUTES } from '@/core/routes';
+import { CheckForAuth, ValidateUser } from './startup';
 import { FULL_SCHEMA, startStartupServer, templateBytes, type StartupServer } from './testing/fakeServers';
 
 let server: StartupServer;
@@ -131,7 +132,7 @@ const cases: Case[] = [
     db: 'usable',
     online: true,
     key: 'k1',
-    next: ROUTES.dashboard,
+    next: ROUTES.startDashboard,
     keyAfter: 'k1',
     asked: ['validate'],
   },
@@ -140,7 +141,7 @@ const cases: Case[] = [
     db: 'incomplete',
     online: true,
     key: 'k1',
-    next: ROUTES.dashboard,
+    next: ROUTES.startDashboard,
     keyAfter: 'k1',
     asked: ['template', 'validate'],
   },
@@ -189,7 +190,7 @@ const cases: Case[] = [
     db: 'usable',
     online: false,
     key: 'k1',
-    next: ROUTES.dashboard,
+    next: ROUTES.startDashboard,
     keyAfter: 'k1',
     asked: [],
   },

@@ -4,18 +4,14 @@
  */
 import network from '@/platform/network';
 import { checkIfDbExists, initializeDatabase } from './dbStartup';
-import { log, logError } from './log';
-import { _delete_item_securestore, _get_item_securestore } from './secureStoreHelpers';
-import { buildForm, parseJson, postForm, snippet } from './server';
+import { log, logError } from '@/core/log';
+import { ROUTES } from '@/core/routes';
+import { _delete_item_securestore, _get_item_securestore } from '@/core/secureStoreHelpers';
+import { readAnswer, snippet } from '@/core/answer';
+import { buildForm, ENDPOINTS, postForm } from '@/core/api';
 
-export const ROUTES = {
-  noInternet: '/(needAuth)/NoInternetScreen',
-  error: '/(needAuth)/ErrorScreen',
-  userSelect: '/(needAuth)/UserSelect',
-  dashboard: '/(needAuth)/(protected)/Dashboard',
-} as const;
-
-export type StartRoute = (typeof ROUTES)[keyof typeof ROUTES];
+export type StartRoute =
+  typeof ROUTES.noInternet | typeof ROUTES.error | typeof ROUTES.userSelect | typeof ROUTES.startDashboard;
 
 export interface Navigator {
   replace(path: StartRoute): void;
@@ -37,14 +33,9 @@ export async function ValidateUser(): Promise<boolean> {
   let valid = false;
   try {
     const authKey = (await _get_item_securestore('auth_key')) ?? '';
-    const response = await postForm('validate_user.php', await buildForm([['auth_key', authKey]]));
-    const text = await response.text();
-    const body = parseJson(text);
-    if (body === undefined) {
-      log('validate_user returned non-JSON:', snippet(text));
-    } else {
-      valid = typeof body === 'object' && body !== null && (body as { status?: unknown }).status === 'success';
-    }
+    const answer = await readAnswer(await postForm(ENDPOINTS.validateUser, await buildForm([['auth_key', authKey]])));
+    if (answer.json === undefined) log('validate_user returned non-JSON:', snippet(answer.text));
+    else valid = answer.ok;
   } catch (error) {
     logError('[validate_user] request failed:', error);
     valid = false;
@@ -84,11 +75,11 @@ export async function CheckForAuth(router: Navigator): Promise<StartRoute> {
       next = ROUTES.userSelect;
     } else if (online) {
       log('On the final check');
-      next = (await ValidateUser()) ? ROUTES.dashboard : ROUTES.userSelect;
+      next = (await ValidateUser()) ? ROUTES.startDashboard : ROUTES.userSelect;
     } else {
       // Signed in, database usable, offline: the signed-in user works from the cached data.
       log('Offline with a stored key: opening the dashboard from the cache');
-      next = ROUTES.dashboard;
+      next = ROUTES.startDashboard;
     }
   } catch (error) {
     logError('[CheckForAuth]', error);

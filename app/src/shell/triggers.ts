@@ -4,7 +4,7 @@
  */
 import { processOfflineAlertActions } from '@/alert_actions/queue';
 import { onForeground } from './lifecycle';
-import { log } from './log';
+import { log } from '@/core/log';
 
 // Coming to the foreground replays the offline alert action queue (not waited for: the root goes on).
 onForeground(() => {

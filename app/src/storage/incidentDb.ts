@@ -6,7 +6,7 @@
 /* eslint-disable react-hooks/rules-of-hooks */
 import sqlite from '@/platform/sqlite';
 import type { SQLiteBindValue, SQLiteConnection } from '@/platform/sqlite/types';
-import { log, logError } from '@/shell/log';
+import { log, logError } from '@/core/log';
 import { DB_NAME, tbl_existing_fire_report, tbl_fire_incidents } from './incidentDbTables';
 
 export * from './incidentDbTables';

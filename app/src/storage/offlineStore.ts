@@ -5,7 +5,7 @@
  * the new one, never half a file.
  */
 import files from '@/platform/files';
-import { logError } from '@/shell/log';
+import { logError } from '@/core/log';
 
 export const OFFLINE_DIR = `${files.documentDirectory}offline_store/`;
 const PHOTOS_DIR = `${OFFLINE_DIR}photos/`;

@@ -1,3 +1,2 @@
 export * from './queue';
 export * from './types';
-export { photoMimeType, lastPathSegment } from './upload';

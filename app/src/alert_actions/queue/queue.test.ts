@@ -52,6 +52,13 @@ async function photo(prefix: string): Promise<string> {
 
 const exists = async (path: string) => (await files.getInfoAsync(path)).exists;
 
+/** Enqueues an action that must be stored. */
+async function enqueue(input: OfflineActionInput) {
+  const stored = await Q.enqueueOfflineAlertAction(input);
+  if (stored === null) throw new Error('the action was not stored');
+  return stored;
+}
+
 function beingHeld(alertId: string): OfflineActionInput {
   return {
     type: 'being_held',
@@ -97,8 +104,8 @@ describe('isDeviceOnline', () => {
 
 describe('enqueueing', () => {
   test('the stored action: caller fields first, then id and created_at; appended in order', async () => {
-    const first = await Q.enqueueOfflineAlertAction(beingHeld('11'));
-    const second = await Q.enqueueOfflineAlertAction({ ...beingHeld('12'), id: 'my_own_id' });
+    const first = await enqueue(beingHeld('11'));
+    const second = await enqueue({ ...beingHeld('12'), id: 'my_own_id' });
     expect(Object.keys(first)).toEqual(['type', 'alert_id', 'fields', 'id', 'created_at']);
     expect(first.id).toMatch(/^act_\d{13}_[0-9a-z]{1,6}$/);
     expect(first.created_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
@@ -107,7 +114,7 @@ describe('enqueueing', () => {
   });
 
   test('a caller-given created_at is replaced by the moment of enqueueing', async () => {
-    const stored = await Q.enqueueOfflineAlertAction({
+    const stored = await enqueue({
       ...beingHeld('1'),
       created_at: '1999-01-01T00:00:00.000Z',
     } as OfflineActionInput);
@@ -128,7 +135,7 @@ describe('enqueueing', () => {
       { alert_id: 5, status: type === 'verify_closed' ? 'closed' : 'yellow', verified: 0, beat: 'B1' },
       { alert_id: 6, status: 'yellow' },
     ]);
-    await Q.enqueueOfflineAlertAction({ type, alert_id: '5', fields: { alert_id: '5', ...extraFields } });
+    await enqueue({ type, alert_id: '5', fields: { alert_id: '5', ...extraFields } });
     const [patched, other] = await cache.loadAlertsCache();
     const before = { alert_id: 5, status: type === 'verify_closed' ? 'closed' : 'yellow', verified: 0, beat: 'B1' };
     expect(patched).toEqual({ ...before, ...patch });
@@ -136,9 +143,9 @@ describe('enqueueing', () => {
   });
 
   test('the file holds the queue encrypted: no auth key, no field in the clear; a fresh nonce per write', async () => {
-    await Q.enqueueOfflineAlertAction(beingHeld('77'));
+    await enqueue(beingHeld('77'));
     const text1 = await files.readAsStringAsync(QUEUE_PATH);
-    await Q.enqueueOfflineAlertAction(beingHeld('78'));
+    await enqueue(beingHeld('78'));
     const text2 = await files.readAsStringAsync(QUEUE_PATH);
     for (const text of [text1, text2]) {
       expect(text).not.toContain('secret-auth-key');
@@ -157,7 +164,7 @@ describe('enqueueing', () => {
 
   test('texts outside ASCII survive the encryption', async () => {
     const remark = 'आग बुझ गई — 🔥 done';
-    await Q.enqueueOfflineAlertAction({
+    await enqueue({
       type: 'not_fire',
       alert_id: '3',
       fields: { alert_id: '3', remarkText: remark },
@@ -176,7 +183,7 @@ describe('enqueueing', () => {
     expect(JSON.parse(text).v).toBe(1);
     expect(await Q.getOfflineActionQueue()).toEqual(plain);
 
-    const added = await Q.enqueueOfflineAlertAction(beingHeld('41'));
+    const added = await enqueue(beingHeld('41'));
     expect(await Q.getOfflineActionQueue()).toEqual([...plain, added]);
   });
 
@@ -186,7 +193,7 @@ describe('enqueueing', () => {
     [
       'an envelope whose data was altered',
       async () => {
-        await Q.enqueueOfflineAlertAction(beingHeld('1'));
+        await enqueue(beingHeld('1'));
         const envelope = JSON.parse(await files.readAsStringAsync(QUEUE_PATH));
         envelope.data =
           `A${envelope.data.slice(1)}` === envelope.data ? `B${envelope.data.slice(1)}` : `A${envelope.data.slice(1)}`;
@@ -196,7 +203,7 @@ describe('enqueueing', () => {
     [
       'an envelope whose key is gone',
       async () => {
-        await Q.enqueueOfflineAlertAction(beingHeld('1'));
+        await enqueue(beingHeld('1'));
         secureStoreTesting.reset();
       },
     ],
@@ -205,7 +212,7 @@ describe('enqueueing', () => {
     await damage();
     const damaged = await files.readAsStringAsync(QUEUE_PATH);
 
-    const added = await Q.enqueueOfflineAlertAction(beingHeld('2'));
+    const added = await enqueue(beingHeld('2'));
     expect(await Q.getOfflineActionQueue()).toEqual([added]);
 
     const asides = (await files.readDirectoryAsync(store.OFFLINE_DIR)).filter((n) =>
@@ -216,11 +223,13 @@ describe('enqueueing', () => {
     expect(await files.readAsStringAsync(store.OFFLINE_DIR + asides[0])).toBe(damaged);
   });
 
-  test('with the secure store failing, enqueueing does not throw and leaves the file as it was', async () => {
-    await Q.enqueueOfflineAlertAction(beingHeld('1'));
+  test('with the secure store failing, enqueueing reports it, leaves the file as it was and patches no cache', async () => {
+    await cache.saveAlertsCache([{ alert_id: 2, status: 'active' }]);
+    await enqueue(beingHeld('1'));
     const before = await files.readAsStringAsync(QUEUE_PATH);
     secureStoreTesting.setFailure(new Error('keychain locked'));
-    await expect(Q.enqueueOfflineAlertAction(beingHeld('2'))).resolves.toMatchObject({ alert_id: '2' });
+    await expect(Q.enqueueOfflineAlertAction(beingHeld('2'))).resolves.toBeNull();
+    expect(await cache.loadAlertsCache()).toEqual([{ alert_id: 2, status: 'active' }]);
     expect(await files.readAsStringAsync(QUEUE_PATH)).toBe(before);
     expect(await Q.getOfflineActionQueue()).toEqual([]);
     secureStoreTesting.setFailure(null);
@@ -234,7 +243,7 @@ describe('replaying', () => {
     ['connection unknown', { isConnected: null, isInternetReachable: null }],
     ['internet unreachable', { isConnected: true, isInternetReachable: false }],
   ])('offline (%s): gives 0, sends nothing, leaves the file byte for byte', async (_label, state) => {
-    await Q.enqueueOfflineAlertAction(beingHeld('1'));
+    await enqueue(beingHeld('1'));
     const before = await files.readAsStringAsync(QUEUE_PATH);
     networkTesting.setState(state);
     expect(await Q.processOfflineAlertActions()).toBe(0);
@@ -250,8 +259,7 @@ describe('replaying', () => {
   test('three actions, the second refused: 2 uploaded, only the second kept, photos of the others deleted', async () => {
     const photos = [await photo('verify'), await photo('verify'), await photo('verify')];
     const queued = [];
-    for (const [i, p] of photos.entries())
-      queued.push(await Q.enqueueOfflineAlertAction(verifyClosed(String(i + 1), p)));
+    for (const [i, p] of photos.entries()) queued.push(await enqueue(verifyClosed(String(i + 1), p)));
     server.setHandler((r) => ({ body: { status: r.fields[0][1] === '2' ? 'error' : 'success', msg: 'no' } }));
 
     expect(await Q.processOfflineAlertActions()).toBe(2);
@@ -296,7 +304,7 @@ describe('replaying', () => {
         '_not_a_fire.php',
       ],
     ];
-    for (const [action] of kinds) await Q.enqueueOfflineAlertAction(action);
+    for (const [action] of kinds) await enqueue(action);
     expect(await Q.processOfflineAlertActions()).toBe(4);
     expect(server.requests.map((r) => r.path)).toEqual(kinds.map(([, path]) => path));
     expect(server.requests[2].fields).toEqual(Object.entries(closeFields));
@@ -306,7 +314,7 @@ describe('replaying', () => {
 
   test('a verification whose photo copy is gone is sent without it and leaves the queue on success', async () => {
     const p = await photo('verify');
-    await Q.enqueueOfflineAlertAction(verifyClosed('5', p));
+    await enqueue(verifyClosed('5', p));
     await files.deleteAsync(p);
     expect(await Q.processOfflineAlertActions()).toBe(1);
     expect(server.requests[0].files).toEqual([]);
@@ -319,7 +327,7 @@ describe('replaying', () => {
     const paths = [`${dir}a.png`, `${dir}b.JPEG`, `${dir}c.heic`, `${dir}d.xyz`, `${dir}noext`];
     for (const p of paths) await files.writeAsStringAsync(p, 'x');
     const images = Object.fromEntries(paths.map((p, i) => [`img${i}`, p]));
-    await Q.enqueueOfflineAlertAction({ type: 'not_fire', alert_id: '1', fields: { alert_id: '1' }, images });
+    await enqueue({ type: 'not_fire', alert_id: '1', fields: { alert_id: '1' }, images });
     await Q.processOfflineAlertActions();
     expect(server.requests[0].files.map((f) => [f.field, f.name, f.type])).toEqual([
       ['img0', 'a.png', 'image/png'],
@@ -337,7 +345,7 @@ describe('replaying', () => {
     { name: 'HTTP 500 with JSON', handler: () => ({ status: 500, body: { status: 'fail' } }), logged: false },
   ])('$name keeps the action and its photo (sync failed logged: $logged)', async ({ handler, logged }) => {
     const p = await photo('notfire');
-    const action = await Q.enqueueOfflineAlertAction({
+    const action = await enqueue({
       type: 'not_fire',
       alert_id: '8',
       fields: { alert_id: '8', auth_key: 'secret-auth-key' },
@@ -354,9 +362,9 @@ describe('replaying', () => {
   });
 
   test('an unknown type stays unsent, an action without fields fails; neither blocks the others', async () => {
-    const unknown = await Q.enqueueOfflineAlertAction({ type: 'reopen', alert_id: '1', fields: { alert_id: '1' } });
-    const noFields = await Q.enqueueOfflineAlertAction({ type: 'being_held', alert_id: '2' } as OfflineActionInput);
-    await Q.enqueueOfflineAlertAction(beingHeld('3'));
+    const unknown = await enqueue({ type: 'reopen', alert_id: '1', fields: { alert_id: '1' } });
+    const noFields = await enqueue({ type: 'being_held', alert_id: '2' } as OfflineActionInput);
+    await enqueue(beingHeld('3'));
     expect(await Q.processOfflineAlertActions()).toBe(1);
     expect(server.requests.map((r) => r.fields[0])).toEqual([['alert_id', '3']]);
     expect(await Q.getOfflineActionQueue()).toEqual([unknown, noFields]);
@@ -365,8 +373,30 @@ describe('replaying', () => {
     );
   });
 
+  test('a run that uploaded raises the alerts-changed event once, with an empty payload; other runs none', async () => {
+    const { subscribeAlertsChanged } = require('@/alerts/events') as typeof import('@/alerts/events');
+    const seen: unknown[] = [];
+    const unsubscribe = subscribeAlertsChanged((payload) => seen.push(payload));
+    try {
+      expect(await Q.processOfflineAlertActions()).toBe(0); // empty queue
+      await enqueue(beingHeld('1'));
+      server.setHandler(() => ({ body: { status: 'error' } }));
+      expect(await Q.processOfflineAlertActions()).toBe(0); // refused
+      networkTesting.setOffline();
+      expect(await Q.processOfflineAlertActions()).toBe(0); // offline
+      expect(seen).toEqual([]);
+
+      networkTesting.setOnline();
+      server.setHandler(() => ({ body: { status: 'success' } }));
+      expect(await Q.processOfflineAlertActions()).toBe(1);
+      expect(seen).toEqual([{}]);
+    } finally {
+      unsubscribe();
+    }
+  });
+
   test('a refused action is tried again on the next run, without limit', async () => {
-    await Q.enqueueOfflineAlertAction(beingHeld('1'));
+    await enqueue(beingHeld('1'));
     server.setHandler(() => ({ body: { status: 'error' } }));
     expect(await Q.processOfflineAlertActions()).toBe(0);
     expect(await Q.processOfflineAlertActions()).toBe(0);
@@ -398,12 +428,12 @@ describe('runs and enqueueing side by side', () => {
   }
 
   test('an action enqueued while a run waits on the server is still in the file after the run', async () => {
-    const sent = await Q.enqueueOfflineAlertAction(beingHeld('1'));
+    const sent = await enqueue(beingHeld('1'));
     const gated = gatedServer();
     const run = Q.processOfflineAlertActions();
     await gated.firstArrival;
 
-    const late = await Q.enqueueOfflineAlertAction(beingHeld('2'));
+    const late = await enqueue(beingHeld('2'));
     gated.release();
     expect(await run).toBe(1);
 
@@ -413,8 +443,8 @@ describe('runs and enqueueing side by side', () => {
   });
 
   test('a second run started during the first waits for it: no action is sent twice', async () => {
-    await Q.enqueueOfflineAlertAction(beingHeld('1'));
-    await Q.enqueueOfflineAlertAction(beingHeld('2'));
+    await enqueue(beingHeld('1'));
+    await enqueue(beingHeld('2'));
     const gated = gatedServer();
     const first = Q.processOfflineAlertActions();
     await gated.firstArrival;
@@ -431,19 +461,7 @@ describe('runs and enqueueing side by side', () => {
   });
 
   test('enqueueing side by side loses no action', async () => {
-    const stored = await Promise.all(['1', '2', '3', '4', '5'].map((id) => Q.enqueueOfflineAlertAction(beingHeld(id))));
+    const stored = await Promise.all(['1', '2', '3', '4', '5'].map((id) => enqueue(beingHeld(id))));
     expect(await Q.getOfflineActionQueue()).toEqual(stored);
   });
-});
-
-test('coming to the foreground replays the queue', async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  require('@/shell/triggers');
-  const { runForegroundTrigger } = require('@/shell/lifecycle') as typeof import('@/shell/lifecycle');
-  await Q.enqueueOfflineAlertAction(beingHeld('21'));
-  await runForegroundTrigger('active');
-  // A run asked for now waits for the one the trigger started.
-  expect(await Q.processOfflineAlertActions()).toBe(0);
-  expect(server.requests.map((r) => r.path)).toEqual(['changeAlertStatus.php']);
-  expect(await Q.getOfflineActionQueue()).toEqual([]);
 });

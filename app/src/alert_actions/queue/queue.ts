@@ -6,7 +6,8 @@ import { actionTarget } from '@forestfire/rules';
 import files from '@/platform/files';
 import network from '@/platform/network';
 import { patchAlertInCache } from '@/alerts/cache';
-import { logError } from '@/shell/log';
+import { notifyAlertsChanged } from '@/alerts/events';
+import { logError } from '@/core/log';
 import { OFFLINE_DIR } from '@/storage/offlineStore';
 import { readQueueLocked, withQueueFile, writeQueueLocked } from './queueFile';
 import type { OfflineAction, OfflineActionInput } from './types';
@@ -41,7 +42,8 @@ export function getOfflineActionQueue(): Promise<OfflineAction[]> {
   });
 }
 
-function newActionId(): string {
+/** A new action identifier: "act_", the time in milliseconds, "_", up to six base-36 digits. */
+export function newActionId(): string {
   return `act_${Date.now()}_${Math.random().toString(36).substring(2, 8)}`;
 }
 
@@ -55,8 +57,11 @@ function cachePatchFor(action: OfflineAction): Record<string, unknown> | null {
     : { status: target.status, verified: target.verified };
 }
 
-/** Appends an action to the queue, patches the alerts cache for it, and gives the action as stored. */
-export async function enqueueOfflineAlertAction(input: OfflineActionInput): Promise<OfflineAction> {
+/**
+ * Appends an action to the queue, patches the alerts cache for it, and gives the action as stored; null
+ * (logged) when the queue file could not be written, and then the cache is left as it was. Never throws.
+ */
+export async function enqueueOfflineAlertAction(input: OfflineActionInput): Promise<OfflineAction | null> {
   const { id, ...given } = input as OfflineActionInput & { created_at?: unknown };
   delete (given as { created_at?: unknown }).created_at;
   const stored: OfflineAction = { ...given, id: id || newActionId(), created_at: new Date().toISOString() };
@@ -66,9 +71,13 @@ export async function enqueueOfflineAlertAction(input: OfflineActionInput): Prom
       if (list === null) return false;
       return writeQueueLocked([...list, stored]);
     });
-    if (!written) logError('[offlineActionQueue] enqueue not saved', stored.id);
+    if (!written) {
+      logError('[offlineActionQueue] enqueue not saved', stored.id);
+      return null;
+    }
   } catch (error) {
     logError('[offlineActionQueue] enqueue not saved', stored.id, error);
+    return null;
   }
   try {
     const patch = cachePatchFor(stored);
@@ -130,6 +139,8 @@ async function runOnce(): Promise<number> {
     // Photos go only once the file no longer lists their actions; otherwise a retry still has them.
     if (written) for (const i of uploaded) await deletePhotos(snapshot[i]);
     else logError('[offlineActionQueue] queue not rewritten after run');
+    // The server's alerts have changed: the dashboard reloads after the replay, not only beside it.
+    if (uploaded.size > 0) notifyAlertsChanged();
     return uploaded.size;
   } catch (error) {
     logError('[offlineActionQueue] run failed', error);

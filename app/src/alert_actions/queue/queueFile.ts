@@ -3,7 +3,7 @@
  * secure store, and an unreadable file moved aside rather than overwritten.
  */
 import secureStore from '@/platform/secureStore';
-import { logError } from '@/shell/log';
+import { logError } from '@/core/log';
 import { moveOfflineFileAside, readJsonFileResult, writeJsonFile } from '@/storage/offlineStore';
 import { base64ToBytes, bytesToBase64, decryptValue, encryptValue, isEnvelope, KEY_BYTES, newKey } from './cipher';
 

@@ -1,5 +1,7 @@
 /** One entry of the offline alert action queue "alert_action_queue.json". */
-export type OfflineActionType = 'being_held' | 'confirm_yellow' | 'close_fire' | 'not_fire' | 'verify_closed';
+import type { AlertActionType } from '@forestfire/rules';
+
+export type OfflineActionType = AlertActionType;
 
 export interface OfflineAction {
   type: OfflineActionType | string;
@@ -16,12 +18,3 @@ export interface OfflineAction {
 
 /** What an acting screen hands to the queue: no `created_at`, and as a rule no `id`. */
 export type OfflineActionInput = Omit<OfflineAction, 'id' | 'created_at'> & { id?: string };
-
-/** Endpoint of each action type, after `api_base_url`. */
-export const ACTION_ENDPOINTS: Readonly<Record<string, string>> = {
-  being_held: 'changeAlertStatus.php',
-  confirm_yellow: 'confirm_yellow_alert.php',
-  close_fire: '_close_fire.php',
-  not_fire: '_not_a_fire.php',
-  verify_closed: 'verify_closed_alert.php',
-};

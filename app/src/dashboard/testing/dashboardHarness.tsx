@@ -118,8 +118,7 @@ export async function resetHarness(harness: Harness, user: Record<string, string
   const files = require('@/platform/files').default as typeof import('@/platform/files').default;
   const { OFFLINE_DIR } = require('@/storage/offlineStore') as typeof import('@/storage/offlineStore');
   await files.deleteAsync(OFFLINE_DIR, { idempotent: true });
-  const { _set_item_securestore } =
-    require('@/shell/secureStoreHelpers') as typeof import('@/shell/secureStoreHelpers');
+  const { _set_item_securestore } = require('@/core/secureStoreHelpers') as typeof import('@/core/secureStoreHelpers');
   for (const [key, value] of Object.entries(user)) await _set_item_securestore(key, value);
   const toast = require('@/ui/toast') as typeof ToastModule;
   harness.toasts = jest.spyOn(toast, 'showToast').mockImplementation(() => undefined);
@@ -134,7 +133,7 @@ function Screen({ name }: { name: string }) {
 /** Renders the dashboard body (inside the auth holder) with the action screens as plain routes. */
 export async function renderDashboard() {
   const DashboardBody = (require('../DashboardBody') as typeof import('../DashboardBody')).default;
-  const { AuthProvider } = require('@/shell/auth') as typeof import('@/shell/auth');
+  const { AuthProvider } = require('@/core/auth') as typeof import('@/core/auth');
   const result = renderRouter({
     // A stack, as in the app: the dashboard stays mounted under a pushed action screen.
     _layout: () => <Stack screenOptions={{ headerShown: false }} />,

@@ -1,6 +1,8 @@
 /** Location for unit tests: a scriptable permission, services switch, position and failure. */
-import { BRANDOR_LATITUDE, BRANDOR_LONGITUDE } from '@/shell/config';
 import type { LocationCoords, LocationFix, LocationService, PermissionStatus } from './types';
+
+/** The test phone starts where the app's default position lies (Brandor), the spot the fixtures use. */
+const START_POSITION = { latitude: 26.8467, longitude: 80.9462 };
 
 interface State {
   permission: PermissionStatus;
@@ -17,7 +19,7 @@ function initialState(): State {
     permission: 'granted',
     answerOnRequest: 'granted',
     servicesEnabled: true,
-    position: { latitude: BRANDOR_LATITUDE, longitude: BRANDOR_LONGITUDE, accuracy: 5, altitude: null },
+    position: { ...START_POSITION, accuracy: 5, altitude: null },
     lastKnown: null,
     failure: null,
   };

@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Link, Stack } from 'expo-router';
+import { ROUTES } from '@/core/routes';
 import { ThemedText } from '@/ui/ThemedText';
 
 export function NotFoundScreen() {
@@ -11,7 +12,7 @@ export function NotFoundScreen() {
         <ThemedText type="title" style={styles.center}>
           This screen doesn&apos;t exist.
         </ThemedText>
-        <Link href="/" style={styles.link}>
+        <Link href={ROUTES.start} style={styles.link}>
           <ThemedText type="link">Go to home screen!</ThemedText>
         </Link>
       </View>

@@ -2,6 +2,7 @@
 import React from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { useRouter } from 'expo-router';
+import { ROUTES } from '@/core/routes';
 import { moderateScale, verticalScale } from '@/ui/scale';
 import { PillButton } from '@/ui/PillButton';
 import { ThemedText } from '@/ui/ThemedText';
@@ -25,7 +26,7 @@ export function StatusScreen({ image, lines, retryColor, testID }: StatusScreenP
         title="Retry"
         color={retryColor}
         textColor="#0F1F3D"
-        onPress={() => router.push('/')}
+        onPress={() => router.push(ROUTES.start)}
         style={styles.button}
       />
     </View>

@@ -1,0 +1,84 @@
+/**
+ * Route paths and route names of the app, written once. expo-router's typed routes check `ROUTES` against
+ * the route files (app/app): a path that is no route fails the type check. Group segments may be left
+ * out of a path ("/Dashboard" and "/(needAuth)/(protected)/Dashboard" open the same screen); each
+ * constant is the path as the app uses it.
+ */
+import type { Href } from 'expo-router';
+
+/** Paths of the screens whose route files exist; checked by typed routes. */
+export const ROUTES = {
+  /** The start screen ("/(needAuth)/index"). */
+  start: '/',
+  userSelect: '/(needAuth)/UserSelect',
+  officeStaffLogin: '/(needAuth)/OfficeStaffLogin',
+  volunteerLogin: '/(needAuth)/VolunteerLogin',
+  noInternet: '/(needAuth)/NoInternetScreen',
+  error: '/(needAuth)/ErrorScreen',
+  /** The dashboard as the start screen opens it. */
+  startDashboard: '/(needAuth)/(protected)/Dashboard',
+  /** The dashboard as the drawer and the action screens open it. */
+  dashboard: '/Dashboard',
+  logout: '/Logout',
+  /** The public contacts, opened from the user-type selection by a relative link. */
+  publicControlRoomInfo: './ControlRoomInfo',
+} as const satisfies Record<string, Href>;
+
+/**
+ * Paths of screens whose route files do not exist yet. Typed routes refuse them until their files land;
+ * then move each one into `ROUTES` (the type check takes over) and drop its `pendingHref`.
+ */
+export const PENDING_ROUTES = {
+  confirmYellowAlert: '/ConfirmYellowAlert',
+  existingFireReport: '/ExistingFireReport',
+  existingFireReportMCR: '/ExistingFireReportMCR',
+  notAFire: '/NotAFire',
+  notAFireMCR: '/NotAFireMCR',
+  verifyClosedAlert: '/VerifyClosedAlert',
+  tarupalReport: '/TarupalReport',
+  newFireIncident: '/NewFireIncident',
+  newFireIncidentPublic: '/(needAuth)/NewFireIncidentPublic',
+  /** Signed-in contacts (drawer entry, dashboard quick action). */
+  controlRoomInformation: '/ControllRoomInformation',
+  /** The public warnings, opened above the drawer (the signed-in "Warning" is `signedInWarning`). */
+  publicWarning: '/(needAuth)/Warning',
+  signedInWarning: '/(needAuth)/(protected)/Warning',
+  announcements: '/Announcements',
+  aboutUs: '/AboutUs',
+  freeFire: '/FreeFire',
+  sendVideo: '/SendVideo',
+  vilagesList: '/VilagesList',
+  weather: '/Weather',
+} as const;
+
+export type AppRoute = (typeof ROUTES)[keyof typeof ROUTES];
+export type PendingRoute = (typeof PENDING_ROUTES)[keyof typeof PENDING_ROUTES];
+
+/** Route names, for opening a sibling of the same stack by name. */
+export const ROUTE_NAMES = {
+  officeStaffLogin: 'OfficeStaffLogin',
+  volunteerLogin: 'VolunteerLogin',
+  /** The public warnings screen of the stack (the drawer has a "Warning" of its own). */
+  publicWarning: 'Warning',
+} as const;
+
+/** The route parameters of the alert action screens, all texts. */
+export interface AlertScreenParams {
+  alert_id: string;
+  lat: string;
+  lng: string;
+  [name: string]: string;
+}
+
+/**
+ * A pending route as an `Href`, optionally with parameters. The only unchecked way to a route: it exists
+ * for screens not built yet.
+ */
+export function pendingHref(pathname: PendingRoute, params?: Record<string, string>): Href {
+  return (params ? { pathname, params } : pathname) as Href;
+}
+
+// Holds only while typed routes are on and their types generated (`npm run typecheck` generates them):
+// then a path that is no route is not an Href, and a mistyped path anywhere fails the type check.
+type Expect<T extends true> = T;
+export type TypedRoutesAreChecked = Expect<'/Dashbord' extends Href ? false : true>;

@@ -1,0 +1,63 @@
+/**
+ * The map's pin list, built from the alerts apart from any map view: position, pin key, identity, label.
+ * Pure (the pin pictures are handed in), so a view may draw the list its own way (markers, a canvas,
+ * clusters) and the list can be measured anywhere.
+ */
+import { normalizeStatus, pinKey, readCoordinate, statusTitle } from '@forestfire/rules';
+import type { MapPin } from '@/platform/mapView/types';
+import { fieldText } from './summaryModel';
+import type { AlertRecord } from './types';
+
+/** Position of an alert's pin, or null when it has none (absent, empty, unreadable or 0). */
+export function pinPosition(alert: AlertRecord): { latitude: number; longitude: number } | null {
+  const latitude = readCoordinate(alert?.lat);
+  const longitude = readCoordinate(alert?.lng);
+  if (latitude === null || longitude === null || latitude === 0 || longitude === 0) return null;
+  return { latitude, longitude };
+}
+
+/** The pin key: the normalised status, or "closed_unverified" for a closed alert awaiting verification. */
+export function pinKeyOf(alert: AlertRecord): string {
+  return pinKey(alert);
+}
+
+/** Pin identity: a pin whose identity changes is drawn anew. */
+export function pinIdentity(alert: AlertRecord, viewRevision: number): string {
+  const verified = alert?.verified === undefined || alert?.verified === null ? 0 : alert.verified;
+  return `alert-${String(alert?.alert_id)}-${pinKeyOf(alert)}-${String(verified)}-${viewRevision}`;
+}
+
+export interface PinListOptions {
+  /** The picture of a pin key. */
+  imageFor: (pinKey: string) => MapPin['image'];
+  /** Called with the alert whose pin was tapped. */
+  onSelect: (alert: AlertRecord) => void;
+}
+
+/** One pin per alert that has a position, in list order; an alert listed twice gets two distinct pins. */
+export function buildAlertPins(
+  alerts: readonly AlertRecord[],
+  viewRevision: number,
+  options: PinListOptions,
+): MapPin[] {
+  const seen = new Map<string, number>();
+  const pins: MapPin[] = [];
+  for (const alert of alerts) {
+    const position = pinPosition(alert);
+    if (!position) continue;
+    const kind = pinKeyOf(alert);
+    const identity = pinIdentity(alert, viewRevision);
+    const repeat = seen.get(identity) ?? 0;
+    seen.set(identity, repeat + 1);
+    pins.push({
+      key: repeat ? `${identity}~${repeat}` : identity,
+      id: fieldText(alert.alert_id),
+      kind,
+      ...position,
+      image: options.imageFor(kind),
+      label: `${statusTitle(normalizeStatus(alert.status), alert.verified)} ${fieldText(alert.alert_id)}`,
+      onPress: () => options.onSelect(alert),
+    });
+  }
+  return pins;
+}
