@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { failure } from '../http/errors';
+import { refuse } from '../http/refusal';
 import { loadWebBuild, type WebBuild } from '../http/webBuild';
 
 const SERVER_PREFIXES = ['/api', '/legacy'];
@@ -42,7 +42,7 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<
   const current = webBuildSource(webDir);
 
   app.get('/*', async (request, reply) => {
-    if (isServerPath(request.url)) return failure(reply, 404, `Not found: ${request.url.split('?')[0]}`);
+    if (isServerPath(request.url)) return refuse(reply, 404, `Not found: ${request.url.split('?')[0]}`);
     const build = current();
     if (!build) {
       if (request.url.split('?')[0] === '/') {
@@ -50,10 +50,10 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<
           .type('text/plain; charset=utf-8')
           .send('Forest Fire Reporting & Monitoring server. The web build is not installed.');
       }
-      return failure(reply, 404, 'Not found');
+      return refuse(reply, 404, 'Not found');
     }
     const target = build.resolve(request.url);
-    if (!target) return failure(reply, 404, 'Not found');
+    if (!target) return refuse(reply, 404, 'Not found');
     const cache = target.file.startsWith('_expo/static/') ? 'public, max-age=31536000, immutable' : 'no-cache';
     reply.code(target.statusCode).header('Cache-Control', cache);
     return reply.sendFile(target.file, build.root, { cacheControl: false });
