@@ -37,22 +37,31 @@ for (const dialect of DIALECTS) {
         designation: 'Forest Guard',
       });
       actor.kalindi = actorFromUser(k);
+      for (const id of [1, 2, 5, 11, 21, 22, 23]) {
+        await t.db.run(
+          `INSERT INTO media (id, stored_name, field, kind, mime, bytes, sha256, created_at)
+           VALUES (?, ?, 'image', 'jpeg', 'image/jpeg', 3, ?, ?)`,
+          [id, `photo-${id}.jpg`, `sha-${id}`, T0],
+        );
+      }
     });
     after(() => t.cleanup());
 
     const create = (by: Actor, photos = [{ role: 'before', media_id: 1 }]) =>
-      createAnnouncement(t.db, {
-        actor: by,
-        place: { division: 'Brandor', rangeName: 'Dhanpur', beatName: 'Dudhi' },
-        form: { division: 'Sonagiri', rangeName: 'typed range', beatName: 'typed beat' },
-        description: 'clearing the fire line',
-        activityType: 'clean_up_activity',
-        stage: 'before',
-        latitude: 26.8467,
-        longitude: 80.9462,
-        photos,
-        now: T0,
-      });
+      t.db.transaction((tx) =>
+        createAnnouncement(tx, {
+          actor: by,
+          place: { division: 'Brandor', rangeName: 'Dhanpur', beatName: 'Dudhi' },
+          form: { division: 'Sonagiri', rangeName: 'typed range', beatName: 'typed beat' },
+          description: 'clearing the fire line',
+          activityType: 'clean_up_activity',
+          stage: 'before',
+          latitude: 26.8467,
+          longitude: 80.9462,
+          photos,
+          now: T0,
+        }),
+      );
 
     test('each photo call replaces the staged photos and records the stage; the first photos stay', async () => {
       const id = await create(actor.guard, [
@@ -65,7 +74,9 @@ for (const dialect of DIALECTS) {
         ['Brandor', 'BRANDOR', 'Dhanpur', 'Sonagiri', 'before', 'Demo Guard'],
       );
       const call = (photos: { role: string; media_id: number }[], stage: string, at: number) =>
-        replaceActivityPhotos(t.db, { announcementId: id, actor: actor.guard, stage, photos, now: at });
+        t.db.transaction((tx) =>
+          replaceActivityPhotos(tx, { announcementId: id, actor: actor.guard, stage, photos, now: at }),
+        );
 
       assert.deepEqual(await call([{ role: 'during_1', media_id: 11 }], 'during', T0 + 1), {
         ok: true,
@@ -95,13 +106,15 @@ for (const dialect of DIALECTS) {
     test('the creator, their division and headquarters may add photos; others are refused', async () => {
       const id = await create(actor.guard);
       const by = (who: Actor, announcementId = id) =>
-        replaceActivityPhotos(t.db, {
-          announcementId,
-          actor: who,
-          stage: 'during',
-          photos: [{ role: 'during_1', media_id: 5 }],
-          now: T0,
-        });
+        t.db.transaction((tx) =>
+          replaceActivityPhotos(tx, {
+            announcementId,
+            actor: who,
+            stage: 'during',
+            photos: [{ role: 'during_1', media_id: 5 }],
+            now: T0,
+          }),
+        );
       for (const who of [actor.guard, actor.forester, actor.hq]) assert.equal((await by(who)).ok, true, who.name);
       assert.deepEqual(await by(actor.kalindi), {
         ok: false,

@@ -55,18 +55,20 @@ for (const dialect of DIALECTS) {
     test('held reports are listed, released as alerts and dismissed', async () => {
       const index = boundaryIndexFor(DEMO_KML_DIR);
       const hold = async (lat: number, lng: number) =>
-        submitIncidentReport(t.db, index, {
-          reporter: { kind: 'public', userId: null, name: 'Ravi', mobile: '9800000001' },
-          hold: lat === 26.72 ? null : 'no_proof',
-          message: 'smoke near the road',
-          type: 'Fire',
-          lat,
-          lng,
-          photoMediaId: null,
-          form: { divisionId: 'PUBLIC_USER', division: '', rangeName: '', beat: '' },
-          clientAddress: '10.0.0.1',
-          now: T0,
-        });
+        t.db.transaction((tx) =>
+          submitIncidentReport(tx, index, {
+            reporter: { kind: 'public', userId: null, name: 'Ravi', mobile: '9800000001' },
+            hold: lat === 26.72 ? null : 'no_proof',
+            message: 'smoke near the road',
+            type: 'Fire',
+            lat,
+            lng,
+            photoMediaId: null,
+            form: { divisionId: 'PUBLIC_USER', division: '', rangeName: '', beat: '' },
+            clientAddress: '10.0.0.1',
+            now: T0,
+          }),
+        );
       const a = await hold(26.8467, 80.9462);
       const b = await hold(26.72, 80.33);
       const listed = await admin('held-reports');

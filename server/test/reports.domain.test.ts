@@ -41,19 +41,21 @@ for (const dialect of DIALECTS) {
 
     const alertCount = async () => Number((await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM alerts'))?.n);
     const report = (lat: number, lng: number, now: number, more: Partial<IncidentSubmission> = {}) =>
-      submitIncidentReport(t.db, index, {
-        reporter: { kind: 'staff', userId: actors.guard.id, name: 'Demo Guard', mobile: '9000000001' },
-        hold: null,
-        message: 'smoke over the ridge',
-        type: 'Fire',
-        lat,
-        lng,
-        photoMediaId: null,
-        form: { divisionId: '1', division: 'Sonagiri', rangeName: 'Salvan', beat: 'Sal' },
-        clientAddress: '10.0.0.1',
-        now,
-        ...more,
-      });
+      t.db.transaction((tx) =>
+        submitIncidentReport(tx, index, {
+          reporter: { kind: 'staff', userId: actors.guard.id, name: 'Demo Guard', mobile: '9000000001' },
+          hold: null,
+          message: 'smoke over the ridge',
+          type: 'Fire',
+          lat,
+          lng,
+          photoMediaId: null,
+          form: { divisionId: '1', division: 'Sonagiri', rangeName: 'Salvan', beat: 'Sal' },
+          clientAddress: '10.0.0.1',
+          now,
+          ...more,
+        }),
+      );
 
     test('a report becomes a yellow alert where the server places the point, whatever the form says', async () => {
       const out = await report(26.65, 81.0, T0);
@@ -169,18 +171,20 @@ for (const dialect of DIALECTS) {
 
     test('a close-fire upload closes its alert with the close-fire rights, once', async () => {
       const upload = (actor: Actor | null, alertId: number) =>
-        applyClosedFireReport(t.db, {
-          actor,
-          alertId,
-          mobile: actor?.mobile ?? '9000000001',
-          message: 'fire out',
-          category: 'Ground fire',
-          areaBurnt: '2.5',
-          reportedAt: '2026-03-01 09:30:00',
-          photoMediaId: null,
-          clientAddress: '10.0.0.1',
-          now: T0,
-        });
+        t.db.transaction((tx) =>
+          applyClosedFireReport(tx, {
+            actor,
+            alertId,
+            mobile: actor?.mobile ?? '9000000001',
+            message: 'fire out',
+            category: 'Ground fire',
+            areaBurnt: '2.5',
+            reportedAt: '2026-03-01 09:30:00',
+            photoMediaId: null,
+            clientAddress: '10.0.0.1',
+            now: T0,
+          }),
+        );
       await t.db.run("UPDATE alerts SET status = 'active' WHERE alert_id = 2");
       const closed = await upload(actors.guard, 2);
       assert.deepEqual(closed.kind === 'closed' && [closed.status, closed.verified], ['closed', 0]);
@@ -205,7 +209,7 @@ for (const dialect of DIALECTS) {
       const refusals: [Actor, number, string][] = [
         [actors.guard, 1, 'conflict'],
         [actors.forester, 3, 'forbidden'],
-        [actors.guard, 18, 'forbidden'],
+        [actors.guard, 18, 'not_found'], // another division's alert is answered like an unknown one
         [actors.guard, 999999, 'not_found'],
       ];
       for (const [actor, alertId, code] of refusals) {

@@ -3,12 +3,11 @@
  * "_verify_otp.php" checks the code and answers a signed proof of the number, which the report's upload
  * carries (`X-Report-Proof`).
  */
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { checkCode, loadProofKey, OTP_RULES, PROOF_VALIDITY_MS, sendCode, signProof } from '../domain/otp';
 import { outboxFile, smsSenderFor } from '../domain/sms';
-import { refused } from './alerts';
-import type { Answer } from './alertsIdempotency';
+import { refusal, sendAnswer } from '../http/refusal';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -26,10 +25,6 @@ const numberEnd = (mobile: string) => `…${mobile.slice(-4)}`;
 const SEND_STATUS = { bad_number: 400, too_many: 429, not_sent: 502 } as const;
 const CHECK_STATUS = { bad_number: 400, too_many_tries: 429, no_code: 200, used: 200, expired: 200, wrong: 200 };
 
-function send(reply: FastifyReply, answer: Answer): FastifyReply {
-  return reply.code(answer.statusCode).send(answer.body);
-}
-
 export async function otpRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const sender = smsSenderFor(ctx.settings, ctx.now);
   const proofKey = loadProofKey(ctx.settings);
@@ -46,7 +41,7 @@ export async function otpRoutes(app: FastifyInstance, ctx: AppContext): Promise<
     if (!result.ok) {
       request.log.info({ refused: result.code }, 'one-time code not sent');
       if (result.retryAfterSeconds) reply.header('Retry-After', String(result.retryAfterSeconds));
-      return send(reply, refused(SEND_STATUS[result.code], result.msg));
+      return sendAnswer(reply, refusal(SEND_STATUS[result.code], result.msg));
     }
     request.log.info({ number: numberEnd(result.mobile), sender: sender.kind }, 'one-time code sent');
     const msg = 'OTP sent successfully';
@@ -62,7 +57,7 @@ export async function otpRoutes(app: FastifyInstance, ctx: AppContext): Promise<
       const result = await checkCode(ctx.db, { number: request.body.number, code: request.body.otp, now });
       if (!result.ok) {
         request.log.info({ refused: result.code }, 'one-time code refused');
-        return send(reply, refused(CHECK_STATUS[result.code], result.msg));
+        return sendAnswer(reply, refusal(CHECK_STATUS[result.code], result.msg));
       }
       const expiresAt = now + PROOF_VALIDITY_MS;
       request.log.info({ number: numberEnd(result.mobile) }, 'number verified');

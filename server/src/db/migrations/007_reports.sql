@@ -30,7 +30,7 @@ CREATE TABLE incident_reports (
   report_type TEXT NOT NULL DEFAULT '',
   lat DOUBLE PRECISION NOT NULL,
   lng DOUBLE PRECISION NOT NULL,
-  photo_media_id BIGINT,
+  photo_media_id BIGINT REFERENCES media(id) ON DELETE SET NULL,
   division TEXT NOT NULL DEFAULT '',
   division_key TEXT NOT NULL DEFAULT '',
   range_name TEXT NOT NULL DEFAULT '',
@@ -65,7 +65,7 @@ CREATE TABLE closed_fire_reports (
   area_burnt TEXT NOT NULL DEFAULT '',
   -- the row's own `timestamp`, as the device wrote it
   reported_at TEXT NOT NULL DEFAULT '',
-  photo_media_id BIGINT,
+  photo_media_id BIGINT REFERENCES media(id) ON DELETE SET NULL,
   history_id BIGINT REFERENCES alert_status_history(id) ON DELETE SET NULL,
   outcome TEXT NOT NULL,
   review_reason TEXT,

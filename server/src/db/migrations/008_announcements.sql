@@ -31,7 +31,7 @@ CREATE TABLE announcement_photos (
   id {{AUTO_ID}},
   announcement_id BIGINT NOT NULL REFERENCES announcements(id) ON DELETE CASCADE,
   role TEXT NOT NULL,
-  media_id BIGINT NOT NULL,
+  media_id BIGINT NOT NULL REFERENCES media(id) ON DELETE CASCADE,
   created_at BIGINT NOT NULL,
   UNIQUE (announcement_id, role)
 );

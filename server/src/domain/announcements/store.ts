@@ -10,7 +10,7 @@ import {
   normalizeDivision,
   PHOTO_ROLE_AFTER,
 } from '@forestfire/rules';
-import type { Db, Queryable } from '../../db';
+import type { Queryable } from '../../db';
 import { roleSubject, type Actor } from '../alerts/actor';
 
 export interface AnnouncementRow {
@@ -74,42 +74,35 @@ async function insertPhotos(tx: Queryable, announcementId: number, photos: Annou
   }
 }
 
-/** Stores a new announcement with its first photos; `alsoWrite` runs in the same transaction. */
-export async function createAnnouncement(
-  db: Db,
-  a: NewAnnouncement,
-  alsoWrite?: (tx: Queryable, announcementId: number) => Promise<void>,
-): Promise<number> {
-  return db.transaction(async (tx) => {
-    const row = await tx.get<{ id: number }>(
-      `INSERT INTO announcements (user_id, creator_name, creator_mobile, division, division_key, range_name, beat_name,
-         form_division, form_range_name, form_beat_name, description, activity_type, stage, latitude, longitude,
-         created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      [
-        a.actor.id,
-        a.actor.name,
-        a.actor.mobile,
-        a.place.division,
-        normalizeDivision(a.place.division),
-        a.place.rangeName,
-        a.place.beatName,
-        a.form.division,
-        a.form.rangeName,
-        a.form.beatName,
-        a.description,
-        a.activityType,
-        a.stage,
-        a.latitude,
-        a.longitude,
-        a.now,
-        a.now,
-      ],
-    );
-    await insertPhotos(tx, row!.id, a.photos, a.now);
-    if (alsoWrite) await alsoWrite(tx, row!.id);
-    return row!.id;
-  });
+/** Stores a new announcement with its first photos, inside the caller's transaction. */
+export async function createAnnouncement(tx: Queryable, a: NewAnnouncement): Promise<number> {
+  const row = await tx.get<{ id: number }>(
+    `INSERT INTO announcements (user_id, creator_name, creator_mobile, division, division_key, range_name, beat_name,
+       form_division, form_range_name, form_beat_name, description, activity_type, stage, latitude, longitude,
+       created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [
+      a.actor.id,
+      a.actor.name,
+      a.actor.mobile,
+      a.place.division,
+      normalizeDivision(a.place.division),
+      a.place.rangeName,
+      a.place.beatName,
+      a.form.division,
+      a.form.rangeName,
+      a.form.beatName,
+      a.description,
+      a.activityType,
+      a.stage,
+      a.latitude,
+      a.longitude,
+      a.now,
+      a.now,
+    ],
+  );
+  await insertPhotos(tx, row!.id, a.photos, a.now);
+  return row!.id;
 }
 
 export async function findAnnouncement(db: Queryable, id: number, forUpdate = false) {
@@ -142,26 +135,22 @@ export type PhotoUpdate =
  * Gives the media of the photos it replaced (no longer used by the announcement).
  */
 export async function replaceActivityPhotos(
-  db: Db,
+  tx: Queryable,
   u: { announcementId: number; actor: Actor; stage: string; photos: AnnouncementPhoto[]; now: number },
-  alsoWrite?: (tx: Queryable) => Promise<void>,
 ): Promise<PhotoUpdate> {
-  return db.transaction(async (tx): Promise<PhotoUpdate> => {
-    const a = await findAnnouncement(tx, u.announcementId, true);
-    if (!a) return { ok: false, code: 'not_found', msg: 'Announcement not found' };
-    if (!mayChangeAnnouncement(u.actor, a)) {
-      return { ok: false, code: 'forbidden', msg: 'Not allowed: the announcement belongs to another division' };
-    }
-    const staged = `role IN (${STAGED_ROLES.map(() => '?').join(', ')})`;
-    const old = await tx.all<{ media_id: number }>(
-      `SELECT media_id FROM announcement_photos WHERE announcement_id = ? AND ${staged}`,
-      [a.id, ...STAGED_ROLES],
-    );
-    await tx.run(`DELETE FROM announcement_photos WHERE announcement_id = ? AND ${staged}`, [a.id, ...STAGED_ROLES]);
-    await insertPhotos(tx, a.id, u.photos, u.now);
-    await tx.run('UPDATE announcements SET stage = ?, updated_at = ? WHERE id = ?', [u.stage, u.now, a.id]);
-    if (alsoWrite) await alsoWrite(tx);
-    const kept = new Set(u.photos.map((p) => p.media_id));
-    return { ok: true, replacedMediaIds: old.map((r) => Number(r.media_id)).filter((id) => !kept.has(id)) };
-  });
+  const a = await findAnnouncement(tx, u.announcementId, true);
+  if (!a) return { ok: false, code: 'not_found', msg: 'Announcement not found' };
+  if (!mayChangeAnnouncement(u.actor, a)) {
+    return { ok: false, code: 'forbidden', msg: 'Not allowed: the announcement belongs to another division' };
+  }
+  const staged = `role IN (${STAGED_ROLES.map(() => '?').join(', ')})`;
+  const old = await tx.all<{ media_id: number }>(
+    `SELECT media_id FROM announcement_photos WHERE announcement_id = ? AND ${staged}`,
+    [a.id, ...STAGED_ROLES],
+  );
+  await tx.run(`DELETE FROM announcement_photos WHERE announcement_id = ? AND ${staged}`, [a.id, ...STAGED_ROLES]);
+  await insertPhotos(tx, a.id, u.photos, u.now);
+  await tx.run('UPDATE announcements SET stage = ?, updated_at = ? WHERE id = ?', [u.stage, u.now, a.id]);
+  const kept = new Set(u.photos.map((p) => p.media_id));
+  return { ok: true, replacedMediaIds: old.map((r) => Number(r.media_id)).filter((id) => !kept.has(id)) };
 }

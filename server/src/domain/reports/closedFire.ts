@@ -5,7 +5,7 @@
  * is kept for review and changes no alert.
  */
 import { ACTION_CLOSE_FIRE, normalizeStatus, STATUS_CLOSED } from '@forestfire/rules';
-import type { Db, Queryable } from '../../db';
+import type { Queryable } from '../../db';
 import type { Actor } from '../alerts/actor';
 import { changeAlertStatus } from '../alerts/changeStatus';
 import type { RefusalCode } from '../alerts/policy';
@@ -64,34 +64,25 @@ async function insertClosedFireReport(
 }
 
 /**
- * Applies one uploaded close-fire report. `alsoWrite` runs inside the transaction that stores the report
- * (for the photo's record and the request's stored answer).
+ * Applies one uploaded close-fire report inside the caller's transaction (the one that also records the
+ * photo and stores the request's answer). A refusal writes nothing.
  */
-export async function applyClosedFireReport(
-  db: Db,
-  u: ClosedFireUpload,
-  alsoWrite?: (tx: Queryable, reportId: number) => Promise<void>,
-): Promise<ClosedFireOutcome> {
+export async function applyClosedFireReport(tx: Queryable, u: ClosedFireUpload): Promise<ClosedFireOutcome> {
   const actor = u.actor;
   if (!actor) {
-    const reportId = await db.transaction(async (tx) => {
-      const id = await insertClosedFireReport(tx, u, 'review', { reason: 'no_auth_key' });
-      if (alsoWrite) await alsoWrite(tx, id);
-      return id;
-    });
+    const reportId = await insertClosedFireReport(tx, u, 'review', { reason: 'no_auth_key' });
     return { kind: 'review', reportId, reason: 'no_auth_key' };
   }
 
   let reportId = 0;
-  const result = await changeAlertStatus(db, {
+  const result = await changeAlertStatus(tx, {
     alertId: u.alertId,
     actor,
     action: ACTION_CLOSE_FIRE,
     to: { status: STATUS_CLOSED, verified: 0 },
     now: u.now,
-    alsoWrite: async (tx, { historyId }) => {
-      reportId = await insertClosedFireReport(tx, u, 'closed', { historyId });
-      if (alsoWrite) await alsoWrite(tx, reportId);
+    alsoWrite: async (inner, { historyId }) => {
+      reportId = await insertClosedFireReport(inner, u, 'closed', { historyId });
     },
   });
   if (result.ok) {
@@ -107,13 +98,16 @@ export async function applyClosedFireReport(
 
   // The user may close this alert but it is no longer open: when it was closed meanwhile (by another
   // report, or an earlier send of the same row), the report is kept with it and the alert stays as it is.
-  const kept = await db.transaction(async (tx) => {
-    const alert = await findAlert(tx, u.alertId, true);
-    if (!alert || normalizeStatus(alert.status) !== STATUS_CLOSED) return null;
-    const id = await insertClosedFireReport(tx, u, 'already_closed', {});
-    if (alsoWrite) await alsoWrite(tx, id);
-    return { reportId: id, status: alert.status, verified: Number(alert.verified) };
-  });
-  if (!kept) return { kind: 'refused', code: result.code, msg: result.msg };
-  return { kind: 'already_closed', alertId: u.alertId, ...kept };
+  const alert = await findAlert(tx, u.alertId, true);
+  if (!alert || normalizeStatus(alert.status) !== STATUS_CLOSED) {
+    return { kind: 'refused', code: result.code, msg: result.msg };
+  }
+  const id = await insertClosedFireReport(tx, u, 'already_closed', {});
+  return {
+    kind: 'already_closed',
+    reportId: id,
+    alertId: u.alertId,
+    status: alert.status,
+    verified: Number(alert.verified),
+  };
 }

@@ -1,11 +1,11 @@
 /**
  * A new-fire report becomes a yellow alert in the division that holds its point, or joins the alert of
  * the same fire (`sameFire.ts`); a report without a valid proof of its reporter, or from outside every
- * division, is kept for review by headquarters and touches no alert. Report and alert are written in one
- * transaction.
+ * division, is kept for review by headquarters and touches no alert. Runs inside the caller's transaction,
+ * so the report, its alert and the caller's own rows (the photo's record, the stored answer) commit together.
  */
 import { normalizeDivision, STATUS_YELLOW } from '@forestfire/rules';
-import type { Db, Queryable } from '../../db';
+import type { Queryable } from '../../db';
 import { insertAlert } from '../alerts/store';
 import type { BoundaryLookup } from '../boundaries';
 import type { HoldReason } from './holdReasons';
@@ -65,38 +65,34 @@ export function placeOf(index: BoundaryLookup, lat: number, lng: number): Place 
 }
 
 export async function submitIncidentReport(
-  db: Db,
+  tx: Queryable,
   index: BoundaryLookup,
   s: IncidentSubmission,
-  alsoWrite?: (tx: Queryable, reportId: number) => Promise<void>,
 ): Promise<IncidentOutcome> {
   const place = placeOf(index, s.lat, s.lng);
   const hold: HoldReason | null = s.hold ?? (place.division ? null : 'outside_boundaries');
-  return db.transaction(async (tx): Promise<IncidentOutcome> => {
-    const attached = hold
-      ? null
-      : await attachToAlert(tx, { lat: s.lat, lng: s.lng, place, source: s.reporter.kind, now: s.now });
-    const reportId = await insertIncidentReport(tx, {
-      reporterKind: s.reporter.kind,
-      userId: s.reporter.userId,
-      reporterName: s.reporter.name,
-      reporterMobile: s.reporter.mobile,
-      message: s.message,
-      reportType: s.type,
-      lat: s.lat,
-      lng: s.lng,
-      photoMediaId: s.photoMediaId,
-      place: { ...place, divisionKey: normalizeDivision(place.division) },
-      form: s.form,
-      state: attached ? 'alert' : 'review',
-      reviewReason: hold,
-      alertId: attached?.alertId ?? null,
-      linked: attached?.linked ?? false,
-      clientAddress: s.clientAddress,
-      createdAt: s.now,
-    });
-    if (alsoWrite) await alsoWrite(tx, reportId);
-    if (attached) return { state: 'alert', reportId, alertId: attached.alertId, linked: attached.linked, place };
-    return { state: 'review', reportId, reason: hold!, place };
+  const attached = hold
+    ? null
+    : await attachToAlert(tx, { lat: s.lat, lng: s.lng, place, source: s.reporter.kind, now: s.now });
+  const reportId = await insertIncidentReport(tx, {
+    reporterKind: s.reporter.kind,
+    userId: s.reporter.userId,
+    reporterName: s.reporter.name,
+    reporterMobile: s.reporter.mobile,
+    message: s.message,
+    reportType: s.type,
+    lat: s.lat,
+    lng: s.lng,
+    photoMediaId: s.photoMediaId,
+    place: { ...place, divisionKey: normalizeDivision(place.division) },
+    form: s.form,
+    state: attached ? 'alert' : 'review',
+    reviewReason: hold,
+    alertId: attached?.alertId ?? null,
+    linked: attached?.linked ?? false,
+    clientAddress: s.clientAddress,
+    createdAt: s.now,
   });
+  if (attached) return { state: 'alert', reportId, alertId: attached.alertId, linked: attached.linked, place };
+  return { state: 'review', reportId, reason: hold!, place };
 }

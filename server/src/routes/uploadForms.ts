@@ -1,4 +1,5 @@
-/** Reading the fields of the report and activity uploads: positions and free texts. */
+/** Reading the fields of the report and activity uploads: positions and free texts; their failure answers. */
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isValidSubmitLocation } from '@forestfire/rules';
 import { readDegrees } from './location';
 
@@ -39,4 +40,18 @@ export function readReportPosition(
     return { ok: false, msg: 'The report has no valid position: (0, 0) is a missing GPS fix, not a place' };
   }
   return { ok: true, lat, lng };
+}
+
+/**
+ * Route hook (`preSerialization`) of the upload endpoints of the app's upload pass: every failure answer
+ * also carries its text as `error`, the field that pass shows.
+ */
+export async function withErrorField(
+  _request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+): Promise<unknown> {
+  if (reply.statusCode < 400 || !payload || typeof payload !== 'object') return payload;
+  const body = payload as Record<string, unknown>;
+  return 'error' in body || typeof body.msg !== 'string' ? body : { ...body, error: body.msg };
 }
