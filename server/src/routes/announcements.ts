@@ -29,10 +29,15 @@ import type { BoundaryLookup } from '../domain/boundaries';
 import { attachMedia, recordMedia } from '../domain/media';
 import { signedIn } from '../http/auth';
 import { answerOnce } from '../http/idempotency';
-import { refusal } from '../http/refusal';
 import { PHOTO, type Upload } from '../http/uploads';
 import { readAlertId } from './alerts';
-import { controlCharacterMessage, fieldWithControlCharacter, readReportPosition, withErrorField } from './uploadForms';
+import {
+  controlCharacterMessage,
+  fieldWithControlCharacter,
+  readReportPosition,
+  uploadRefusal,
+  withErrorField,
+} from './uploadForms';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -124,14 +129,14 @@ export async function announcementsRoutes(app: FastifyInstance, ctx: AppContext,
         const { actor } = signedIn(request);
         const body = request.body;
         const bad = fieldWithControlCharacter(body, Object.keys(createSchema.body.properties));
-        if (bad) return refusal(400, controlCharacterMessage(bad));
+        if (bad) return uploadRefusal(400, controlCharacterMessage(bad));
         const position = readReportPosition(body.latitude ?? '', body.longitude ?? '', {
           lat: 'latitude',
           lng: 'longitude',
         });
-        if (!position.ok) return refusal(400, position.msg);
-        if (!isActivityType(body.activity_type)) return refusal(400, TYPE_REFUSAL);
-        if (!isActivityStage(body.stage)) return refusal(400, STAGE_REFUSAL);
+        if (!position.ok) return uploadRefusal(400, position.msg);
+        if (!isActivityType(body.activity_type)) return uploadRefusal(400, TYPE_REFUSAL);
+        if (!isActivityStage(body.stage)) return uploadRefusal(400, STAGE_REFUSAL);
 
         // Filed where the server's boundaries place the activity; outside them, in the user's own division.
         const where = index.lookup(position.lat, position.lng);
@@ -190,23 +195,25 @@ export async function announcementsRoutes(app: FastifyInstance, ctx: AppContext,
         const { actor } = signedIn(request);
         const body = request.body;
         const bad = fieldWithControlCharacter(body, Object.keys(photosSchema.body.properties));
-        if (bad) return refusal(400, controlCharacterMessage(bad));
+        if (bad) return uploadRefusal(400, controlCharacterMessage(bad));
         const announcementId = readAlertId(body.announcement_id);
-        if (announcementId === undefined) return refusal(400, 'Field announcement_id must be an announcement number');
-        if (!isActivityStage(body.stage)) return refusal(400, STAGE_REFUSAL);
-        if (body.activity_type !== undefined && !isActivityType(body.activity_type)) return refusal(400, TYPE_REFUSAL);
+        if (announcementId === undefined)
+          return uploadRefusal(400, 'Field announcement_id must be an announcement number');
+        if (!isActivityStage(body.stage)) return uploadRefusal(400, STAGE_REFUSAL);
+        if (body.activity_type !== undefined && !isActivityType(body.activity_type))
+          return uploadRefusal(400, TYPE_REFUSAL);
         if (request.uploads.length === 0) {
-          return refusal(400, `No photos: send ${DURING_FIELDS.join(', ')} or photo_after`);
+          return uploadRefusal(400, `No photos: send ${DURING_FIELDS.join(', ')} or photo_after`);
         }
         const stored = await findAnnouncement(tx, announcementId);
         if (stored && body.activity_type !== undefined && body.activity_type !== stored.activity_type) {
-          return refusal(400, `Announcement ${announcementId} is a ${stored.activity_type} activity`);
+          return uploadRefusal(400, `Announcement ${announcementId} is a ${stored.activity_type} activity`);
         }
 
         const now = ctx.now();
         const { photos, added } = await photosOf(tx, request.uploads, now, stored ? announcementId : null);
         const result = await replaceActivityPhotos(tx, { announcementId, actor, stage: body.stage, photos, now });
-        if (!result.ok) return refusal(result.code === 'not_found' ? 404 : 403, result.msg);
+        if (!result.ok) return uploadRefusal(result.code === 'not_found' ? 404 : 403, result.msg);
         await attachMedia(tx, added, { type: 'announcements', id: announcementId });
         request.log.info({ announcementId, userId: actor.id, photos: photos.length }, 'activity photos saved');
         const msg = 'Activity photos saved';

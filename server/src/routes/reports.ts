@@ -23,10 +23,16 @@ import {
 } from '../domain/reports';
 import { isMobileNumber, normalizeMobile } from '../domain/users';
 import { answerOnce } from '../http/idempotency';
-import { refusal, type Answer } from '../http/refusal';
+import type { Answer } from '../http/refusal';
 import { PHOTO, recordUploads, type Upload } from '../http/uploads';
 import { readAlertId } from './alerts';
-import { controlCharacterMessage, fieldWithControlCharacter, readReportPosition, withErrorField } from './uploadForms';
+import {
+  controlCharacterMessage,
+  fieldWithControlCharacter,
+  readReportPosition,
+  uploadRefusal,
+  withErrorField,
+} from './uploadForms';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const filled = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
@@ -162,11 +168,11 @@ export async function reportsRoutes(app: FastifyInstance, ctx: AppContext, bound
       answerOnce(ctx, request, reply, async (tx) => {
         const body = request.body;
         const bad = fieldWithControlCharacter(body, INCIDENT_TEXT_FIELDS);
-        if (bad) return refusal(400, controlCharacterMessage(bad));
+        if (bad) return uploadRefusal(400, controlCharacterMessage(bad));
         const position = readReportPosition(body.lat ?? '', body.lng ?? '');
-        if (!position.ok) return refusal(400, position.msg);
+        if (!position.ok) return uploadRefusal(400, position.msg);
         const who = reporterOf(ctx, request, body, proofKey);
-        if ('refused' in who) return refusal(400, who.refused!);
+        if ('refused' in who) return uploadRefusal(400, who.refused!);
         const now = ctx.now();
         const photoMediaId = await keepPhoto(tx, request.uploads, now);
         const outcome = await submitIncidentReport(tx, index, {
@@ -215,9 +221,9 @@ export async function reportsRoutes(app: FastifyInstance, ctx: AppContext, bound
       answerOnce(ctx, request, reply, async (tx) => {
         const body = request.body;
         const bad = fieldWithControlCharacter(body, CLOSED_FIRE_TEXT_FIELDS);
-        if (bad) return refusal(400, controlCharacterMessage(bad));
+        if (bad) return uploadRefusal(400, controlCharacterMessage(bad));
         const alertId = readAlertId(body.alert_id);
-        if (alertId === undefined) return refusal(400, 'Field alert_id must be an alert number');
+        if (alertId === undefined) return uploadRefusal(400, 'Field alert_id must be an alert number');
         const now = ctx.now();
         const actor = request.signedIn?.actor ?? null;
         const photoMediaId = await keepPhoto(tx, request.uploads, now);
@@ -235,7 +241,7 @@ export async function reportsRoutes(app: FastifyInstance, ctx: AppContext, bound
         });
         if (outcome.kind === 'refused') {
           request.log.info({ alertId, userId: actor?.id, refused: outcome.msg }, 'close-fire report refused');
-          return refusal(HTTP_STATUS[outcome.code], outcome.msg);
+          return uploadRefusal(HTTP_STATUS[outcome.code], outcome.msg);
         }
         if (photoMediaId !== null) {
           await attachMedia(tx, [photoMediaId], { type: 'closed_fire_reports', id: outcome.reportId });

@@ -1,6 +1,7 @@
 /** Reading the fields of the report and activity uploads: positions and free texts; their failure answers. */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isValidSubmitLocation } from '@forestfire/rules';
+import { refusal, type Answer } from '../http/refusal';
 import { readDegrees } from './location';
 
 /** C0 control characters and DEL, except tab, line feed and carriage return. */
@@ -42,9 +43,16 @@ export function readReportPosition(
   return { ok: true, lat, lng };
 }
 
+/** A refusal of an upload endpoint: the one refusal shape, with its text also as `error`. */
+export function uploadRefusal(statusCode: number, message: string): Answer {
+  const answer = refusal(statusCode, message);
+  return { statusCode, body: { ...answer.body, error: message } };
+}
+
 /**
  * Route hook (`preSerialization`) of the upload endpoints of the app's upload pass: every failure answer
- * also carries its text as `error`, the field that pass shows.
+ * also carries its text as `error`, the field that pass shows: those built before the handler runs (a file
+ * refused, a key that is not live, too many requests) included.
  */
 export async function withErrorField(
   _request: FastifyRequest,
