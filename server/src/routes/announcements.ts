@@ -32,10 +32,10 @@ import { answerOnce } from '../http/idempotency';
 import { PHOTO, type Upload } from '../http/uploads';
 import { readAlertId } from './alerts';
 import {
-  controlCharacterMessage,
-  fieldWithControlCharacter,
+  controlCharacterRefusal,
   readReportPosition,
   uploadRefusal,
+  uploadSuccess,
   withErrorField,
 } from './uploadForms';
 
@@ -128,8 +128,8 @@ export async function announcementsRoutes(app: FastifyInstance, ctx: AppContext,
       answerOnce(ctx, request, reply, async (tx) => {
         const { actor } = signedIn(request);
         const body = request.body;
-        const bad = fieldWithControlCharacter(body, Object.keys(createSchema.body.properties));
-        if (bad) return uploadRefusal(400, controlCharacterMessage(bad));
+        const unreadable = controlCharacterRefusal(body, Object.keys(createSchema.body.properties));
+        if (unreadable) return unreadable;
         const position = readReportPosition(body.latitude ?? '', body.longitude ?? '', {
           lat: 'latitude',
           lng: 'longitude',
@@ -166,20 +166,13 @@ export async function announcementsRoutes(app: FastifyInstance, ctx: AppContext,
         });
         await attachMedia(tx, added, { type: 'announcements', id });
         request.log.info({ announcementId: id, userId: actor.id, photos: photos.length }, 'announcement created');
-        const msg = 'Announcement created';
-        return {
-          statusCode: 200,
-          body: {
-            status: 'success',
-            msg,
-            message: msg,
-            announcement_id: id,
-            division: place.division,
-            range_name: place.rangeName,
-            beat_name: place.beatName,
-            stage: body.stage,
-          },
-        };
+        return uploadSuccess('Announcement created', {
+          announcement_id: id,
+          division: place.division,
+          range_name: place.rangeName,
+          beat_name: place.beatName,
+          stage: body.stage,
+        });
       }),
   );
 
@@ -194,8 +187,8 @@ export async function announcementsRoutes(app: FastifyInstance, ctx: AppContext,
       answerOnce(ctx, request, reply, async (tx) => {
         const { actor } = signedIn(request);
         const body = request.body;
-        const bad = fieldWithControlCharacter(body, Object.keys(photosSchema.body.properties));
-        if (bad) return uploadRefusal(400, controlCharacterMessage(bad));
+        const unreadable = controlCharacterRefusal(body, Object.keys(photosSchema.body.properties));
+        if (unreadable) return unreadable;
         const announcementId = readAlertId(body.announcement_id);
         if (announcementId === undefined)
           return uploadRefusal(400, 'Field announcement_id must be an announcement number');
@@ -216,19 +209,12 @@ export async function announcementsRoutes(app: FastifyInstance, ctx: AppContext,
         if (!result.ok) return uploadRefusal(result.code === 'not_found' ? 404 : 403, result.msg);
         await attachMedia(tx, added, { type: 'announcements', id: announcementId });
         request.log.info({ announcementId, userId: actor.id, photos: photos.length }, 'activity photos saved');
-        const msg = 'Activity photos saved';
-        return {
-          statusCode: 200,
-          body: {
-            status: 'success',
-            msg,
-            message: msg,
-            announcement_id: announcementId,
-            stage: body.stage,
-            photos_during: photos.filter((p) => p.role !== PHOTO_ROLE_AFTER).length,
-            photo_after: photos.some((p) => p.role === PHOTO_ROLE_AFTER),
-          },
-        };
+        return uploadSuccess('Activity photos saved', {
+          announcement_id: announcementId,
+          stage: body.stage,
+          photos_during: photos.filter((p) => p.role !== PHOTO_ROLE_AFTER).length,
+          photo_after: photos.some((p) => p.role === PHOTO_ROLE_AFTER),
+        });
       }),
   );
 }

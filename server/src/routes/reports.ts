@@ -27,10 +27,10 @@ import type { Answer } from '../http/refusal';
 import { PHOTO, recordUploads, type Upload } from '../http/uploads';
 import { readAlertId } from './alerts';
 import {
-  controlCharacterMessage,
-  fieldWithControlCharacter,
+  controlCharacterRefusal,
   readReportPosition,
   uploadRefusal,
+  uploadSuccess,
   withErrorField,
 } from './uploadForms';
 
@@ -106,22 +106,16 @@ function incidentAnswer(outcome: IncidentOutcome): Answer {
       : outcome.linked
         ? `Fire report added to alert ${outcome.alertId}, the same fire reported nearby`
         : `Fire reported as yellow alert ${outcome.alertId} in ${place(outcome)}`;
-  return {
-    statusCode: 200,
-    body: {
-      status: 'success',
-      msg,
-      message: msg,
-      report_id: outcome.reportId,
-      alert_id: outcome.state === 'alert' ? outcome.alertId : null,
-      linked: outcome.state === 'alert' && outcome.linked,
-      review: outcome.state === 'review',
-      ...(outcome.state === 'review' ? { review_reason: outcome.reason } : {}),
-      division: outcome.place.division,
-      range_name: outcome.place.rangeName,
-      beat: outcome.place.beat,
-    },
-  };
+  return uploadSuccess(msg, {
+    report_id: outcome.reportId,
+    alert_id: outcome.state === 'alert' ? outcome.alertId : null,
+    linked: outcome.state === 'alert' && outcome.linked,
+    review: outcome.state === 'review',
+    ...(outcome.state === 'review' ? { review_reason: outcome.reason } : {}),
+    division: outcome.place.division,
+    range_name: outcome.place.rangeName,
+    beat: outcome.place.beat,
+  });
 }
 
 /** Who reports, and why the report must wait for review, if it must. */
@@ -167,8 +161,8 @@ export async function reportsRoutes(app: FastifyInstance, ctx: AppContext, bound
     async (request, reply) =>
       answerOnce(ctx, request, reply, async (tx) => {
         const body = request.body;
-        const bad = fieldWithControlCharacter(body, INCIDENT_TEXT_FIELDS);
-        if (bad) return uploadRefusal(400, controlCharacterMessage(bad));
+        const unreadable = controlCharacterRefusal(body, INCIDENT_TEXT_FIELDS);
+        if (unreadable) return unreadable;
         const position = readReportPosition(body.lat ?? '', body.lng ?? '');
         if (!position.ok) return uploadRefusal(400, position.msg);
         const who = reporterOf(ctx, request, body, proofKey);
@@ -220,8 +214,8 @@ export async function reportsRoutes(app: FastifyInstance, ctx: AppContext, bound
     async (request, reply) =>
       answerOnce(ctx, request, reply, async (tx) => {
         const body = request.body;
-        const bad = fieldWithControlCharacter(body, CLOSED_FIRE_TEXT_FIELDS);
-        if (bad) return uploadRefusal(400, controlCharacterMessage(bad));
+        const unreadable = controlCharacterRefusal(body, CLOSED_FIRE_TEXT_FIELDS);
+        if (unreadable) return unreadable;
         const alertId = readAlertId(body.alert_id);
         if (alertId === undefined) return uploadRefusal(400, 'Field alert_id must be an alert number');
         const now = ctx.now();
@@ -248,27 +242,17 @@ export async function reportsRoutes(app: FastifyInstance, ctx: AppContext, bound
         }
         request.log.info({ alertId, userId: actor?.id, outcome: outcome.kind }, 'close-fire report received');
         if (outcome.kind === 'review') {
-          const msg = heldMessage(outcome.reason);
-          return {
-            statusCode: 200,
-            body: { status: 'success', msg, message: msg, report_id: outcome.reportId, review: true },
-          };
+          return uploadSuccess(heldMessage(outcome.reason), { report_id: outcome.reportId, review: true });
         }
         const msg =
           outcome.kind === 'closed'
             ? `Alert ${alertId} is now closed`
             : `Alert ${alertId} was already closed; the report is kept with it`;
-        return {
-          statusCode: 200,
-          body: {
-            status: 'success',
-            msg,
-            message: msg,
-            report_id: outcome.reportId,
-            review: false,
-            alert: { alert_id: alertId, status: outcome.status, verified: outcome.verified },
-          },
-        };
+        return uploadSuccess(msg, {
+          report_id: outcome.reportId,
+          review: false,
+          alert: { alert_id: alertId, status: outcome.status, verified: outcome.verified },
+        });
       }),
   );
 }

@@ -8,7 +8,7 @@ import { readDegrees } from './location';
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
 
 /** The first of the fields whose text holds a control character, or null. */
-export function fieldWithControlCharacter(body: Record<string, unknown>, fields: readonly string[]): string | null {
+function fieldWithControlCharacter(body: Record<string, unknown>, fields: readonly string[]): string | null {
   for (const f of fields) {
     const v = body[f];
     if (typeof v === 'string' && CONTROL.test(v)) return f;
@@ -16,8 +16,10 @@ export function fieldWithControlCharacter(body: Record<string, unknown>, fields:
   return null;
 }
 
-export function controlCharacterMessage(field: string): string {
-  return `Field ${field} must not contain control characters`;
+/** The refusal of a form whose texts (those of `fields`) hold a control character, or null. */
+export function controlCharacterRefusal(body: Record<string, unknown>, fields: readonly string[]): Answer | null {
+  const field = fieldWithControlCharacter(body, fields);
+  return field ? uploadRefusal(400, `Field ${field} must not contain control characters`) : null;
 }
 
 export type PositionRead = { ok: true; lat: number; lng: number } | { ok: false; msg: string };
@@ -41,6 +43,11 @@ export function readReportPosition(
     return { ok: false, msg: 'The report has no valid position: (0, 0) is a missing GPS fix, not a place' };
   }
   return { ok: true, lat, lng };
+}
+
+/** A success answer of an upload endpoint: the text under `msg` and `message`, and the endpoint's fields. */
+export function uploadSuccess(msg: string, fields: Record<string, unknown>): Answer {
+  return { statusCode: 200, body: { status: 'success', msg, message: msg, ...fields } };
 }
 
 /** A refusal of an upload endpoint: the one refusal shape, with its text also as `error`. */
