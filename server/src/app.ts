@@ -7,6 +7,7 @@ import type { AppContext } from './context';
 import { openDb, type Db } from './db';
 import { DomainError } from './domain/errors';
 import { checkCredentialsEarly, installAuth } from './http/auth';
+import { installCompression } from './http/compression';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors';
 import { installForms } from './http/forms';
 import { loggerOptions, RequestLog } from './http/logger';
@@ -58,6 +59,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const mediaDir = path.join(settings.dataDir, 'media');
   installErrorHandling(app);
+  await installCompression(app);
   installUploads(app, { db, mediaDir });
   await installForms(app, {
     mediaDir,
