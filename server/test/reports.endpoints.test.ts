@@ -77,6 +77,7 @@ for (const dialect of DIALECTS) {
     const proofOf = (mobile: string, validForMs = 7 * DAY) => signProof(proofKey, mobile, t.clock.now + validForMs);
 
     test('a staff report becomes a yellow alert where the server places it, listed to the division', async () => {
+      const listedBefore = await listAlerts(t, '', { unique_id: await t.keyOf('forester') });
       const res = await send(t.app, SUBMIT, staffParts(26.65, 81.0), { bearer: await t.keyOf('guard') });
       assert.equal(res.statusCode, 200, JSON.stringify(res.body));
       assert.equal(res.body.status, 'success');
@@ -87,6 +88,7 @@ for (const dialect of DIALECTS) {
       assert.equal(res.body.msg, `Fire reported as yellow alert ${res.body.alert_id} in Brandor / Dhanpur / Dhak`);
 
       const listed = await listAlerts(t, '', { unique_id: await t.keyOf('forester') });
+      assert.equal(listed.body.alerts?.length, (listedBefore.body.alerts?.length ?? 0) + 1, 'the list is not stale');
       const alert = listed.body.alerts?.find((a) => a.alert_id === res.body.alert_id);
       assert.deepEqual(alert && [alert.status, alert.division, alert.range_name, alert.beat], [
         'yellow',
