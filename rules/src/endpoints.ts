@@ -34,8 +34,9 @@ export const ENDPOINTS = {
   closedFire: 'closed_fire.php',
   /** Division, range and beat of a position. */
   locationFromKml: 'get_location_from_kml.php',
-  /** One-time code of the public fire report. */
+  /** One-time code of the public fire report, and its check (which answers a proof the report carries). */
   sendOtp: '_send_otp.php',
+  verifyOtp: '_verify_otp.php',
   /** Field activities. */
   createAnnouncement: 'announcements/create.php',
   updateActivityPhotos: 'announcements/update_activity_photos.php',

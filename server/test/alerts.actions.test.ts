@@ -379,14 +379,14 @@ for (const dialect of DIALECTS) {
           form: 'notFire',
           extra: { remarkText: 'smoke\u0007' },
           code: 400,
-          msg: 'Field remarkText must not hold control characters',
+          msg: 'Field remarkText must not contain control characters',
         },
         {
           name: 'a line break in a one-line field',
           form: 'close',
           extra: { user_name: 'Demo\nGuard' },
           code: 400,
-          msg: 'Field user_name must not hold control characters',
+          msg: 'Field user_name must not contain control characters',
         },
         {
           name: 'no category',

@@ -52,7 +52,7 @@ export function textProblem(body: Readonly<Record<string, unknown>> | undefined,
     if (typeof value !== 'string') return `Field ${name} must be a single text value`;
     if (value.length > rule.max) return `Field ${name} is too long`;
     if ((rule.multiline ? CONTROL_MULTILINE : CONTROL).test(value)) {
-      return `Field ${name} must not hold control characters`;
+      return `Field ${name} must not contain control characters`;
     }
     const empty = rule.notBlank ? value.trim() === '' : value === '';
     if (rule.required && empty) return `Field ${name} must not be empty`;
