@@ -62,7 +62,7 @@ export async function runAdmin(argv: string[], io: CliIo): Promise<number> {
       await migrate(db);
     }
     const mediaDir = io.mediaDir ?? path.join(settings.dataDir, 'media');
-    await command.run({ db, now: io.now ?? Date.now, print: io.out, mediaDir }, args);
+    await command.run({ db, now: io.now ?? Date.now, print: io.out, env: io.env ?? process.env, mediaDir }, args);
     return 0;
   } catch (err) {
     if (err instanceof UsageError) {

@@ -9,7 +9,9 @@
  * The auth key comes from the route's form field or from an "Authorization: Bearer <auth key>" header (for
  * uploads whose forms carry no credential). Both present and different: refused (400). Neither: "Missing
  * field: <field>" (400). A key that is not live (unknown, revoked): "Invalid or expired auth key", 401
- * unless the route gives another status. The handler runs only for a live key, with `request.signedIn` set.
+ * unless the route gives another status. The handler runs only for a live key, with `request.signedIn` set;
+ * a route whose rule is `optional` runs without a user instead of refusing (it keeps such a request's
+ * content for review).
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
@@ -24,8 +26,8 @@ export interface AuthRule {
   /** HTTP status of the answer to a key that is not live (401); "validate_user.php" answers 200. */
   refusedStatus?: number;
   /**
-   * The route also answers without a user: no key, the text "null" (what the app sends with nobody signed
-   * in) or a key that is not live leave `request.signedIn` null instead of refusing.
+   * The handler runs without a user (`request.signedIn` null) when the request offers no key or one that
+   * is not live: for uploads that keep what such a request carries for review instead of refusing it.
    */
   optional?: boolean;
 }
@@ -87,8 +89,6 @@ async function resolveKey(ctx: AppContext, request: FastifyRequest, rule: AuthRu
  * whose key is not live is refused without writing its files. Offering no credential yet is not a refusal
  * (the key may follow the files); the full check runs before the handler all the same.
  */
-const ANONYMOUS_KEYS = new Set(['', 'null']);
-
 export async function checkCredentialsEarly(
   ctx: AppContext,
   request: FastifyRequest,
@@ -106,18 +106,14 @@ export function installAuth(app: FastifyInstance, ctx: AppContext): void {
     const rule = request.routeOptions.config.auth;
     if (!rule) return;
     const key = offeredKey(request, rule, request.body);
-    if (rule.optional) {
-      if (key !== undefined && !ANONYMOUS_KEYS.has(key.trim())) {
-        request.signedIn = await resolveKey(ctx, request, rule, key).catch((err: unknown) => {
-          if (err instanceof DomainError) return null;
-          throw err;
-        });
-      }
-      return;
-    }
     if (key === undefined) {
+      if (rule.optional) return;
       throw new DomainError(rule.field ? `Missing field: ${rule.field}` : 'Missing the Authorization header', 400);
     }
-    request.signedIn = await resolveKey(ctx, request, rule, key);
+    try {
+      request.signedIn = await resolveKey(ctx, request, rule, key);
+    } catch (err) {
+      if (!rule.optional || !(err instanceof DomainError) || err.statusCode >= 500) throw err;
+    }
   });
 }

@@ -5,6 +5,7 @@ import { insertVideoReport, visibleAlertId } from '../domain/video/videoReports'
 import { signedIn } from '../http/auth';
 import { answerOnce } from '../http/idempotency';
 import { recordUploads, VIDEO } from '../http/uploads';
+import { readAlertId } from './alerts';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const schema = { body: { type: 'object', properties: { alert_id: text(64), mobile: text(32) } } } as const;
@@ -24,7 +25,7 @@ export async function videoRoutes(app: FastifyInstance, ctx: AppContext): Promis
       answerOnce(ctx, request, reply, async (tx) => {
         const { actor } = signedIn(request);
         const body = request.body ?? {};
-        const alertId = await visibleAlertId(tx, actor, body.alert_id);
+        const alertId = await visibleAlertId(tx, actor, readAlertId(body.alert_id));
         const [video] = await recordUploads(tx, request.uploads, ctx.now());
         const id = await insertVideoReport(
           tx,

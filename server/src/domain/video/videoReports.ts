@@ -2,35 +2,19 @@
  * Videos sent from the field. The form's texts are kept for the record; what counts is the signed-in
  * sender (from the auth step) and the alert, which the video is tied to only when the sender may see it.
  */
-import { isHeadquartersUser, normalizeDivision } from '@forestfire/rules';
 import type { Queryable } from '../../db';
-import { roleSubject, type Actor } from '../alerts/actor';
+import type { Actor } from '../alerts/actor';
+import { canSeeAlert } from '../alerts/policy';
 import { findAlert } from '../alerts/store';
 import { attachMedia, type MediaRecord } from '../media';
 
 export const VIDEO_OWNER = 'video_reports';
 
-/** An alert id as the form sends it: digits only; undefined for anything else. */
-export function readAlertNumber(value: string | undefined): number | undefined {
-  const t = (value ?? '').trim();
-  if (!/^\d{1,15}$/.test(t)) return undefined;
-  const n = Number(t);
-  return n > 0 ? n : undefined;
-}
-
 /** The alert the form names, when it exists and the sender may see it (headquarters: all; else their division). */
-export async function visibleAlertId(
-  db: Queryable,
-  actor: Actor,
-  formAlertId: string | undefined,
-): Promise<number | null> {
-  const id = readAlertNumber(formAlertId);
+export async function visibleAlertId(db: Queryable, actor: Actor, id: number | undefined): Promise<number | null> {
   if (id === undefined) return null;
   const alert = await findAlert(db, id);
-  if (!alert) return null;
-  if (isHeadquartersUser(roleSubject(actor))) return id;
-  const own = normalizeDivision(actor.divisionName);
-  return own && own === normalizeDivision(alert.division) ? id : null;
+  return alert && canSeeAlert(actor, alert) ? id : null;
 }
 
 export interface NewVideoReport {
