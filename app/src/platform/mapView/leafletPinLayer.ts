@@ -8,7 +8,7 @@
  *   cluster's circle. A pin runs its `onPress`; a cluster zooms in until its members separate, and pins
  *   that no zoom separates are fanned out around their point.
  * - Beside the map, a visually hidden list names what is drawn in view, one button per pin or cluster,
- *   for screen readers and keyboards; the buttons do what a tap does. Each carries its test id
+ *   for screen readers and keyboards; the buttons do what a tap does. It is empty while the camera moves. Each carries its test id
  *   ("alert-pin-<id>" or "alert-cluster-<n>"), the point to tap in the map's own pixels (data-x, data-y),
  *   and a cluster lists its members (data-alert-ids, with their kinds in data-pin-keys, in the same order).
  */
@@ -131,6 +131,8 @@ export function createPinLayer(L: typeof Leaflet, map: Leaflet.Map, list: HTMLEl
 
   function draw() {
     frame = 0;
+    // Mid-zoom the map's own positions are the old zoom's; the zoom's end draws again.
+    if ((map as unknown as { _animatingZoom?: boolean })._animatingZoom) return;
     const size = map.getSize();
     const padX = Math.round(size.x * PAD);
     const padY = Math.round(size.y * PAD);
@@ -284,8 +286,13 @@ export function createPinLayer(L: typeof Leaflet, map: Leaflet.Map, list: HTMLEl
     L.DomUtil.setTransform(canvas, offset, map.getZoomScale(event.zoom));
   };
 
+  // While the camera moves, nothing in the list would still be where it says: it is emptied, and filled
+  // again when the move has ended and the pins are drawn.
+  const onMoveStart = () => list.replaceChildren();
+
   map.on('click', onClick);
   map.on('mousemove', onMouseMove);
+  map.on('movestart zoomstart', onMoveStart);
   map.on('moveend resize viewreset', schedule);
   map.on('zoomanim', onZoomAnimation);
   schedule();
@@ -301,6 +308,7 @@ export function createPinLayer(L: typeof Leaflet, map: Leaflet.Map, list: HTMLEl
       if (frame) cancelAnimationFrame(frame);
       map.off('click', onClick);
       map.off('mousemove', onMouseMove);
+      map.off('movestart zoomstart', onMoveStart);
       map.off('moveend resize viewreset', schedule);
       map.off('zoomanim', onZoomAnimation);
       canvas.remove();
