@@ -27,7 +27,11 @@ export interface SeededServer {
   close(): Promise<void>;
 }
 
-export async function startSeededServer(options: { alerts: number; webDir: string; port?: number }): Promise<SeededServer> {
+export async function startSeededServer(options: {
+  alerts: number;
+  webDir: string;
+  port?: number;
+}): Promise<SeededServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ff-bench-browser-'));
   const settings = loadSettings(
     { DATA_DIR: dir, DEMO_DATA: '1', WEB_DIR: path.resolve(options.webDir), LOG_LEVEL: 'silent', HOST: '127.0.0.1' },
@@ -40,7 +44,7 @@ export async function startSeededServer(options: { alerts: number; webDir: strin
   const rnd = random(11);
   const present = await countAlerts(db);
   await db.transaction(async (tx) => {
-    for (let i = present; i < options.alerts; ) {
+    for (let i = present; i < options.alerts;) {
       const lat = 26.61 + rnd() * 0.48;
       const lng = 80.22 + rnd() * 1.48;
       const where = index.lookup(lat, lng);

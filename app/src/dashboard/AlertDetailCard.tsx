@@ -5,7 +5,7 @@
  */
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '@/ui/icons';
 import { ThemedText } from '@/ui/ThemedText';
 import { moderateScale } from '@/ui/scale';
 import { cardRows, cardTitle } from './summaryModel';
