@@ -19,20 +19,16 @@ const vendor = path.join(
 );
 const FAMILIES = ['AntDesign', 'MaterialCommunityIcons', 'MaterialIcons'];
 const WEIGHTS = ['Regular', 'SemiBold', 'Bold', 'ExtraBold'];
-// Basic Latin, Latin-1, Latin Extended-A, Devanagari (the Hindi texts, with their conjuncts), general
-// punctuation (the zero-width joiners among them), currency signs (the rupee sign), the trade mark sign,
-// the four arrows and the dotted circle.
+// Basic Latin, Latin-1, Latin Extended-A, general punctuation, currency signs (the rupee sign), the
+// trade mark sign and the four arrows. Devanagari is left out: it would double each file, and browsers
+// draw the Hindi texts in the system's Devanagari font (on Android the same Noto design).
 const TEXT_RANGES = [
   [0x20, 0x7e],
   [0xa0, 0x17f],
-  [0x900, 0x97f],
-  [0x1cd0, 0x1cff],
-  [0xa8e0, 0xa8ff],
   [0x2000, 0x206f],
   [0x20a0, 0x20cf],
   [0x2122, 0x2122],
   [0x2190, 0x2193],
-  [0x25cc, 0x25cc],
 ];
 
 function sourceFiles(dir) {

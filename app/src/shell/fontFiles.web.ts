@@ -1,7 +1,7 @@
 /**
- * The text fonts of the web build: Noto Sans cut to the Latin and Devanagari characters the app writes,
- * as WOFF2 (made by scripts/subset-fonts.mjs), a tenth of the full files that a first visit would
- * otherwise download.
+ * The text fonts of the web build: Noto Sans cut to the Latin characters the app writes, as WOFF2 (made
+ * by scripts/subset-fonts.mjs), a twentieth of the full files that a first visit would otherwise
+ * download. Hindi texts are drawn in the system's Devanagari font.
  */
 export const FONT_FILES = {
   NotoSans_Regular: require('@assets/fonts/Noto_Sans/web/NotoSans-Regular.woff2'),
