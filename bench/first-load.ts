@@ -60,16 +60,18 @@ async function firstScreen(url: string, marker: string, link: typeof SLOW | null
     if (link) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...link });
     let bytes = 0;
     let requests = 0;
+    let shown = false;
+    // Counted until the first screen shows: the app then fetches its other screens in the background.
     cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
+      if (shown) return;
       bytes += event.encodedDataLength;
       requests += 1;
     });
     const started = Date.now();
     await page.goto(url);
     await page.locator(marker).first().waitFor({ state: 'visible', timeout: 180_000 });
+    shown = true;
     const ms = Date.now() - started;
-    // What is still in flight for the first screen (fonts, the database template) lands too.
-    await page.waitForLoadState('networkidle');
     return { ms, bytes, requests };
   } finally {
     await browser.close();

@@ -14,6 +14,7 @@ import { AuthProvider } from '@/core/auth';
 import { logError } from '@/core/log';
 import { FONT_FILES } from './fontFiles';
 import { GestureRoot } from './GestureRoot';
+import { prefetchRoutes } from './prefetchRoutes';
 import { useAppLifecycle } from './useAppLifecycle';
 
 export const SPLASH_MAX_MS = 5000;
@@ -49,6 +50,7 @@ export default function AppRoot() {
   useEffect(() => {
     if (fontsLoaded) {
       hideSplash();
+      prefetchRoutes();
       return undefined;
     }
     const timer = setTimeout(hideSplash, SPLASH_MAX_MS);
