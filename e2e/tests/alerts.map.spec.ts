@@ -43,9 +43,11 @@ test('the map keeps the zoom and position the user chose across refreshes and re
 
   await refreshAlerts(page);
   await expect.poll(() => cameraAndItems(page)).toEqual(chosen);
-  // Back from another screen: the dashboard opens where it was left.
+  // To another screen and back through the drawer: the dashboard opens where it was left.
   await page.getByRole('button', { name: /Contact Control Room/ }).click();
-  await page.goBack();
+  await expect(page.getByText('Telephone / टेली\u095Eोन').first()).toBeVisible();
+  await page.getByLabel('Show navigation menu').filter({ visible: true }).click();
+  await page.getByText('Dashboard (डैशबोर्ड)').click();
   await waitForDashboard(page);
   await expect.poll(() => cameraAndItems(page)).toEqual(chosen);
 });
