@@ -5,9 +5,11 @@ import type { DestinationStream } from 'pino';
 import type { Settings } from './config';
 import type { AppContext } from './context';
 import { openDb, type Db } from './db';
+import { connectionOptions, installSlowBodyGuard } from './http/connectionLimits';
 import { installErrorHandling } from './http/errors';
 import { installForms } from './http/forms';
 import { loggerOptions } from './http/logger';
+import { trackRoutes } from './http/routeList';
 import { alertsRoutes } from './routes/alerts';
 import { authRoutes } from './routes/auth';
 import { legacyRoutes } from './routes/legacy';
@@ -35,10 +37,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
     bodyLimit: settings.bodyLimitBytes,
-    trustProxy: settings.trustProxy,
+    // Only the listed proxies' X-Forwarded-For is believed.
+    trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
+    ...connectionOptions(settings),
   });
 
+  trackRoutes(app);
+  installSlowBodyGuard(app, settings);
   installErrorHandling(app);
   await installForms(app, { maxFileBytes: settings.maxFileBytes, mediaDir: path.join(settings.dataDir, 'media') });
   // Opt-in per route (config.rateLimit); sign-in counts its failures itself.

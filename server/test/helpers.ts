@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { loadSettings, type Settings } from '../src/config';
-import { migrate, type Db, type Dialect } from '../src/db';
+import { migrate, SQLITE_FILE_NAME, type Db, type Dialect } from '../src/db';
 import { openPostgres } from '../src/db/postgres';
 import { openSqlite } from '../src/db/sqlite';
 import { loadDemoData } from '../src/domain/demo';
@@ -23,17 +23,27 @@ export function tempDir(prefix = 'ff-test-'): string {
 export interface TestDb {
   db: Db;
   dataDir: string;
+  /** The settings with which a server process (test/serverProcess.ts) uses this same database. */
+  serverEnv: Record<string, string>;
   cleanup(): Promise<void>;
+}
+
+/** A PostgreSQL URL whose connections use `schema` as their search path. */
+function urlWithSchema(url: string, schema: string): string {
+  const u = new URL(url);
+  u.searchParams.set('options', `-c search_path=${schema}`);
+  return u.toString();
 }
 
 /** An empty database of the dialect: a new SQLite file, or a new PostgreSQL schema dropped afterwards. */
 export async function emptyDb(dialect: Dialect): Promise<TestDb> {
   const dataDir = tempDir();
   if (dialect === 'sqlite') {
-    const db = openSqlite(path.join(dataDir, 'test.db'));
+    const db = openSqlite(path.join(dataDir, SQLITE_FILE_NAME));
     return {
       db,
       dataDir,
+      serverEnv: { DATA_DIR: dataDir },
       async cleanup() {
         await db.close();
         fs.rmSync(dataDir, { recursive: true, force: true });
@@ -48,6 +58,7 @@ export async function emptyDb(dialect: Dialect): Promise<TestDb> {
   return {
     db,
     dataDir,
+    serverEnv: { DATA_DIR: dataDir, DATABASE_URL: urlWithSchema(PG_URL, schema) },
     async cleanup() {
       await db.close();
       await admin.exec(`DROP SCHEMA ${schema} CASCADE`);

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { BusyError } from '../busy';
 import { DomainError } from '../domain/errors';
 
 /** The one shape of every failure answer. */
@@ -45,6 +46,10 @@ export function installErrorHandling(app: FastifyInstance): void {
       );
     }
     if (err instanceof DomainError) return failure(reply, err.statusCode, err.message);
+    if (err instanceof BusyError) {
+      request.log.warn({ err: { type: err.name, message: err.message } }, 'request refused: busy');
+      return failure(reply.header('Retry-After', String(err.retryAfterSeconds)), 503, err.message);
+    }
     const statusCode = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
     if (statusCode >= 500) {
       request.log.error(

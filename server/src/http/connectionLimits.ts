@@ -1,0 +1,113 @@
+/**
+ * Bounds on client connections, so that slow or silent clients cannot hold sockets for ever:
+ *
+ * - the request line and headers must arrive within `headersTimeoutMs`;
+ * - a whole request within `requestTimeoutMs` (long: a 15 MB photo on a poor field link takes minutes);
+ * - a request body must keep arriving at `uploadMinBytesPerSecond` or more, measured over each window of
+ *   `uploadRateWindowMs` (a trickle of a byte every few seconds is cut within about one window, while a
+ *   slow but moving upload, however long, goes on);
+ * - a keep-alive connection idle for `keepAliveTimeoutMs` is closed, and any connection on which nothing
+ *   moves for `idleTimeoutMs`.
+ *
+ * Failures the HTTP parser reports before a request exists (a time-out, a malformed request, headers too
+ * large) are answered in the server's own failure shape.
+ */
+import type { Socket } from 'node:net';
+import type { Server } from 'node:http';
+import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
+import type { ConnectionSettings } from '../config';
+
+type ClientError = Error & { code?: string };
+
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request took too long to arrive'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'The request headers are too large'],
+};
+
+/** Answers an HTTP-level client error on the bare socket, in the `{status, msg, message}` shape. */
+export function answerClientError(err: ClientError, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [code, reason, message] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Bad Request', 'Malformed request'];
+  const body = JSON.stringify({ status: 'failed', msg: message, message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${code} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** The Fastify options that set the connection time-outs. */
+export function connectionOptions(s: ConnectionSettings): Partial<FastifyHttpOptions<Server>> {
+  return {
+    connectionTimeout: s.idleTimeoutMs,
+    keepAliveTimeout: s.keepAliveTimeoutMs,
+    requestTimeout: s.requestTimeoutMs,
+    // Node checks the header and request time-outs on this beat.
+    http: {
+      headersTimeout: s.headersTimeoutMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(5000, Math.floor(s.headersTimeoutMs / 4))),
+    },
+    clientErrorHandler: answerClientError,
+  };
+}
+
+interface Watched {
+  socket: Socket;
+  complete: () => boolean;
+  windowStart: number;
+  bytesAtWindowStart: number;
+}
+
+/** Cuts requests whose bodies arrive slower than the minimum rate. */
+export function installSlowBodyGuard(app: FastifyInstance, s: ConnectionSettings): void {
+  const watched = new Set<Watched>();
+  const minBytes = (s.uploadMinBytesPerSecond * s.uploadRateWindowMs) / 1000;
+  let timer: NodeJS.Timeout | null = null;
+
+  const sweep = () => {
+    const now = Date.now();
+    for (const w of watched) {
+      if (w.complete() || w.socket.destroyed) {
+        watched.delete(w);
+      } else if (now - w.windowStart >= s.uploadRateWindowMs) {
+        const received = w.socket.bytesRead - w.bytesAtWindowStart;
+        if (received < minBytes) {
+          watched.delete(w);
+          app.log.info({ received, windowMs: s.uploadRateWindowMs }, 'request body too slow: connection closed');
+          w.socket.destroy();
+        } else {
+          w.windowStart = now;
+          w.bytesAtWindowStart = w.socket.bytesRead;
+        }
+      }
+    }
+    if (watched.size === 0 && timer) {
+      clearInterval(timer);
+      timer = null;
+    }
+  };
+
+  app.addHook('onRequest', async (request) => {
+    const raw = request.raw;
+    const hasBody = raw.headers['transfer-encoding'] !== undefined || Number(raw.headers['content-length'] ?? 0) > 0;
+    const socket = raw.socket;
+    // Injected requests (tests) have no real socket to measure.
+    if (!hasBody || raw.complete || typeof socket?.bytesRead !== 'number') return;
+    watched.add({
+      socket,
+      complete: () => raw.complete,
+      windowStart: Date.now(),
+      bytesAtWindowStart: socket.bytesRead,
+    });
+    if (!timer) {
+      timer = setInterval(sweep, Math.max(20, Math.floor(s.uploadRateWindowMs / 4)));
+      timer.unref();
+    }
+  });
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer);
+    watched.clear();
+  });
+}

@@ -1,0 +1,29 @@
+import type { FastifyInstance } from 'fastify';
+
+/** One registered route, as the server itself knows it. */
+export interface RouteInfo {
+  methods: string[];
+  url: string;
+  /** Multipart file fields the route accepts. */
+  fileFields: readonly string[];
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every route registered on the server, in order (filled as routes are added). */
+    readonly routeList: readonly RouteInfo[];
+  }
+}
+
+/** Records every route from now on in `app.routeList`; call before any route is registered. */
+export function trackRoutes(app: FastifyInstance): void {
+  const list: RouteInfo[] = [];
+  app.decorate('routeList', { getter: () => list });
+  app.addHook('onRoute', (route) => {
+    list.push({
+      methods: [route.method].flat().map(String),
+      url: route.url,
+      fileFields: route.config?.fileFields ?? [],
+    });
+  });
+}
