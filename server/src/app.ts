@@ -5,9 +5,10 @@ import type { DestinationStream } from 'pino';
 import type { Settings } from './config';
 import type { AppContext } from './context';
 import { openDb, type Db } from './db';
-import { connectionOptions, installSlowBodyGuard } from './http/connectionLimits';
+import { connectionOptions, installConnectionGuards } from './http/connectionLimits';
 import { installErrorHandling } from './http/errors';
 import { installForms } from './http/forms';
+import { answerFrameworkError } from './http/frameworkErrors';
 import { loggerOptions } from './http/logger';
 import { trackRoutes } from './http/routeList';
 import { alertsRoutes } from './routes/alerts';
@@ -40,13 +41,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // Only the listed proxies' X-Forwarded-For is believed.
     trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
+    frameworkErrors: answerFrameworkError,
     ...connectionOptions(settings),
   });
 
   trackRoutes(app);
-  installSlowBodyGuard(app, settings);
   installErrorHandling(app);
   await installForms(app, { maxFileBytes: settings.maxFileBytes, mediaDir: path.join(settings.dataDir, 'media') });
+  installConnectionGuards(app, settings);
   // Opt-in per route (config.rateLimit); sign-in counts its failures itself.
   await app.register(rateLimit, {
     global: false,

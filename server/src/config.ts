@@ -35,7 +35,10 @@ export interface ConnectionSettings {
   headersTimeoutMs: number;
   /** A whole request, body included, must arrive within this time. */
   requestTimeoutMs: number;
-  /** An idle keep-alive connection is closed after this time. */
+  /**
+   * An idle keep-alive connection is closed after this time: above the 60 s that proxies and load
+   * balancers commonly keep idle connections, so that they never reuse one the server is closing.
+   */
   keepAliveTimeoutMs: number;
   /** A connection on which nothing moves for this long is closed. */
   idleTimeoutMs: number;
@@ -115,8 +118,8 @@ function loadConnectionSettings(env: Env): ConnectionSettings {
   return {
     headersTimeoutMs,
     requestTimeoutMs,
-    keepAliveTimeoutMs: positiveInt('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS, 10_000),
-    idleTimeoutMs: positiveInt('IDLE_TIMEOUT_MS', env.IDLE_TIMEOUT_MS, 60_000),
+    keepAliveTimeoutMs: positiveInt('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS, 65_000),
+    idleTimeoutMs: positiveInt('IDLE_TIMEOUT_MS', env.IDLE_TIMEOUT_MS, 120_000),
     uploadMinBytesPerSecond: positiveInt('UPLOAD_MIN_BYTES_PER_SECOND', env.UPLOAD_MIN_BYTES_PER_SECOND, 500),
     uploadRateWindowMs: positiveInt('UPLOAD_RATE_WINDOW_MS', env.UPLOAD_RATE_WINDOW_MS, 30_000),
   };

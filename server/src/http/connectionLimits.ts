@@ -16,8 +16,9 @@ import type { Socket } from 'node:net';
 import type { Server } from 'node:http';
 import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
 import type { ConnectionSettings } from '../config';
+import { DomainError } from '../domain/errors';
 
-type ClientError = Error & { code?: string };
+type ClientError = Error & { code?: string; rawPacket?: unknown };
 
 const CLIENT_ERRORS: Record<string, [number, string, string]> = {
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request took too long to arrive'],
@@ -29,10 +30,12 @@ export function answerClientError(err: ClientError, socket: Socket): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   const [code, reason, message] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Bad Request', 'Malformed request'];
   const body = JSON.stringify({ status: 'failed', msg: message, message });
+  // An answer to HEAD has no body (the method is known when the bad bytes start the request).
+  const head = Buffer.isBuffer(err.rawPacket) && err.rawPacket.subarray(0, 5).toString('latin1') === 'HEAD ';
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${code} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${head ? '' : body}`,
     );
   }
   socket.destroy();
@@ -48,6 +51,8 @@ export function connectionOptions(s: ConnectionSettings): Partial<FastifyHttpOpt
     http: {
       headersTimeout: s.headersTimeoutMs,
       connectionsCheckingInterval: Math.max(50, Math.min(5000, Math.floor(s.headersTimeoutMs / 4))),
+      // Node would answer a missing Host with a bare 400; installConnectionGuards answers it instead.
+      requireHostHeader: false,
     },
     clientErrorHandler: answerClientError,
   };
@@ -60,8 +65,8 @@ interface Watched {
   bytesAtWindowStart: number;
 }
 
-/** Cuts requests whose bodies arrive slower than the minimum rate. */
-export function installSlowBodyGuard(app: FastifyInstance, s: ConnectionSettings): void {
+/** Refuses HTTP/1.1 requests without a Host header, and cuts bodies that arrive below the minimum rate. */
+export function installConnectionGuards(app: FastifyInstance, s: ConnectionSettings): void {
   const watched = new Set<Watched>();
   const minBytes = (s.uploadMinBytesPerSecond * s.uploadRateWindowMs) / 1000;
   let timer: NodeJS.Timeout | null = null;
@@ -91,6 +96,7 @@ export function installSlowBodyGuard(app: FastifyInstance, s: ConnectionSettings
 
   app.addHook('onRequest', async (request) => {
     const raw = request.raw;
+    if (raw.httpVersion === '1.1' && raw.headers.host === undefined) throw new DomainError('Missing Host header');
     const hasBody = raw.headers['transfer-encoding'] !== undefined || Number(raw.headers['content-length'] ?? 0) > 0;
     const socket = raw.socket;
     // Injected requests (tests) have no real socket to measure.

@@ -6,6 +6,13 @@ export interface RouteInfo {
   url: string;
   /** Multipart file fields the route accepts. */
   fileFields: readonly string[];
+  /** Form and query fields its schema names. */
+  fields: readonly string[];
+}
+
+function schemaFields(schema: unknown): string[] {
+  const parts = schema as { body?: { properties?: object }; querystring?: { properties?: object } } | undefined;
+  return [...Object.keys(parts?.body?.properties ?? {}), ...Object.keys(parts?.querystring?.properties ?? {})];
 }
 
 declare module 'fastify' {
@@ -24,6 +31,7 @@ export function trackRoutes(app: FastifyInstance): void {
       methods: [route.method].flat().map(String),
       url: route.url,
       fileFields: route.config?.fileFields ?? [],
+      fields: schemaFields(route.schema),
     });
   });
 }
