@@ -131,6 +131,7 @@ export async function signIn(
   const { key, keyId } = await issueAuthKey(db, user.id, now, keyPolicy);
   const token = req.form === 'staff' ? req.notificationToken.trim() : '';
   const pushTokenSaved = token !== '' && (await savePushToken(db, user.id, keyId, token, now));
-  await signInSucceeded(db, mobile, clientAddress, now);
+  // Bookkeeping only: a busy database here must not turn a made sign-in into a failure.
+  await signInSucceeded(db, mobile, clientAddress, now).catch(() => undefined);
   return { ok: true, user, answer: answerFor(user, key), pushTokenSaved };
 }
