@@ -60,6 +60,8 @@ export default defineConfig({
       DATA_DIR: dataDir,
       DEMO_DATA: '1',
       WEB_DIR: process.env.E2E_WEB_DIR || path.join(root, 'app', 'dist'),
+      // Parallel tests sign the same demo users in many times; each keeps its own session meanwhile.
+      AUTH_KEYS_PER_USER: '1000',
     },
   },
 });
