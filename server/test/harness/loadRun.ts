@@ -63,7 +63,8 @@ export interface Figures {
   firstError?: string;
 }
 
-export type LoadReport = Record<'poll' | 'burst' | 'signIn' | 'pageDuringSignIns', Figures>;
+/** `pollQuiet`: the polls that met no burst (the polling load alone); `poll`: all of them. */
+export type LoadReport = Record<'poll' | 'pollQuiet' | 'burst' | 'signIn' | 'pageDuringSignIns', Figures>;
 
 interface Sample {
   ms: number;
@@ -95,7 +96,16 @@ function figures(samples: Sample[]): Figures {
 
 export async function runLoad(opts: LoadOptions): Promise<LoadReport> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
-  const samples: Record<keyof LoadReport, Sample[]> = { poll: [], burst: [], signIn: [], pageDuringSignIns: [] };
+  const samples: Record<keyof LoadReport, Sample[]> = {
+    poll: [],
+    pollQuiet: [],
+    burst: [],
+    signIn: [],
+    pageDuringSignIns: [],
+  };
+  /** Bursts begun so far, and whether one is running. */
+  let bursts = 0;
+  let inBurst = false;
 
   /** One request; an error is a failed connection, a status other than 200, or an answer not "success". */
   const request = (
@@ -152,7 +162,15 @@ export async function runLoad(opts: LoadOptions): Promise<LoadReport> {
     for (let at = phase; at < opts.durationMs; at += opts.pollIntervalMs) {
       pending.push(
         new Promise<void>((resolve) =>
-          setTimeout(() => void pollOf(d).then((s) => (samples.poll.push(s), resolve())), at),
+          setTimeout(() => {
+            const burstsBefore = bursts;
+            const quiet = !inBurst;
+            void pollOf(d).then((s) => {
+              samples.poll.push(s);
+              if (quiet && !inBurst && bursts === burstsBefore) samples.pollQuiet.push(s);
+              resolve();
+            });
+          }, at),
         ),
       );
     }
@@ -205,12 +223,16 @@ export async function runLoad(opts: LoadOptions): Promise<LoadReport> {
   let n = 0;
   while (Date.now() - started + opts.burstEveryMs <= opts.durationMs) {
     await new Promise((r) => setTimeout(r, opts.burstEveryMs));
+    bursts += 1;
+    inBurst = true;
     await (n++ % 2 === 0 ? burstOfRequests() : burstOfSignIns());
+    inBurst = false;
   }
   await Promise.all(pending);
   agent.destroy();
   return {
     poll: figures(samples.poll),
+    pollQuiet: figures(samples.pollQuiet),
     burst: figures(samples.burst),
     signIn: figures(samples.signIn),
     pageDuringSignIns: figures(samples.pageDuringSignIns),
