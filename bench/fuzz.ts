@@ -11,6 +11,8 @@
  */
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import fc from 'fast-check';
 import { buildApp } from '../server/src/app';
 import { createAuthKey } from '../server/src/domain/sessions';
@@ -111,7 +113,11 @@ async function main(): Promise<void> {
   console.log(`problems: ${problems.length}`);
   for (const p of problems.slice(0, 20)) console.log(`  - ${p}`);
   for (const l of loggedErrors.slice(0, 5)) console.log(`  log: ${l.slice(0, 1500)}`);
-  if (problems.length > 20) fs.writeFileSync('fuzz-problems.txt', problems.join('\n'));
+  if (problems.length > 20) {
+    const file = path.join(os.tmpdir(), `fuzz-problems-${SEED}.txt`);
+    fs.writeFileSync(file, problems.join('\n'));
+    console.log(`  ... all ${problems.length} in ${file}`);
+  }
   process.exitCode = problems.length === 0 && alive ? 0 : 1;
 }
 
