@@ -49,6 +49,7 @@ async function main(): Promise<void> {
       fleet,
       durationMs: SECONDS * 1000,
       pollIntervalMs: 300_000,
+      bursts: Math.floor(SECONDS / 10) - 1,
       burstEveryMs: 10_000,
       burstRequests: 100,
       burstSignIns: SIGN_INS,

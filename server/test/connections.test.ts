@@ -89,13 +89,13 @@ describe('slow and idle connections', () => {
 
   test('a slow but steady body lasting many windows arrives whole and is answered', async () => {
     const ex = await connect(port);
-    const body = `auth_key=abc&pad=${'p'.repeat(6000)}`;
+    const body = `auth_key=abc&pad=${'p'.repeat(12_000)}`;
     ex.socket.write(
       'POST /api/validate_user.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n' +
         `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
     );
-    // 2,000 bytes a second, twice the minimum, for about 3 s: seven windows of the rate check.
-    await trickle(ex.socket, body, 200, 100);
+    // 4,000 bytes a second, four times the minimum, for about 3 s: seven windows of the rate check.
+    await trickle(ex.socket, body, 400, 100);
     assert.ok(await closesWithin(ex, GIVE_UP_MS));
     const [head, answer] = ex.received().split('\r\n\r\n');
     assert.match(head, /^HTTP\/1\.1 200 /);

@@ -30,6 +30,7 @@ for (const dialect of DIALECTS) {
         fleet,
         durationMs: 5000,
         pollIntervalMs: 2500,
+        bursts: 2,
         burstEveryMs: 1500,
         burstRequests: 100,
         burstSignIns: 30,

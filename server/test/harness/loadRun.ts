@@ -48,7 +48,11 @@ export interface LoadOptions {
   durationMs: number;
   /** Each device polls once in this time, at a phase of its own. */
   pollIntervalMs: number;
-  /** A burst every this often, alternating: `burstRequests` concurrent requests, then `burstSignIns` sign-ins. */
+  /**
+   * `bursts` bursts, one every `burstEveryMs`, alternating: `burstRequests` concurrent requests, then
+   * `burstSignIns` sign-ins.
+   */
+  bursts: number;
   burstEveryMs: number;
   burstRequests: number;
   burstSignIns: number;
@@ -154,7 +158,6 @@ export async function runLoad(opts: LoadOptions): Promise<LoadReport> {
       user_type: 'OfficeStaff',
     });
 
-  const started = Date.now();
   const pending: Promise<void>[] = [];
   // Steady polling: every device at its own phase of the interval.
   for (const d of devices) {
@@ -220,12 +223,11 @@ export async function runLoad(opts: LoadOptions): Promise<LoadReport> {
     samples.signIn.push(...results);
   };
 
-  let n = 0;
-  while (Date.now() - started + opts.burstEveryMs <= opts.durationMs) {
+  for (let n = 0; n < opts.bursts; n++) {
     await new Promise((r) => setTimeout(r, opts.burstEveryMs));
     bursts += 1;
     inBurst = true;
-    await (n++ % 2 === 0 ? burstOfRequests() : burstOfSignIns());
+    await (n % 2 === 0 ? burstOfRequests() : burstOfSignIns());
     inBurst = false;
   }
   await Promise.all(pending);
