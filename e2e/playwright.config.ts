@@ -79,6 +79,8 @@ export default defineConfig({
         WEB_DIR: process.env.E2E_WEB_DIR || path.join(root, 'app', 'dist'),
         WEATHER_API_URL: WEATHER_STAND_IN,
         WEATHER_TIMEOUT_MS: '3000',
+        // Parallel tests sign the same demo users in many times; each keeps its own session meanwhile.
+        AUTH_KEYS_PER_USER: '1000',
       },
     },
   ],
