@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { loadProofKey, signProof } from '../src/domain/otp';
+import { reportProofKey, signProof } from '../src/domain/otp';
 import { findIncidentReport } from '../src/domain/reports';
 import { readOutbox } from '../src/domain/sms';
 import { revokeKeysOfMobile } from '../src/domain/sessions';
@@ -70,7 +70,7 @@ for (const dialect of DIALECTS) {
     let proofKey: Buffer;
     before(async () => {
       t = await startAlertsApp(dialect, { settings: { maxFileBytes: 64 * 1024 } });
-      proofKey = loadProofKey(t.settings);
+      proofKey = await reportProofKey(t.db, t.settings, t.clock.now);
     });
     after(() => t.cleanup());
 

@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS, routePath } from '@forestfire/rules';
 import type { AppContext } from '../context';
-import { checkCode, loadProofKey, OTP_RULES, PROOF_VALIDITY_MS, sendCode, signProof } from '../domain/otp';
+import { checkCode, OTP_RULES, PROOF_VALIDITY_MS, reportProofKey, sendCode, signProof } from '../domain/otp';
 import { outboxFile, smsSenderFor } from '../domain/sms';
 import { refusal, sendAnswer } from '../http/refusal';
 
@@ -28,7 +28,6 @@ const CHECK_STATUS = { bad_number: 400, too_many_tries: 429, no_code: 200, used:
 
 export async function otpRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const sender = smsSenderFor(ctx.settings, ctx.now);
-  const proofKey = loadProofKey(ctx.settings);
   if (sender.kind === 'outbox') {
     app.log.warn(
       { outbox: outboxFile(ctx.settings.dataDir) },
@@ -69,6 +68,7 @@ export async function otpRoutes(app: FastifyInstance, ctx: AppContext): Promise<
         return sendAnswer(reply, refusal(CHECK_STATUS[result.code], result.msg));
       }
       const expiresAt = now + PROOF_VALIDITY_MS;
+      const proofKey = await reportProofKey(ctx.db, ctx.settings, now);
       request.log.info({ number: numberEnd(result.mobile) }, 'number verified');
       const msg = 'Number verified';
       return {

@@ -13,7 +13,7 @@ import type { RefusalCode } from '../domain/alerts/policy';
 import { alertSettingsOf } from '../domain/alerts/settings';
 import type { BoundaryLookup } from '../domain/boundaries';
 import { attachMedia } from '../domain/media';
-import { checkProof, loadProofKey, PROOF_HEADER } from '../domain/otp';
+import { checkProof, PROOF_HEADER, reportProofKey } from '../domain/otp';
 import {
   applyClosedFireReport,
   heldMessage,
@@ -144,7 +144,6 @@ function reporterOf(ctx: AppContext, request: FastifyRequest, body: IncidentBody
 export async function reportsRoutes(app: FastifyInstance, ctx: AppContext, boundaries?: BoundaryLookup) {
   const settings = alertSettingsOf(ctx.settings);
   const index = boundaries ?? boundaryIndexFor(settings.boundariesDir, settings.boundaryNameFields);
-  const proofKey = loadProofKey(ctx.settings);
 
   app.post<{ Body: IncidentBody }>(
     routePath(ENDPOINTS.submitIncident),
@@ -158,8 +157,10 @@ export async function reportsRoutes(app: FastifyInstance, ctx: AppContext, bound
       },
       preSerialization: withErrorField,
     },
-    async (request, reply) =>
-      answerOnce(ctx, request, reply, async (tx) => {
+    async (request, reply) => {
+      // Read before the transaction: the first read of the key may store it.
+      const proofKey = await reportProofKey(ctx.db, ctx.settings, ctx.now());
+      return answerOnce(ctx, request, reply, async (tx) => {
         const body = request.body;
         const unreadable = controlCharacterRefusal(body, INCIDENT_TEXT_FIELDS);
         if (unreadable) return unreadable;
@@ -201,7 +202,8 @@ export async function reportsRoutes(app: FastifyInstance, ctx: AppContext, bound
           'fire report received',
         );
         return incidentAnswer(outcome);
-      }),
+      });
+    },
   );
 
   app.post<{ Body: ClosedFireBody }>(
