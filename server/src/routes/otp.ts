@@ -9,16 +9,14 @@ import type { AppContext } from '../context';
 import { checkCode, OTP_RULES, PROOF_VALIDITY_MS, reportProofKey, sendCode, signProof } from '../domain/otp';
 import { outboxFile, smsSenderFor } from '../domain/sms';
 import { refusal, sendAnswer } from '../http/refusal';
+import { bodySchema, type TextBody, type TextRules } from '../http/textFields';
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-
-const sendSchema = {
-  body: { type: 'object', required: ['number'], properties: { number: text(32) } },
-} as const;
-
-const verifySchema = {
-  body: { type: 'object', required: ['number', 'otp'], properties: { number: text(32), otp: text(32) } },
-} as const;
+// Neither form keeps its text: the number is read as a mobile number, the code compared with the one sent.
+const SEND_FIELDS = { number: { max: 32, present: true } } as const satisfies TextRules;
+const VERIFY_FIELDS = {
+  number: { max: 32, present: true },
+  otp: { max: 32, present: true },
+} as const satisfies TextRules;
 
 /** The last four digits, enough to follow a request in the logs. */
 const numberEnd = (mobile: string) => `…${mobile.slice(-4)}`;
@@ -35,9 +33,9 @@ export async function otpRoutes(app: FastifyInstance, ctx: AppContext): Promise<
     );
   }
 
-  app.post<{ Body: { number: string } }>(
+  app.post<{ Body: Required<TextBody<typeof SEND_FIELDS>> }>(
     routePath(ENDPOINTS.sendOtp),
-    { schema: sendSchema },
+    { schema: { body: bodySchema(SEND_FIELDS) } },
     async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
       const result = await sendCode(ctx.db, sender, {
@@ -56,9 +54,9 @@ export async function otpRoutes(app: FastifyInstance, ctx: AppContext): Promise<
     },
   );
 
-  app.post<{ Body: { number: string; otp: string } }>(
+  app.post<{ Body: Required<TextBody<typeof VERIFY_FIELDS>> }>(
     routePath(ENDPOINTS.verifyOtp),
-    { schema: verifySchema, config: { rateLimit: { max: 60, timeWindow: 60000 } } },
+    { schema: { body: bodySchema(VERIFY_FIELDS) }, config: { rateLimit: { max: 60, timeWindow: 60000 } } },
     async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
       const now = ctx.now();
