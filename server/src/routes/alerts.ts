@@ -33,13 +33,17 @@ const CHANGE_FIELDS = {
   phone_number: { max: 32 },
 } as const satisfies TextRules;
 
-const HTTP_STATUS: Record<RefusalCode, number> = {
+/** The HTTP status of each kind of refusal of the alert domain. */
+export const REFUSAL_STATUS: Record<RefusalCode, number> = {
   bad_request: 400,
   unauthorized: 401,
   forbidden: 403,
   not_found: 404,
   conflict: 409,
 };
+
+/** The refusal of an `alert_id` that `readAlertId` does not read. */
+export const NOT_AN_ALERT_ID = 'Field alert_id must be an alert number';
 
 /** Reads an alert id: digits only (as text); undefined for anything else. */
 export function readAlertId(value: string | undefined): number | undefined {
@@ -72,14 +76,14 @@ export async function handleStatusChange(
     const problem = input.check?.(actor);
     if (problem) return problem;
     const alertId = readAlertId(input.alertId);
-    if (alertId === undefined) return refusal(400, 'Field alert_id must be an alert number');
+    if (alertId === undefined) return refusal(400, NOT_AN_ALERT_ID);
     const result = await changeAlertStatus(tx, { ...input.change(actor, alertId), now: ctx.now() });
     if (!result.ok) {
       request.log.info(
         { endpoint, alertId, userId: actor.id, refused: result.reason ?? result.msg },
         'alert change refused',
       );
-      return refusal(HTTP_STATUS[result.code], result.msg);
+      return refusal(REFUSAL_STATUS[result.code], result.msg);
     }
     request.log.info(
       { endpoint, alertId, userId: actor.id, from: result.before.status, to: result.after.status },

@@ -19,8 +19,7 @@ import {
 } from '@forestfire/rules';
 import type { AppContext } from '../context';
 import type { Queryable } from '../db';
-import { boundaryIndexFor } from '../domain/alerts/boundaryIndexCache';
-import { alertSettingsOf } from '../domain/alerts/settings';
+import { configuredBoundaryIndex } from '../domain/alerts/boundaryIndexCache';
 import {
   createAnnouncement,
   findAnnouncement,
@@ -108,8 +107,7 @@ async function photosOf(
 }
 
 export async function announcementsRoutes(app: FastifyInstance, ctx: AppContext, boundaries?: BoundaryLookup) {
-  const settings = alertSettingsOf(ctx.settings);
-  const index = boundaries ?? boundaryIndexFor(settings.boundariesDir, settings.boundaryNameFields);
+  const index = boundaries ?? configuredBoundaryIndex(ctx.settings);
 
   app.post<{ Body: CreateBody }>(
     routePath(ENDPOINTS.createAnnouncement),

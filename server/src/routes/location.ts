@@ -2,8 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS, routePath } from '@forestfire/rules';
 import type { AppContext } from '../context';
-import { boundaryIndexFor } from '../domain/alerts/boundaryIndexCache';
-import { alertSettingsOf, BOUNDARY_NAME_FIELDS_SETTING } from '../domain/alerts/settings';
+import { configuredBoundaryIndex } from '../domain/alerts/boundaryIndexCache';
+import { BOUNDARY_NAME_FIELDS_SETTING } from '../domain/alerts/settings';
 import { describeBoundaryLoad, type BoundaryIndex, type BoundaryLookup } from '../domain/boundaries';
 import { refuse } from '../http/refusal';
 import { bodySchema, type TextBody, type TextRules } from '../http/textFields';
@@ -39,8 +39,7 @@ export function readPosition(
 
 /** The configured boundaries, with one log line per file: what it gave, what it skipped and why. */
 function loadBoundaries(app: FastifyInstance, ctx: AppContext): BoundaryIndex {
-  const settings = alertSettingsOf(ctx.settings);
-  const index = boundaryIndexFor(settings.boundariesDir, settings.boundaryNameFields);
+  const index = configuredBoundaryIndex(ctx.settings);
   for (const line of describeBoundaryLoad(index.reports, BOUNDARY_NAME_FIELDS_SETTING)) {
     const fields = { boundaryFile: { level: line.level, file: line.file, kept: line.kept, skipped: line.skipped } };
     // A file that gives nothing is a warning.

@@ -8,9 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ENDPOINTS, isPublicReportDivisionId, routePath } from '@forestfire/rules';
 import type { AppContext } from '../context';
 import type { Queryable } from '../db';
-import { boundaryIndexFor } from '../domain/alerts/boundaryIndexCache';
-import type { RefusalCode } from '../domain/alerts/policy';
-import { alertSettingsOf } from '../domain/alerts/settings';
+import { configuredBoundaryIndex } from '../domain/alerts/boundaryIndexCache';
 import type { BoundaryLookup } from '../domain/boundaries';
 import { attachMedia } from '../domain/media';
 import { checkProof, PROOF_HEADER, reportProofKey } from '../domain/otp';
@@ -26,7 +24,7 @@ import { answerOnce } from '../http/idempotency';
 import type { Answer } from '../http/refusal';
 import { bodySchema, type TextBody, type TextRules } from '../http/textFields';
 import { PHOTO, recordUploads, type Upload } from '../http/uploads';
-import { readAlertId } from './alerts';
+import { NOT_AN_ALERT_ID, readAlertId, REFUSAL_STATUS } from './alerts';
 import {
   readReportPosition,
   textFieldsRefusal,
@@ -64,14 +62,6 @@ type ClosedFireBody = TextBody<typeof CLOSED_FIRE_FIELDS>;
 
 /** New-fire reports a client address may send in a minute (a refused one stays on the phone for later). */
 const REPORTS_PER_MINUTE = 30;
-
-const HTTP_STATUS: Record<RefusalCode, number> = {
-  bad_request: 400,
-  unauthorized: 401,
-  forbidden: 403,
-  not_found: 404,
-  conflict: 409,
-};
 
 /** The upload's photo, recorded in the transaction and attached to the row it belongs to. */
 async function keepPhoto(tx: Queryable, uploads: readonly Upload[], now: number): Promise<number | null> {
@@ -126,8 +116,7 @@ function reporterOf(ctx: AppContext, request: FastifyRequest, body: IncidentBody
 }
 
 export async function reportsRoutes(app: FastifyInstance, ctx: AppContext, boundaries?: BoundaryLookup) {
-  const settings = alertSettingsOf(ctx.settings);
-  const index = boundaries ?? boundaryIndexFor(settings.boundariesDir, settings.boundaryNameFields);
+  const index = boundaries ?? configuredBoundaryIndex(ctx.settings);
 
   app.post<{ Body: IncidentBody }>(
     routePath(ENDPOINTS.submitIncident),
@@ -203,7 +192,7 @@ export async function reportsRoutes(app: FastifyInstance, ctx: AppContext, bound
         const unreadable = textFieldsRefusal(body, CLOSED_FIRE_FIELDS);
         if (unreadable) return unreadable;
         const alertId = readAlertId(body.alert_id);
-        if (alertId === undefined) return uploadRefusal(400, 'Field alert_id must be an alert number');
+        if (alertId === undefined) return uploadRefusal(400, NOT_AN_ALERT_ID);
         const now = ctx.now();
         const actor = request.signedIn?.actor ?? null;
         const photoMediaId = await keepPhoto(tx, request.uploads, now);
@@ -221,7 +210,7 @@ export async function reportsRoutes(app: FastifyInstance, ctx: AppContext, bound
         });
         if (outcome.kind === 'refused') {
           request.log.info({ alertId, userId: actor?.id, refused: outcome.msg }, 'close-fire report refused');
-          return uploadRefusal(HTTP_STATUS[outcome.code], outcome.msg);
+          return uploadRefusal(REFUSAL_STATUS[outcome.code], outcome.msg);
         }
         if (photoMediaId !== null) {
           await attachMedia(tx, [photoMediaId], { type: 'closed_fire_reports', id: outcome.reportId });
