@@ -60,13 +60,14 @@ export async function otpRoutes(app: FastifyInstance, ctx: AppContext): Promise<
     async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
       const now = ctx.now();
+      // Read before the code is used up, so that a code that passes always gets its proof.
+      const proofKey = await reportProofKey(ctx.db, ctx.settings, now);
       const result = await checkCode(ctx.db, { number: request.body.number, code: request.body.otp, now });
       if (!result.ok) {
         request.log.info({ refused: result.code }, 'one-time code refused');
         return sendAnswer(reply, refusal(CHECK_STATUS[result.code], result.msg));
       }
       const expiresAt = now + PROOF_VALIDITY_MS;
-      const proofKey = await reportProofKey(ctx.db, ctx.settings, now);
       request.log.info({ number: numberEnd(result.mobile) }, 'number verified');
       const msg = 'Number verified';
       return {
