@@ -5,10 +5,11 @@
  */
 import http from 'node:http';
 import net from 'node:net';
+import zlib from 'node:zlib';
 import { encodeBody, type FuzzRequest, type RawRequest } from './fuzzRequests';
 
 export type Outcome =
-  | { kind: 'answer'; statusCode: number; contentType: string; body: string }
+  | { kind: 'answer'; statusCode: number; contentType: string; body: string; undecodable?: string }
   | { kind: 'hang' }
   | { kind: 'cut'; error: string }
   | { kind: 'unsendable'; error: string };
@@ -16,6 +17,27 @@ export type Outcome =
 const OUR_KEYS = new Set(['status', 'msg', 'message']);
 /** Also in the failures of the upload endpoints, holding the same text as `message`. */
 const ECHO_KEYS = new Set(['error']);
+
+const DECODERS: Record<string, (data: Buffer) => Buffer> = {
+  gzip: zlib.gunzipSync,
+  'x-gzip': zlib.gunzipSync,
+  br: zlib.brotliDecompressSync,
+  deflate: zlib.inflateSync,
+};
+
+/** The body as the server meant it: decoded by its Content-Encoding (the fuzzer asks for compression too). */
+function decoded(data: Buffer, encoding: string): { body: string; undecodable?: string } {
+  const name = encoding.trim().toLowerCase();
+  // A HEAD answer, a 204 or a 304 has no body to decode.
+  if (name === '' || name === 'identity' || data.length === 0) return { body: data.toString('utf8') };
+  const decode = DECODERS[name];
+  if (!decode) return { body: '', undecodable: `an answer in an unknown Content-Encoding "${encoding}"` };
+  try {
+    return { body: decode(data).toString('utf8') };
+  } catch {
+    return { body: '', undecodable: `an answer that does not decode as its Content-Encoding "${encoding}"` };
+  }
+}
 
 /** Header values an HTTP client can write: visible ASCII and spaces. */
 function headerSafe(value: string): string {
@@ -46,7 +68,7 @@ export function send(base: string, agent: http.Agent, req: FuzzRequest, timeoutM
             kind: 'answer',
             statusCode: res.statusCode ?? 0,
             contentType: String(res.headers['content-type'] ?? ''),
-            body: Buffer.concat(chunks).toString('utf8'),
+            ...decoded(Buffer.concat(chunks), String(res.headers['content-encoding'] ?? '')),
           }),
         );
         res.on('error', (err) => done({ kind: 'cut', error: err.message }));
@@ -114,6 +136,7 @@ export function problemOf(method: string, outcome: Outcome, bodyBytes = 0): stri
     return `connection cut without an answer (${outcome.error})`;
   }
   const { statusCode, contentType, body } = outcome;
+  if (outcome.undecodable) return `${outcome.undecodable} (${statusCode})`;
   if (statusCode >= 500) return `answered ${statusCode}: ${body.slice(0, 200)}`;
   const isJson = /^application\/json/i.test(contentType);
   if (method.toUpperCase() === 'HEAD' || statusCode === 204 || statusCode === 304) return null;
