@@ -30,7 +30,8 @@ const ROUTE_TABLE: { path: string; file: string; shows: string }[] = [
     file: '(needAuth)/(protected)/ControllRoomInformation',
     shows: 'Contact / कंट्रोल रूम से संपर्क करे',
   },
-  { path: '/(needAuth)/(protected)/Dashboard', file: '(needAuth)/(protected)/Dashboard', shows: 'Welcome,' },
+  // The greeting with the name: "Welcome," alone matches only while the name has not been read yet.
+  { path: '/(needAuth)/(protected)/Dashboard', file: '(needAuth)/(protected)/Dashboard', shows: 'Welcome, Demo Guard' },
   {
     path: `/ExistingFireReport${ALERT}`,
     file: '(needAuth)/(protected)/ExistingFireReport',
