@@ -2,6 +2,8 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/jest.setup.js'],
+  globalSetup: '<rootDir>/jest.globalSetup.js',
+  globalTeardown: '<rootDir>/jest.globalTeardown.js',
   moduleNameMapper: {
     '^@/platform/([^/]+)$': '<rootDir>/src/platform/$1/index.node',
     '^@/(.*)$': '<rootDir>/src/$1',

@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -16,9 +16,13 @@ function chromiumPath(): string {
 
 const port = Number(process.env.E2E_PORT || 18080);
 const root = path.resolve(__dirname, '..');
-// Each run gets a fresh data folder, so the demo data is loaded anew.
-const dataDir = process.env.E2E_DATA_DIR || mkdtempSync(path.join(tmpdir(), 'forestfire-e2e-'));
+// Each run gets a fresh data folder, so the demo data is loaded anew. The process that makes it (the
+// runner; its workers inherit E2E_DATA_DIR) removes it when it exits, after the server has been stopped.
+// A folder given in E2E_DATA_DIR is the caller's and stays.
+const givenDataDir = process.env.E2E_DATA_DIR;
+const dataDir = givenDataDir || mkdtempSync(path.join(tmpdir(), 'forestfire-e2e-'));
 process.env.E2E_DATA_DIR = dataDir;
+if (!givenDataDir) process.once('exit', () => rmSync(dataDir, { recursive: true, force: true }));
 
 export const baseURL = `http://127.0.0.1:${port}`;
 

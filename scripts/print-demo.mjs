@@ -8,7 +8,8 @@ const demoOn = (process.env.DEMO_DATA ?? '1') !== '0';
 console.log('');
 console.log(`Forest Fire Reporting & Monitoring: http://localhost:${port}/`);
 if (demoOn) {
-  console.log('Demo sign-ins (loaded into a fresh database; choose division and designation by label):');
+  // Whether they were loaded on this start (only a fresh database gets them) is the server's line below.
+  console.log('Demo sign-ins (choose division and designation by label):');
   const orgLabel = (v) => (seed.organisations ?? []).find((o) => o.value === String(v))?.label ?? v;
   const rows = seed.users.map((u) => [
     u.division ?? '',

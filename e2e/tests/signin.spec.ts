@@ -38,6 +38,40 @@ test.describe('sign-in and sign-out', () => {
     await expect(page.getByText(/login code/i)).toBeVisible();
   });
 
+  test('the loading overlay covers the header: its back arrow cannot be pressed while a sign-in is under way', async ({
+    page,
+  }) => {
+    await openStaffLogin(page);
+    await fillStaffLogin(page, DEMO.guard);
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/api/_user_login.php', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const back = page.getByLabel(/back$/i);
+    await expect(back).toBeVisible();
+    const box = (await back.boundingBox())!;
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+
+    await page.getByTestId('staff-next').click();
+    await expect(page.getByTestId('loading-indicator')).toBeVisible();
+    // What lies on top at the back arrow's place is the overlay, so a press there reaches the overlay.
+    const onTop = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid="loading-indicator"]') !== null,
+      point,
+    );
+    expect(onTop).toBe(true);
+    await page.mouse.click(point.x, point.y);
+    await expect(page).toHaveURL(/\/OfficeStaffLogin$/);
+    await expect(page.getByTestId('loading-indicator')).toBeVisible();
+
+    release();
+    await expect(page.getByText('Welcome,')).toBeVisible();
+  });
+
   test('a key revoked on the server sends the user back to the user-type selection', async ({ page }) => {
     await signIn(page, DEMO.ranger);
     admin('revoke-keys', DEMO.ranger.mobile);
@@ -53,10 +87,13 @@ test('first launch offline shows the no-internet screen; Retry online leads to t
   // Load the bundle through a page that runs no start-up check, then go offline and open the start screen.
   await page.goto('/no-such-page');
   await expect(page.getByText("This screen doesn't exist.")).toBeVisible();
+  await expect(page.getByText('Oops!')).toBeVisible();
   await context.setOffline(true);
   await page.getByText('Go to home screen!').click();
   await expect(page.getByText('Check your internet connection.')).toBeVisible();
   await context.setOffline(false);
   await page.getByText('Retry').click();
   await expect(page.getByTestId('user-select-next')).toBeVisible();
+  // The button's text letter for letter: ढ़ is the one letter U+095D, not ढ followed by a nukta sign.
+  await expect(page.getByTestId('user-select-next')).toHaveText('Next / आगे ब\u095Dें');
 });

@@ -5,9 +5,13 @@ import type { DestinationStream } from 'pino';
 import type { Settings } from './config';
 import type { AppContext } from './context';
 import { openDb, type Db } from './db';
-import { installErrorHandling } from './http/errors';
+import { DomainError } from './domain/errors';
+import { checkCredentialsEarly, installAuth } from './http/auth';
+import { installCompression } from './http/compression';
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors';
 import { installForms } from './http/forms';
-import { loggerOptions } from './http/logger';
+import { loggerOptions, RequestLog } from './http/logger';
+import { installUploads } from './http/uploads';
 import { alertsRoutes } from './routes/alerts';
 import { authRoutes } from './routes/auth';
 import { legacyRoutes } from './routes/legacy';
@@ -34,21 +38,29 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
+    logController: new RequestLog(),
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
+    frameworkErrors,
+    clientErrorHandler,
   });
 
+  const mediaDir = path.join(settings.dataDir, 'media');
   installErrorHandling(app);
-  await installForms(app, { maxFileBytes: settings.maxFileBytes, mediaDir: path.join(settings.dataDir, 'media') });
+  await installCompression(app);
+  installUploads(app, { db, mediaDir });
+  await installForms(app, {
+    mediaDir,
+    maxFileBytes: settings.maxFileBytes,
+    beforeFirstFile: (request, fields) => checkCredentialsEarly(ctx, request, fields),
+  });
+  installAuth(app, ctx);
   // Opt-in per route (config.rateLimit); sign-in counts its failures itself.
   await app.register(rateLimit, {
     global: false,
-    errorResponseBuilder: (_req, context) => ({
-      statusCode: context.statusCode,
-      status: 'failed',
-      message: `Too many requests. Please try again in ${context.after}.`,
-    }),
+    errorResponseBuilder: (_req, context) =>
+      new DomainError(`Too many requests. Please try again in ${context.after}.`, context.statusCode),
   });
 
   await app.register(

@@ -2,17 +2,18 @@ import fs from 'node:fs';
 import { buildApp } from './app';
 import { loadSettings } from './config';
 import { openDb } from './db';
-import { prepareDatabase } from './startup';
+import { demoDataLine, prepareDatabase } from './startup';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const db = openDb(settings);
-  const { demoLoaded } = await prepareDatabase(db, settings);
+  const prepared = await prepareDatabase(db, settings);
 
   const app = await buildApp(settings, { db });
   app.addHook('onClose', async () => db.close());
-  if (demoLoaded) app.log.info('demo data loaded into the new database');
+  const demoLine = demoDataLine(prepared, settings);
+  if (demoLine) app.log.info(demoLine);
   app.log.info(
     { database: settings.databaseUrl ? 'postgresql' : 'sqlite', dataDir: settings.dataDir },
     'storage ready',

@@ -13,3 +13,12 @@ export async function prepareDatabase(
   if (demoLoaded) await loadDemoData(db, now);
   return { fresh, demoLoaded };
 }
+
+/**
+ * The start-up line about the demo data: it says "loaded" only when this start loaded it. Null when the
+ * demo data is switched off.
+ */
+export function demoDataLine(result: { demoLoaded: boolean }, settings: Pick<Settings, 'demoData'>): string | null {
+  if (result.demoLoaded) return 'demo data loaded into a fresh database';
+  return settings.demoData ? 'demo data not loaded: the database already existed and is kept as it is' : null;
+}

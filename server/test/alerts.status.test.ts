@@ -53,13 +53,17 @@ const RIGHTS: Record<string, TargetName[]> = {
   kalindiGuard: [], // another division: nothing on a Brandor alert
 };
 
-type Expected = 'ok' | 'forbidden' | 'conflict';
+/** Users of another division than the test alert's: to them the alert is as unknown as one that does not exist. */
+const OTHER_DIVISION = new Set(['kalindiGuard']);
+
+type Expected = 'ok' | 'forbidden' | 'conflict' | 'not_found';
 function expected(state: StateName, actor: string, target: TargetName): Expected {
+  if (OTHER_DIVISION.has(actor)) return 'not_found';
   if (!RIGHTS[actor].includes(target)) return 'forbidden';
   return ALLOWED[state].includes(target) ? 'ok' : 'conflict';
 }
 
-const HTTP: Record<Expected, number> = { ok: 200, forbidden: 403, conflict: 409 };
+const HTTP: Record<Expected, number> = { ok: 200, forbidden: 403, conflict: 409, not_found: 404 };
 
 for (const dialect of DIALECTS) {
   describe(`alert status changes (${dialect})`, () => {
@@ -223,14 +227,7 @@ for (const dialect of DIALECTS) {
           409,
           'Cannot change a closed alert to being_held',
         ],
-        [
-          'other division',
-          'active',
-          'kalindiGuard',
-          { alert_id: String(ALERT) },
-          403,
-          'Not allowed: the alert belongs to another division',
-        ],
+        ['other division', 'active', 'kalindiGuard', { alert_id: String(ALERT) }, 404, 'Alert not found'],
         ['missing alert', 'active', 'guard', { alert_id: '999999' }, 404, 'Alert not found'],
         [
           'alert id not a number',
@@ -259,6 +256,22 @@ for (const dialect of DIALECTS) {
         assert.equal(res.statusCode, code, name);
         assert.deepEqual({ status: res.json().status, msg: res.json().msg }, { status: 'failed', msg }, name);
       }
+    });
+
+    it('answers an unknown alert and an alert of another division alike, so that ids cannot be probed', async () => {
+      await setState('active');
+      const ask = async (alertId: string) => {
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/api/changeAlertStatus.php',
+          payload: form({ alert_id: alertId, auth_key: keys.kalindiGuard }),
+        });
+        return { statusCode: res.statusCode, body: res.json() };
+      };
+      const unknown = await ask('999999');
+      assert.deepEqual(await ask(String(ALERT)), unknown);
+      assert.equal(unknown.statusCode, 404);
+      assert.deepEqual(await alertState(t.db, ALERT), { status: 'active', verified: 0 });
     });
 
     it('answers malformed requests with a refusal, never a server error', async () => {

@@ -60,7 +60,7 @@ for (const dialect of DIALECTS) {
     test('a request without the field gets a clear 400', async () => {
       const { statusCode, body } = await post(t.app, VALIDATE, { other: 'x' });
       assert.equal(statusCode, 400);
-      assert.deepEqual(body, { status: 'failed', message: 'Missing field: auth_key' });
+      assert.deepEqual(body, { status: 'failed', msg: 'Missing field: auth_key', message: 'Missing field: auth_key' });
     });
   });
 }

@@ -4,6 +4,7 @@ import { mkdtempSync, writeFileSync, rmSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
+  describeBoundaryLoad,
   KmlLoadError,
   loadBoundaryIndex,
   loadKmlFile,
@@ -209,5 +210,58 @@ describe('KML files and folders', () => {
       () => loadBoundaryIndex({ division: { texts: [], files: [] }, range: empty, beat: empty }),
       /exactly one of dir, files or texts/,
     );
+  });
+});
+
+describe('what each file gave', () => {
+  const ward = (no: number) =>
+    placemark(
+      `<ExtendedData><Data name="ward_no"><value>${no}</value></Data><Data name="ward_name"><value>Ward ${no}</value></Data></ExtendedData>` +
+        poly(SQUARE),
+    );
+  const wards = doc(ward(1) + ward(2) + placemark('<name>Label</name><Point><coordinates>1,1</coordinates></Point>'));
+  const named = doc(placemark(`<name>Sal</name>${poly(SQUARE)}`));
+
+  it('counts kept and skipped placemarks per file, with the fields where unnamed ones keep their names', () => {
+    const index = loadBoundaryIndex({
+      division: { texts: [named, wards] },
+      range: { texts: [] },
+      beat: { texts: [named] },
+    });
+    const lines = describeBoundaryLoad(index.reports, 'NAME_SETTING');
+    assert.deepEqual(
+      lines.map((l) => [l.level, l.file, l.kept, l.skipped, l.empty]),
+      [
+        ['division', 'division text 1', 1, {}, false],
+        ['division', 'division text 2', 0, { 'no-name': 2, 'no-polygon': 1 }, true],
+        ['range', '', 0, {}, true],
+        ['beat', 'beat text 1', 1, {}, false],
+      ],
+    );
+    assert.equal(lines[0].message, 'boundaries: division division text 1: 1 placemark kept, none skipped');
+    assert.equal(
+      lines[1].message,
+      'boundaries: division division text 2: 0 placemarks kept, 3 skipped: 2 without a name ' +
+        '(name fields tried: name, Name, NAME; fields found: ward_no, ward_name; see NAME_SETTING), 1 with points or lines only',
+    );
+    assert.equal(lines[2].message, 'boundaries: range: no KML file');
+  });
+
+  it('keeps those placemarks once their name field is given', () => {
+    const result = loadKmlText(wards, 'wards.kml', { nameFields: ['name', 'ward_name'] });
+    assert.deepEqual(
+      result.features.map((f) => f.name),
+      ['Ward 1', 'Ward 2'],
+    );
+    assert.deepEqual(result.files, [
+      {
+        source: 'wards.kml',
+        kept: 2,
+        skipped: { 'no-polygon': 1 },
+        droppedPolygons: 0,
+        nameFields: ['name', 'ward_name'],
+        fieldsOfUnnamed: [],
+      },
+    ]);
   });
 });

@@ -7,6 +7,7 @@ import { kml } from '@tmcw/togeojson';
 import type { FeatureCollection, Geometry } from 'geojson';
 import {
   BoundaryIndex,
+  describeBoundaryLoad,
   loadBoundaryIndex,
   loadKmlFile,
   PolygonLayer,
@@ -282,4 +283,28 @@ describe('index and exact scan agree', { skip }, () => {
       assert.equal(layer.nameAt(x, y), layer.nameAtByScan(x, y));
     }
   });
+});
+
+describe('real ward files whose names sit in ExtendedData fields', { skip }, () => {
+  const cases: [string, string, number][] = [
+    ['Vadodara/vadodara_wards.kml', 'ward_name', 12],
+    ['Chennai/Wards.kml', 'Ward_No', 201],
+    ['Bangalore/BBMP_oldWards.kml', 'WARD_NAME', 198],
+    ['Bhubaneswar/Wards.kml', 'wardno', 67],
+  ];
+  for (const [file, field, wards] of cases) {
+    it(`${file}: nothing under the default name fields, said so with the field; every ward once "${field}" is set`, () => {
+      const path = join(MUNICIPAL, file);
+      const level = (nameFields?: string[]) =>
+        loadBoundaryIndex({ division: { files: [path], nameFields }, range: { texts: [] }, beat: { texts: [] } });
+      const [plain] = describeBoundaryLoad(level().reports, 'BOUNDARY_NAME_FIELDS');
+      assert.equal(plain.kept, 0);
+      assert.ok(plain.empty);
+      assert.deepEqual(plain.skipped, { 'no-name': wards });
+      assert.ok(plain.message.includes(field), plain.message);
+      const configured = level([field]);
+      assert.equal(configured.names('division').length, wards);
+      assert.deepEqual(configured.reports.division.files[0].skipped, {});
+    });
+  }
 });

@@ -6,6 +6,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { loadSettings, type Settings } from '../src/config';
+import type { AppContext } from '../src/context';
 import { migrate, type Db, type Dialect } from '../src/db';
 import { openPostgres } from '../src/db/postgres';
 import { openSqlite } from '../src/db/sqlite';
@@ -89,8 +90,8 @@ export interface TestAppOptions {
   demo?: boolean;
   settings?: Partial<Settings>;
   logs?: LogCapture;
-  /** Called before the app is made ready, to add test-only routes. */
-  extend?: (app: FastifyInstance) => void;
+  /** Called before the app is made ready, to add test-only routes (`ctx` is what route modules get). */
+  extend?: (app: FastifyInstance, ctx: AppContext) => void;
 }
 
 /** A migrated database (with the demo data unless `demo` is false) and an app over it, on a settable clock. */
@@ -103,8 +104,9 @@ export async function startTestApp(dialect: Dialect, options: TestAppOptions = {
     ...(options.logs ? { logLevel: 'info' } : {}),
     ...options.settings,
   });
-  const app = await buildApp(settings, { db: base.db, now: () => clock.now, logStream: options.logs });
-  options.extend?.(app);
+  const now = () => clock.now;
+  const app = await buildApp(settings, { db: base.db, now, logStream: options.logs });
+  options.extend?.(app, { settings, db: base.db, now });
   await app.ready();
   return {
     ...base,
@@ -154,3 +156,13 @@ export const VOLUNTEER = {
   officeName: '1',
   organizationId: '2',
 };
+
+/** Waits until `check` holds; false when it still does not after `guardMs` (a guard against hanging). */
+export async function waitFor(check: () => boolean, guardMs = 5000): Promise<boolean> {
+  const deadline = Date.now() + guardMs;
+  while (!check()) {
+    if (Date.now() > deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return true;
+}

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { startAlertsApp, type AlertsTestApp } from './alertsSupport';
-import { form, tempDir } from './helpers';
+import { form, LogCapture, tempDir } from './helpers';
 
 async function lookup(t: AlertsTestApp, fields?: Record<string, string>) {
   const res = await t.app.inject({
@@ -104,5 +104,81 @@ describe('boundary folder setting', () => {
     } finally {
       await t.cleanup();
     }
+  });
+
+  it('answers the levels found for a point in a range or beat outside every division', async () => {
+    const root = path.join(dir, 'loose');
+    const files: [string, string][] = [
+      ['division', square('Testwood', 10, 10, 11, 11)],
+      // A range drawn beyond its division, and a beat beyond both.
+      ['range', square('Stray Range', 20, 20, 22, 22)],
+      ['beat', square('Stray Beat', 21, 21, 23, 23)],
+    ];
+    for (const [level, kml] of files) {
+      fs.mkdirSync(path.join(root, level), { recursive: true });
+      fs.writeFileSync(path.join(root, level, 'a.kml'), kml);
+    }
+    const t = await startAlertsApp('sqlite', { demo: false, settings: { boundariesDir: root } });
+    try {
+      const cases: [string, string, Record<string, string>][] = [
+        ['range and beat', '21.5', { division: '', range_name: 'Stray Range', beat: 'Stray Beat' }],
+        ['beat only', '22.5', { division: '', range_name: '', beat: 'Stray Beat' }],
+      ];
+      for (const [name, degrees, levels] of cases) {
+        const res = await lookup(t, { lat: degrees, lng: degrees });
+        assert.deepEqual(res.body, { status: 'success', ...levels }, name);
+      }
+      assert.equal((await lookup(t, { lat: '30', lng: '30' })).body.status, 'failed');
+    } finally {
+      await t.cleanup();
+    }
+  });
+
+  it('logs at start-up what each file gave, and reads names from the configured fields', async () => {
+    const root = path.join(dir, 'wards');
+    const ward = (name: string) =>
+      square('', 10, 10, 11, 11).replace(
+        '<name></name>',
+        `<ExtendedData><Data name="ward_name"><value>${name}</value></Data></ExtendedData>`,
+      );
+    for (const level of ['division', 'range', 'beat']) {
+      fs.mkdirSync(path.join(root, level), { recursive: true });
+      fs.writeFileSync(path.join(root, level, 'wards.kml'), ward(`${level} ward`));
+    }
+    const start = async (names?: string[]) => {
+      const logs = new LogCapture();
+      const settings = { boundariesDir: root, ...(names ? { boundaryNameFields: names } : {}) };
+      const t = await startAlertsApp('sqlite', { demo: false, logs, settings });
+      const lines = logs.lines.map((l) => JSON.parse(l)).filter((l) => String(l.msg).startsWith('boundaries:'));
+      const answer = await lookup(t, { lat: '10.5', lng: '10.5' });
+      await t.cleanup();
+      return { lines, answer: answer.body };
+    };
+
+    const unnamed = await start();
+    assert.equal(unnamed.lines.length, 3);
+    for (const line of unnamed.lines) {
+      assert.equal(line.level, 40, 'a file that gives nothing is a warning');
+      assert.match(
+        line.msg,
+        /wards\.kml: 0 placemarks kept, 1 skipped: 1 without a name .*fields found: ward_name; see BOUNDARY_NAME_FIELDS/,
+      );
+    }
+    assert.equal(unnamed.answer.status, 'failed');
+
+    const named = await start(['ward_name']);
+    assert.deepEqual(
+      named.lines.map((l) => [l.level, l.msg]),
+      ['division', 'range', 'beat'].map((level) => [
+        30,
+        `boundaries: ${level} wards.kml: 1 placemark kept, none skipped`,
+      ]),
+    );
+    assert.deepEqual(named.answer, {
+      status: 'success',
+      division: 'division ward',
+      range_name: 'range ward',
+      beat: 'beat ward',
+    });
   });
 });

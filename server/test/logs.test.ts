@@ -29,10 +29,25 @@ describe('log lines', () => {
       payload: `{"auth_key": "${key}", broken`,
     });
 
-    assert.ok(logs.lines.length >= 10, 'request lines were captured');
     assert.ok(
       logs.lines.every((l) => JSON.parse(l)),
       'structured lines',
+    );
+    // One line per request, at the info level, once its answer has gone out (a moment after inject resolves).
+    const requestLinesNow = () => logs.lines.map((l) => JSON.parse(l)).filter((l) => 'responseTime' in l);
+    for (let turn = 0; turn < 100 && requestLinesNow().length < 5; turn += 1) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const requestLines = requestLinesNow();
+    assert.equal(requestLines.length, 5);
+    assert.ok(requestLines.every((l) => l.level === 30));
+    assert.match(requestLines[0].msg, /^POST \/api\/_user_login\.php 200 [\d.]+ ms$/);
+    assert.deepEqual(requestLines[0].req.method, 'POST');
+    assert.equal(requestLines[0].res.statusCode, 200);
+    assert.ok(!logs.text.includes('incoming request') && !logs.text.includes('request completed'));
+    assert.match(
+      requestLines[3].msg,
+      /^GET \/api\/nothing-here\?auth_key=%5BRedacted%5D&unique_id=%5BRedacted%5D&page=2 404 /,
     );
     assert.match(logs.text, /"signed in"/);
     assert.match(logs.text, /page=2/);

@@ -66,7 +66,7 @@ for (const dialect of DIALECTS) {
       ]) {
         const res = await t.app.inject({ method: 'POST', url });
         assert.equal(res.statusCode, 400, url);
-        assert.deepEqual(res.json(), { status: 'failed', message });
+        assert.deepEqual(res.json(), { status: 'failed', msg: message, message });
       }
     });
   });

@@ -206,7 +206,11 @@ for (const dialect of DIALECTS) {
       }
       const blocked = await attempt(good, '10.0.0.99');
       assert.equal(blocked.statusCode, 429);
-      assert.deepEqual(blocked.body, { status: 'failed', message: TOO_MANY_ATTEMPTS_MESSAGE });
+      assert.deepEqual(blocked.body, {
+        status: 'failed',
+        msg: TOO_MANY_ATTEMPTS_MESSAGE,
+        message: TOO_MANY_ATTEMPTS_MESSAGE,
+      });
       // Other numbers are not affected.
       assert.equal((await attempt(VOLUNTEER)).body.status, 'success');
       t.clock.now += SIGN_IN_LIMITS.windowMs + 1;

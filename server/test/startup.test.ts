@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../src/app';
 import { readSeed } from '../src/domain/demo';
-import { prepareDatabase } from '../src/startup';
+import { demoDataLine, prepareDatabase } from '../src/startup';
 import { DIALECTS, emptyDb, form, testSettings, VOLUNTEER, type TestDb } from './helpers';
 
 const count = async (t: TestDb, table: string) =>
@@ -23,13 +23,20 @@ for (const dialect of DIALECTS) {
 
     test('demo data goes into a new database once, and never when switched off', async () => {
       const on = await fresh();
-      assert.deepEqual(await prepareDatabase(on.db, { demoData: true }), { fresh: true, demoLoaded: true });
+      const first = await prepareDatabase(on.db, { demoData: true });
+      assert.deepEqual(first, { fresh: true, demoLoaded: true });
+      assert.equal(demoDataLine(first, { demoData: true }), 'demo data loaded into a fresh database');
       assert.equal(await count(on, 'users'), readSeed().users?.length);
-      assert.deepEqual(await prepareDatabase(on.db, { demoData: true }), { fresh: false, demoLoaded: false });
+      const again = await prepareDatabase(on.db, { demoData: true });
+      assert.deepEqual(again, { fresh: false, demoLoaded: false });
+      // A later start says so, and never that it loaded anything.
+      assert.match(demoDataLine(again, { demoData: true }) ?? '', /^demo data not loaded/);
       assert.equal(await count(on, 'users'), readSeed().users?.length);
 
       const off = await fresh();
-      assert.deepEqual(await prepareDatabase(off.db, { demoData: false }), { fresh: true, demoLoaded: false });
+      const none = await prepareDatabase(off.db, { demoData: false });
+      assert.deepEqual(none, { fresh: true, demoLoaded: false });
+      assert.equal(demoDataLine(none, { demoData: false }), null);
       assert.equal(await count(off, 'users'), 0);
       // Switching the flag on later does not mix demo users into a database already in use.
       assert.equal((await prepareDatabase(off.db, { demoData: true })).demoLoaded, false);

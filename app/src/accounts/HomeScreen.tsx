@@ -77,7 +77,7 @@ export function HomeScreen() {
           लॉगिन करें / Login
         </ThemedText>
         <RadioList entries={USER_TYPE_CHOICES} onSelect={(value) => (userType.current = value)} />
-        <PillButton title="Next / आगे बढ़ें" onPress={onNext} style={styles.next} testID="user-select-next" />
+        <PillButton title={'Next / आगे ब\u095Dें'} onPress={onNext} style={styles.next} testID="user-select-next" />
       </View>
     </ParallaxScrollView>
   );

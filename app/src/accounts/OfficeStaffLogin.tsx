@@ -120,7 +120,7 @@ export function OfficeStaffLogin() {
         onChangeText={setCode}
         testID="staff-code"
       />
-      <PillButton title="Next / आगे बढ़ें" onPress={onNext} style={styles.next} testID="staff-next" />
+      <PillButton title={'Next / आगे ब\u095Dें'} onPress={onNext} style={styles.next} testID="staff-next" />
     </SignInForm>
   );
 }

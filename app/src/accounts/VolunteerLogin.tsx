@@ -100,7 +100,7 @@ export function VolunteerLogin() {
         labelSize={LABEL_SIZE}
         testID="volunteer-code"
       />
-      <PillButton title="Next / आगे बढ़ें" onPress={onNext} style={styles.next} testID="volunteer-next" />
+      <PillButton title={'Next / आगे ब\u095Dें'} onPress={onNext} style={styles.next} testID="volunteer-next" />
     </SignInForm>
   );
 }

@@ -24,7 +24,7 @@ const tree = {
   '(needAuth)/(protected)/Warning': named('signed-in Warning'),
   '(needAuth)/(protected)/VilagesList': named('VilagesList'),
   '(needAuth)/(protected)/Logout': named('Logout'),
-  '+not-found': NotFoundScreen,
+  '(needAuth)/+not-found': NotFoundScreen,
 };
 
 describe('routes and layouts', () => {
@@ -64,6 +64,9 @@ describe('routes and layouts', () => {
   it('an unknown path shows the not-found screen, whose link leads to the start screen', async () => {
     const router = renderRouter(tree, { initialUrl: '/no/such/place' });
     expect(await screen.findByText("This screen doesn't exist.")).toBeTruthy();
+    // The stack's header, with the screen's own title.
+    expect(screen.getByText('Oops!')).toBeTruthy();
+    expect(screen.getByTestId('app-brand-logo')).toBeTruthy();
     fireEvent.press(screen.getByText('Go to home screen!'));
     expect(await screen.findByText('screen:start')).toBeTruthy();
     expect(router.getPathname()).toBe('/');

@@ -61,6 +61,16 @@ test('values round-trip as compact JSON, and a write leaves no temporary file be
   expect(await files.readDirectoryAsync(OFFLINE_DIR)).toEqual(['alerts_cache.json']);
 });
 
+test('writes of one file side by side each land whole, in call order, and leave no temporary file', async () => {
+  const sizes = [300000, 10, 120000, 0, 50000];
+  const written = await Promise.all(
+    sizes.map((size, i) => writeJsonFile('local_activities.json', [{ id: i, pad: 'z'.repeat(size) }])),
+  );
+  expect(written).toEqual(sizes.map(() => true));
+  expect(await readJsonFile('local_activities.json', null)).toEqual([{ id: 4, pad: 'z'.repeat(50000) }]);
+  expect(await files.readDirectoryAsync(OFFLINE_DIR)).toEqual(['local_activities.json']);
+});
+
 test('a value without a JSON form is not written: false, a log line, the old file kept', async () => {
   await writeJsonFile('alerts_cache.json', { kept: true });
   const circular: Record<string, unknown> = {};

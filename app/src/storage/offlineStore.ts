@@ -1,10 +1,13 @@
 /**
  * The offline store: JSON files and photo copies kept for offline work, under
  * `<documents>/offline_store/`. Files are read whole and written whole; a write goes to a temporary
- * file in the same folder that is then renamed over the target, so a reader sees the old content or
- * the new one, never half a file.
+ * file of its own in the same folder that is then moved over the target (the files service replaces the
+ * target whole and runs one operation per path at a time), so a reader sees the old content or the new
+ * one, never half a file. Writes of one file run one after another in call order, so the last call's
+ * value is the one that stays.
  */
 import files from '@/platform/files';
+import { createKeyedLocks } from '@/platform/files/locks';
 import { logError } from '@/core/log';
 
 export const OFFLINE_DIR = `${files.documentDirectory}offline_store/`;
@@ -43,22 +46,28 @@ export async function readJsonFile<T>(name: string, fallback: T): Promise<T> {
 
 let tempCounter = 0;
 
+/** A temporary name beside `path` that no other write uses (a counter, plus a random part for other tabs). */
+function tempNameFor(path: string): string {
+  tempCounter += 1;
+  return `${path}.${Date.now()}-${tempCounter}-${Math.random().toString(36).slice(2, 8)}.tmp`;
+}
+
+const writesInOrder = createKeyedLocks();
+
 /** Writes a value as compact JSON, replacing the file whole. Gives false (and logs) on failure. */
-export async function writeJsonFile(name: string, value: unknown): Promise<boolean> {
+export function writeJsonFile(name: string, value: unknown): Promise<boolean> {
+  return writesInOrder([name], () => writeNow(name, value));
+}
+
+async function writeNow(name: string, value: unknown): Promise<boolean> {
   const path = OFFLINE_DIR + name;
-  const temp = `${path}.${Date.now()}-${++tempCounter}.tmp`;
+  const temp = tempNameFor(path);
   try {
     const text = JSON.stringify(value);
     if (typeof text !== 'string') throw new Error('value has no JSON form');
     await ensureDir(OFFLINE_DIR);
     await files.writeAsStringAsync(temp, text);
-    try {
-      await files.moveAsync({ from: temp, to: path });
-    } catch {
-      // Some file systems refuse to move over an existing file: remove the target and move again.
-      await files.deleteAsync(path, { idempotent: true });
-      await files.moveAsync({ from: temp, to: path });
-    }
+    await files.moveAsync({ from: temp, to: path });
     return true;
   } catch (error) {
     logError('[offlineStore] write failed', name, error);

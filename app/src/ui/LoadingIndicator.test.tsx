@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { Modal, StyleSheet } from 'react-native';
 import { render, screen } from '@testing-library/react-native';
 import { LoadingIndicator } from './LoadingIndicator';
 
@@ -29,5 +29,10 @@ describe('LoadingIndicator', () => {
     });
     expect(overlay.props.pointerEvents).not.toBe('none');
     expect(overlay.props.pointerEvents).not.toBe('box-none');
+  });
+
+  it('is drawn in a modal layer over the whole window, the navigation header included', () => {
+    render(<LoadingIndicator visible />);
+    expect(screen.UNSAFE_getByType(Modal).props).toMatchObject({ visible: true, transparent: true });
   });
 });

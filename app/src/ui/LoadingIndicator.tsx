@@ -1,6 +1,10 @@
-/** Full-screen loading overlay: blocks every touch below it and shows a spinner with a short text. */
+/**
+ * Full-screen loading overlay: blocks every touch below it and shows a spinner with a short text. It is
+ * drawn in a modal layer, above the whole window (the navigation header and its back arrow included),
+ * not only above the screen that shows it; the system back action is held while it is up.
+ */
 import React from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 import { moderateScale } from './scale';
 
 export interface LoadingIndicatorProps {
@@ -8,15 +12,20 @@ export interface LoadingIndicatorProps {
   text?: string;
 }
 
+/** The system back action does nothing while the overlay is up. */
+function holdBack(): void {}
+
 export function LoadingIndicator({ visible, text }: LoadingIndicatorProps) {
   if (!visible) return null;
   return (
-    <View style={styles.overlay} pointerEvents="auto" accessibilityRole="progressbar" testID="loading-indicator">
-      <View style={styles.box}>
-        <ActivityIndicator size="large" color="#333" />
-        <Text style={styles.text}>{text ? text : 'Loading..'}</Text>
+    <Modal transparent visible animationType="none" statusBarTranslucent onRequestClose={holdBack}>
+      <View style={styles.overlay} pointerEvents="auto" accessibilityRole="progressbar" testID="loading-indicator">
+        <View style={styles.box}>
+          <ActivityIndicator size="large" color="#333" />
+          <Text style={styles.text}>{text ? text : 'Loading..'}</Text>
+        </View>
       </View>
-    </View>
+    </Modal>
   );
 }
 

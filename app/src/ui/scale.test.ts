@@ -18,14 +18,23 @@ function loadScaleFor(width: number, height: number): ScaleModule & { window: { 
 describe('scale functions', () => {
   it.each([
     // [window width, window height, fn, args, expected]
-    [750, 1624, 'horizontalScale', [10], 20],
-    [750, 1624, 'moderateScale', [10], 15],
-    [750, 1624, 'verticalScale', [10], 20],
     [375, 812, 'horizontalScale', [33], 33],
     [300, 406, 'verticalScale', [100], 50],
-    [750, 1624, 'moderateScale', [10, 0], 10],
-    [750, 1624, 'moderateScale', [10, 1], 20],
     [187.5, 812, 'moderateScale', [40, 0.5], 30],
+    // The widest phone still scales exactly by its own size.
+    [430, 932, 'horizontalScale', [75], 86],
+    [430, 932, 'verticalScale', [203], 233],
+    [430, 932, 'moderateScale', [150], 161],
+    [390, 844, 'moderateScale', [10, 0], 10],
+    [390, 844, 'moderateScale', [10, 1], 10.4],
+    // Beyond a phone's size: as on the widest phone, whatever the window.
+    [750, 1624, 'horizontalScale', [75], 86],
+    [1440, 900, 'horizontalScale', [75], 86],
+    [750, 1624, 'verticalScale', [203], 233],
+    [1440, 900, 'verticalScale', [812], 900],
+    [1440, 900, 'moderateScale', [150], 161],
+    [1440, 900, 'moderateScale', [10, 0], 10],
+    [1440, 900, 'moderateScale', [75, 1], 86],
     // A window of no size (the web build's static render) scales as the design screen.
     [0, 0, 'horizontalScale', [10], 10],
     [0, 0, 'verticalScale', [300], 300],
@@ -36,9 +45,9 @@ describe('scale functions', () => {
   });
 
   it('keeps the window size read at first load, even when the window later changes', () => {
-    const mod = loadScaleFor(750, 1624);
+    const mod = loadScaleFor(412, 915);
     mod.window.set(375, 812);
-    expect(mod.horizontalScale(10)).toBe(20);
-    expect(mod.verticalScale(10)).toBe(20);
+    expect(mod.horizontalScale(75)).toBeCloseTo(82.4, 10);
+    expect(mod.verticalScale(812)).toBeCloseTo(915, 10);
   });
 });

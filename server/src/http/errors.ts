@@ -1,10 +1,8 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { ConnectionError, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DomainError } from '../domain/errors';
-
-/** The one shape of every failure answer. */
-export function failure(reply: FastifyReply, statusCode: number, message: string) {
-  return reply.code(statusCode).send({ status: statusCode >= 500 ? 'error' : 'failed', message });
-}
+import { refuse, refusal } from './refusal';
 
 interface ValidationIssue {
   keyword: string;
@@ -35,29 +33,64 @@ export function describeValidation(issues: readonly ValidationIssue[], context: 
   }
 }
 
+/** Errors the framework meets before a route is found: a broken %-escape, an over-long route parameter. */
+export function frameworkErrors(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') refuse(reply, 414, 'The request address is too long');
+  else if (err.code === 'FST_ERR_BAD_URL') refuse(reply, 400, 'The request address is malformed');
+  else refuse(reply, 500, 'Internal server error');
+}
+
+/** What the HTTP parser refuses (a malformed request line or header, headers too large, a timeout). */
+function describeClientError(code: string | undefined): { statusCode: number; message: string } {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return { statusCode: 408, message: 'The request took too long' };
+  if (code === 'HPE_HEADER_OVERFLOW') return { statusCode: 431, message: 'The request headers are too large' };
+  return { statusCode: 400, message: 'The request is malformed' };
+}
+
+/**
+ * Answers a request the HTTP parser could not read, in the shape of every other refusal, and closes the
+ * connection. An answer to HEAD carries no body; the method is read from the raw bytes, as nothing else
+ * of the request could be parsed.
+ */
+export function clientErrorHandler(err: ConnectionError, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  if (socket.writable) {
+    const { statusCode, message } = describeClientError(err.code);
+    const json = JSON.stringify(refusal(statusCode, message).body);
+    const raw: unknown = err.rawPacket;
+    const isHead = Buffer.isBuffer(raw) && raw.subarray(0, 5).toString('latin1') === 'HEAD ';
+    socket.write(
+      `HTTP/1.1 ${statusCode} ${STATUS_CODES[statusCode]}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(json)}\r\n` +
+        `Connection: close\r\n\r\n${isHead ? '' : json}`,
+    );
+  }
+  socket.destroy();
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (err.validation) {
-      return failure(
+      return refuse(
         reply,
         400,
         describeValidation(err.validation as ValidationIssue[], err.validationContext ?? 'request'),
       );
     }
-    if (err instanceof DomainError) return failure(reply, err.statusCode, err.message);
+    if (err instanceof DomainError) return refuse(reply, err.statusCode, err.message);
     const statusCode = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
     if (statusCode >= 500) {
       request.log.error(
         { err: { type: err.name, code: err.code, message: err.message, stack: err.stack } },
         'request failed',
       );
-      return failure(reply, statusCode, 'Internal server error');
+      return refuse(reply, statusCode, 'Internal server error');
     }
-    if (statusCode === 413) return failure(reply, 413, 'The request is too large');
-    return failure(reply, statusCode, err.message || 'Invalid request');
+    if (statusCode === 413) return refuse(reply, 413, 'The request is too large');
+    return refuse(reply, statusCode, err.message || 'Invalid request');
   });
 
   app.setNotFoundHandler((request, reply) =>
-    failure(reply, 404, `Not found: ${request.method} ${request.url.split('?')[0]}`),
+    refuse(reply, 404, `Not found: ${request.method} ${request.url.split('?')[0]}`),
   );
 }

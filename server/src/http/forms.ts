@@ -1,55 +1,8 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DomainError } from '../domain/errors';
-
-/** A file part saved under the media folder with a name the server made. */
-export interface UploadedFile {
-  field: string;
-  /** Absolute path of the saved file. */
-  path: string;
-  /** The server-made file name (no folder). */
-  storedName: string;
-  /** The name the client gave; for display only, never used as a path. */
-  clientName: string;
-  mimetype: string;
-  size: number;
-}
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** Files saved from a multipart body, for the fields the route accepts. */
-    uploads: UploadedFile[];
-  }
-  interface FastifyContextConfig {
-    /** Multipart file fields this route accepts; file parts under other names are discarded. */
-    fileFields?: readonly string[];
-  }
-}
-
-const EXTENSION_BY_TYPE: Record<string, string> = {
-  'image/jpeg': '.jpg',
-  'image/jpg': '.jpg',
-  'image/png': '.png',
-  'image/webp': '.webp',
-  'image/heic': '.heic',
-  'image/heif': '.heif',
-  'video/mp4': '.mp4',
-  'video/quicktime': '.mov',
-  'video/webm': '.webm',
-  'video/3gpp': '.3gp',
-};
-
-/** The extension of a stored file: from its type, else a short alphanumeric client extension, else none. */
-export function storedExtension(mimetype: string, clientName: string): string {
-  const byType = EXTENSION_BY_TYPE[mimetype.toLowerCase()];
-  if (byType) return byType;
-  const ext = path.extname(clientName).toLowerCase();
-  return /^\.[a-z0-9]{1,5}$/.test(ext) ? ext : '';
-}
+import { drainUnreadBody } from './unreadBody';
+import { discardUploads, maxBytesOf, receiveFile, type FileRule } from './uploads';
 
 type FormBody = Record<string, string | string[]>;
 
@@ -67,32 +20,6 @@ export function parseUrlEncoded(text: string): FormBody {
   return body;
 }
 
-async function removeFiles(files: readonly UploadedFile[]): Promise<void> {
-  await Promise.all(files.map((f) => fs.promises.rm(f.path, { force: true })));
-}
-
-async function saveFile(part: MultipartFile, mediaDir: string): Promise<UploadedFile> {
-  const storedName = crypto.randomUUID() + storedExtension(part.mimetype, part.filename ?? '');
-  const target = path.join(mediaDir, storedName);
-  await fs.promises.mkdir(mediaDir, { recursive: true });
-  try {
-    await pipeline(part.file, fs.createWriteStream(target, { flags: 'wx' }));
-    if (part.file.truncated) throw new DomainError('The uploaded file is too large', 413);
-  } catch (err) {
-    await fs.promises.rm(target, { force: true });
-    throw err;
-  }
-  const { size } = await fs.promises.stat(target);
-  return {
-    field: part.fieldname,
-    path: target,
-    storedName,
-    clientName: part.filename ?? '',
-    mimetype: part.mimetype,
-    size,
-  };
-}
-
 function asClientError(err: unknown): unknown {
   if (err instanceof DomainError) return err;
   const code = (err as { statusCode?: number }).statusCode;
@@ -100,62 +27,95 @@ function asClientError(err: unknown): unknown {
   return new DomainError('Malformed form data', 400);
 }
 
-export interface FormLimits {
-  maxFileBytes: number;
+export interface FormOptions {
   mediaDir: string;
+  /** Largest file of a field whose rule gives no limit of its own (`MAX_FILE_BYTES`). */
+  maxFileBytes: number;
+  /** Runs before the first file of a request is stored (the credential check); throwing refuses the request. */
+  beforeFirstFile?: (request: FastifyRequest, fieldsSoFar: FormBody) => Promise<void>;
+}
+
+const TEXT_LIMITS = { fieldNameSize: 100, fieldSize: 64 * 1024, fields: 100, files: 10, parts: 120, headerPairs: 100 };
+
+async function readMultipart(request: FastifyRequest, options: FormOptions): Promise<FormBody> {
+  const rules: Readonly<Record<string, FileRule>> = request.routeOptions.config.files ?? {};
+  const largest = Math.max(0, ...Object.values(rules).map((r) => maxBytesOf(r, options.maxFileBytes)));
+  const body: FormBody = Object.create(null);
+  let checked = false;
+  // One byte over the largest field limit, so that the field's own check speaks first; parts of other
+  // fields are discarded as they come, within the usual limit.
+  const fileSize = Math.max(largest + 1, options.maxFileBytes);
+  for await (const part of request.parts({ limits: { fileSize } })) {
+    const rule = Object.prototype.hasOwnProperty.call(rules, part.fieldname) ? rules[part.fieldname] : undefined;
+    if (part.type === 'file') {
+      if (!rule) {
+        part.file.resume(); // not a file this route takes
+        continue;
+      }
+      if (request.uploads.some((u) => u.field === part.fieldname)) {
+        throw new DomainError(`Field ${part.fieldname} must hold one file`);
+      }
+      if (!checked) {
+        checked = true;
+        await options.beforeFirstFile?.(request, body);
+      }
+      const upload = await receiveFile(
+        (part as MultipartFile).file,
+        { field: part.fieldname, clientName: part.filename ?? '', declaredType: part.mimetype },
+        rule,
+        options,
+      );
+      if (upload) request.uploads.push(upload);
+    } else {
+      if (part.valueTruncated) throw new DomainError(`Field ${part.fieldname} is too long`, 413);
+      const value = String(part.value ?? '');
+      if (rule) {
+        // An empty text in a file field means "no file" (the app sends one when there is no photo).
+        if (value !== '') throw new DomainError(`Field ${part.fieldname} must be a file`);
+        continue;
+      }
+      addField(body, part.fieldname, value);
+    }
+  }
+  // The parts end quietly when the client goes away mid-body.
+  const raw = request.raw;
+  if (raw.aborted || (raw.destroyed && raw.complete === false)) throw new DomainError('The request body was cut short');
+  return body;
 }
 
 /**
  * Form bodies for every route: multipart text fields and urlencoded fields both become `request.body`
- * (one text per field, an array when a field repeats); accepted file parts are streamed into the media
- * folder and listed in `request.uploads`. Files of a request that ends in an HTTP error are removed.
+ * (one text per field, an array when a field repeats); file parts of the route's file fields are streamed
+ * into the media folder (`src/http/uploads.ts`) and listed in `request.uploads`. A body refused before it
+ * was read to its end is drained within a bound, or its connection closed (`src/http/unreadBody.ts`).
  */
-export async function installForms(app: FastifyInstance, limits: FormLimits): Promise<void> {
+export async function installForms(app: FastifyInstance, options: FormOptions): Promise<void> {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, text, done) => {
     done(null, parseUrlEncoded(String(text)));
   });
 
   await app.register(multipart, {
     throwFileSizeLimit: true,
-    limits: {
-      fieldNameSize: 100,
-      fieldSize: 64 * 1024,
-      fields: 100,
-      fileSize: limits.maxFileBytes,
-      files: 10,
-      parts: 120,
-      headerPairs: 100,
-    },
-  });
-
-  app.decorateRequest('uploads');
-  app.addHook('onRequest', async (request: FastifyRequest) => {
-    request.uploads = [];
+    limits: { ...TEXT_LIMITS, fileSize: options.maxFileBytes },
   });
 
   app.addHook('preValidation', async (request: FastifyRequest) => {
-    if (!request.isMultipart()) return;
-    const accepted = request.routeOptions.config.fileFields ?? [];
-    const body: FormBody = Object.create(null);
-    try {
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          if (accepted.includes(part.fieldname)) request.uploads.push(await saveFile(part, limits.mediaDir));
-          else part.file.resume();
-        } else {
-          if (part.valueTruncated) throw new DomainError(`Field ${part.fieldname} is too long`, 413);
-          addField(body, part.fieldname, String(part.value ?? ''));
-        }
+    if (request.isMultipart()) {
+      try {
+        request.body = await readMultipart(request, options);
+      } catch (err) {
+        await discardUploads(request);
+        throw asClientError(err);
       }
-    } catch (err) {
-      await removeFiles(request.uploads);
-      request.uploads = [];
-      throw asClientError(err);
     }
-    request.body = body;
+    const rules = request.routeOptions.config.files ?? {};
+    for (const [field, rule] of Object.entries(rules)) {
+      if (rule.required && !request.uploads.some((u) => u.field === field)) {
+        await discardUploads(request);
+        throw new DomainError(`Missing file: ${field}`);
+      }
+    }
   });
 
-  app.addHook('onResponse', async (request, reply) => {
-    if (reply.statusCode >= 400 && request.uploads.length > 0) await removeFiles(request.uploads);
-  });
+  app.addHook('onResponse', async (request) => drainUnreadBody(request));
 }

@@ -1,5 +1,6 @@
-import type { FastifyRequest } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { DestinationStream, LoggerOptions } from 'pino';
+import pretty from 'pino-pretty';
 
 /** Field and header names whose values never reach a log line. */
 export const SECRET_FIELDS = [
@@ -41,10 +42,24 @@ export function redactUrl(url: string): string {
   return changed ? `${url.slice(0, q)}?${params.toString()}` : url;
 }
 
+/** Fields a terminal reader does not need on every line (the request line carries them in its text). */
+const PRETTY_HIDDEN = 'pid,hostname,reqId,req,res,responseTime,boundaryFile';
+
+/**
+ * Where log lines go: the given stream; else standard output, as readable single lines when it is a
+ * terminal and as JSON (one object per line) otherwise.
+ */
+function destination(stream: DestinationStream | undefined): DestinationStream | undefined {
+  if (stream) return stream;
+  if (!process.stdout.isTTY) return undefined;
+  return pretty({ colorize: true, singleLine: true, translateTime: 'SYS:HH:MM:ss.l', ignore: PRETTY_HIDDEN });
+}
+
 export function loggerOptions(
   level: string,
   stream?: DestinationStream,
 ): LoggerOptions & { stream?: DestinationStream } {
+  const out = destination(stream);
   return {
     level,
     redact: { paths: redactPaths(), censor: '[Redacted]' },
@@ -53,7 +68,27 @@ export function loggerOptions(
       req(request: FastifyRequest) {
         return { method: request.method, url: redactUrl(request.url), remoteAddress: request.ip };
       },
+      res(reply: FastifyReply) {
+        return { statusCode: reply.statusCode };
+      },
     },
-    ...(stream ? { stream } : {}),
+    ...(out ? { stream: out } : {}),
   };
+}
+
+/**
+ * One line per request, written when its answer has gone out: "POST /api/x.php 200 4.2 ms" at the info
+ * level (error when the answer could not be sent), with the request, the status and the time as fields.
+ * Nothing is written when a request comes in.
+ */
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    const fields = { req: request, res: reply, responseTime: ms };
+    const text = `${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${ms} ms`;
+    if (error) reply.log.error({ ...fields, err: error }, text);
+    else reply.log.info(fields, text);
+  }
 }

@@ -2,21 +2,24 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ACTION_BEING_HELD, STATUS_BEING_HELD } from '@forestfire/rules';
 import type { AppContext } from '../context';
-import { actorFromUser, type Actor } from '../domain/alerts/actor';
+import type { Queryable } from '../db';
+import type { Actor } from '../domain/alerts/actor';
 import { changeAlertStatus, type StatusChange } from '../domain/alerts/changeStatus';
-import { listAlertsFor, type ListQuery } from '../domain/alerts/listAlerts';
+import { AlertListCache } from '../domain/alerts/listCache';
+import { listScope, type ListQuery } from '../domain/alerts/listAlerts';
 import type { RefusalCode } from '../domain/alerts/policy';
 import { alertSettingsOf } from '../domain/alerts/settings';
-import { userForAuthKey } from '../domain/sessions';
 import { normalizeMobile } from '../domain/users';
-import { answerOnce, type Answer } from './alertsIdempotency';
+import { signedIn } from '../http/auth';
+import { preferredEncoding } from '../http/compression';
+import { answerOnce } from '../http/idempotency';
+import { refusal, type Answer } from '../http/refusal';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
 const listSchema = {
   body: {
     type: 'object',
-    required: ['unique_id'],
     properties: { unique_id: text(256), user_type: text(32) },
   },
   querystring: {
@@ -28,7 +31,7 @@ const listSchema = {
 const changeSchema = {
   body: {
     type: 'object',
-    required: ['alert_id', 'auth_key'],
+    required: ['alert_id'],
     properties: { alert_id: text(32), auth_key: text(256), phone_number: text(32) },
   },
 } as const;
@@ -41,21 +44,6 @@ const HTTP_STATUS: Record<RefusalCode, number> = {
   conflict: 409,
 };
 
-/** A refusal answer: the app reads `msg`, other clients of this server `message`. */
-export function refused(statusCode: number, msg: string): Answer {
-  return { statusCode, body: { status: 'failed', msg, message: msg } };
-}
-
-function send(reply: FastifyReply, answer: Answer): FastifyReply {
-  return reply.code(answer.statusCode).send(answer.body);
-}
-
-/** The signed-in actor of a key, or undefined when the key is not live. */
-export async function actorForKey(ctx: AppContext, key: string | undefined): Promise<Actor | undefined> {
-  const user = key ? await userForAuthKey(ctx.db, key, ctx.now()) : undefined;
-  return user && actorFromUser(user);
-}
-
 /** Reads an alert id: digits only (as text); undefined for anything else. */
 export function readAlertId(value: string | undefined): number | undefined {
   const t = (value ?? '').trim();
@@ -65,40 +53,39 @@ export function readAlertId(value: string | undefined): number | undefined {
 }
 
 /**
- * Applies one status change for an endpoint: the shared path of every alert action. Checks the key,
- * honours an Idempotency-Key, reads the alert id and runs `changeAlertStatus`.
+ * Applies one status change for an endpoint: the shared path of every alert action. The route declares
+ * its auth rule (the user is known here) and its file fields; this honours an Idempotency-Key, reads the
+ * alert id and runs `changeAlertStatus` in the transaction that stores the answer.
  */
 export async function handleStatusChange(
   ctx: AppContext,
   request: FastifyRequest,
   reply: FastifyReply,
   input: {
-    endpoint: string;
-    authKey: string | undefined;
     alertId: string | undefined;
-    /** The change itself, given the actor and the alert id. */
+    /** The change itself, given the actor and the alert id; its `alsoWrite` runs in the same transaction. */
     change: (actor: Actor, alertId: number) => Omit<StatusChange, 'now'>;
-    /** Checks of the form that need the actor; a refusal message or null. */
+    /** Checks of the form that need the actor; a refusal message (403) or null. */
     check?: (actor: Actor) => string | null;
   },
 ): Promise<FastifyReply> {
-  const actor = await actorForKey(ctx, input.authKey);
-  if (!actor) return send(reply, refused(401, 'Invalid or expired auth key'));
-  return answerOnce(ctx, request, reply, { endpoint: input.endpoint, userId: actor.id }, async () => {
+  const { actor } = signedIn(request);
+  const endpoint = request.routeOptions.url;
+  return answerOnce(ctx, request, reply, async (tx: Queryable): Promise<Answer> => {
     const problem = input.check?.(actor);
-    if (problem) return refused(403, problem);
+    if (problem) return refusal(403, problem);
     const alertId = readAlertId(input.alertId);
-    if (alertId === undefined) return refused(400, 'Field alert_id must be an alert number');
-    const result = await changeAlertStatus(ctx.db, { ...input.change(actor, alertId), now: ctx.now() });
+    if (alertId === undefined) return refusal(400, 'Field alert_id must be an alert number');
+    const result = await changeAlertStatus(tx, { ...input.change(actor, alertId), now: ctx.now() });
     if (!result.ok) {
       request.log.info(
-        { endpoint: input.endpoint, alertId, userId: actor.id, refused: result.msg },
+        { endpoint, alertId, userId: actor.id, refused: result.reason ?? result.msg },
         'alert change refused',
       );
-      return refused(HTTP_STATUS[result.code], result.msg);
+      return refusal(HTTP_STATUS[result.code], result.msg);
     }
     request.log.info(
-      { endpoint: input.endpoint, alertId, userId: actor.id, from: result.before.status, to: result.after.status },
+      { endpoint, alertId, userId: actor.id, from: result.before.status, to: result.after.status },
       'alert status changed',
     );
     return {
@@ -113,36 +100,41 @@ export async function handleStatusChange(
   });
 }
 
-type ListBody = { unique_id: string; user_type?: string };
-type ChangeBody = { alert_id: string; auth_key: string; phone_number?: string };
+type ListBody = { unique_id?: string; user_type?: string };
+type ChangeBody = { alert_id: string; auth_key?: string; phone_number?: string };
 
 export async function alertsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { alertTimeZone } = alertSettingsOf(ctx.settings);
 
+  // Serialised and compressed lists, shared by the users of one scope until the alert data changes.
+  const lists = new AlertListCache(ctx.db, { timeZone: alertTimeZone });
   app.post<{ Body: ListBody; Querystring: ListQuery }>(
     '/get_alerts_ref.php',
-    { schema: listSchema },
+    { schema: listSchema, compress: false, config: { auth: { field: 'unique_id' } } },
     async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
-      const actor = await actorForKey(ctx, request.body.unique_id);
-      if (!actor) return send(reply, refused(401, 'Invalid or expired auth key'));
-      const alerts = await listAlertsFor(ctx.db, actor, request.query, { now: ctx.now(), timeZone: alertTimeZone });
-      return { status: 'success', alerts };
+      const { actor } = signedIn(request);
+      const encoding = preferredEncoding(request.headers['accept-encoding']);
+      const body = await lists.answer(listScope(actor, request.query), ctx.now(), encoding);
+      reply.header('Content-Type', 'application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+      if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
+      return reply.send(body);
     },
   );
 
-  app.post<{ Body: ChangeBody }>('/changeAlertStatus.php', { schema: changeSchema }, async (request, reply) =>
-    handleStatusChange(ctx, request, reply, {
-      endpoint: 'changeAlertStatus.php',
-      authKey: request.body.auth_key,
-      alertId: request.body.alert_id,
-      check: (actor) => {
-        const phone = request.body.phone_number?.trim();
-        return phone && normalizeMobile(phone) !== actor.mobile
-          ? 'Not allowed: the phone number is not that of the signed-in user'
-          : null;
-      },
-      change: (actor, alertId) => ({ alertId, actor, action: ACTION_BEING_HELD, to: { status: STATUS_BEING_HELD } }),
-    }),
+  app.post<{ Body: ChangeBody }>(
+    '/changeAlertStatus.php',
+    { schema: changeSchema, config: { auth: { field: 'auth_key' } } },
+    async (request, reply) =>
+      handleStatusChange(ctx, request, reply, {
+        alertId: request.body.alert_id,
+        check: (actor) => {
+          const phone = request.body.phone_number?.trim();
+          return phone && normalizeMobile(phone) !== actor.mobile
+            ? 'Not allowed: the phone number is not that of the signed-in user'
+            : null;
+        },
+        change: (actor, alertId) => ({ alertId, actor, action: ACTION_BEING_HELD, to: { status: STATUS_BEING_HELD } }),
+      }),
   );
 }

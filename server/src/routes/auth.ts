@@ -1,17 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { DomainError } from '../domain/errors';
-import { userForAuthKey } from '../domain/sessions';
 import { signIn, type SignInRequest } from '../domain/signIn';
-import type { User } from '../domain/users';
-import { failure } from '../http/errors';
+import { refuse } from '../http/refusal';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
 const validateSchema = {
   body: {
     type: 'object',
-    required: ['auth_key'],
     properties: { auth_key: text(256) },
   },
 } as const;
@@ -69,23 +66,13 @@ export function readSignInForm(body: LoginBody): SignInRequest {
   throw new DomainError('Field user_type must be OfficeStaff or volunteer');
 }
 
-/**
- * The user of the request's "auth_key" field, for endpoints that need a signed-in user. A missing,
- * unknown or revoked key answers 401.
- */
-export async function requireUser(ctx: AppContext, request: FastifyRequest): Promise<User> {
-  const key = (request.body as { auth_key?: unknown } | undefined)?.auth_key;
-  const user = typeof key === 'string' ? await userForAuthKey(ctx.db, key, ctx.now()) : undefined;
-  if (!user) throw new DomainError('Invalid or expired auth key', 401);
-  return user;
-}
-
 export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.post<{ Body: { auth_key: string } }>('/validate_user.php', { schema: validateSchema }, async (request) => {
-    const user = await userForAuthKey(ctx.db, request.body.auth_key, ctx.now());
-    if (!user) return { status: 'failed', message: 'Invalid or expired auth key' };
-    return { status: 'success', message: 'Valid user' };
-  });
+  // The start-up check reads only the answer's status: a key that is not live is answered 200 "failed".
+  app.post(
+    '/validate_user.php',
+    { schema: validateSchema, config: { auth: { field: 'auth_key', refusedStatus: 200 } } },
+    async () => ({ status: 'success', message: 'Valid user' }),
+  );
 
   app.post<{ Body: LoginBody }>(
     '/_user_login.php',
@@ -95,7 +82,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const outcome = await signIn(ctx.db, form, request.ip, ctx.now());
       if (!outcome.ok) {
         request.log.info({ form: form.form, refused: outcome.message }, 'sign-in refused');
-        return failure(reply, outcome.statusCode, outcome.message);
+        return refuse(reply, outcome.statusCode, outcome.message);
       }
       request.log.info({ form: form.form, userId: outcome.user.id }, 'signed in');
       reply.header('Cache-Control', 'no-store');

@@ -2,8 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { boundaryIndexFor } from '../domain/alerts/boundaryIndexCache';
-import { alertSettingsOf } from '../domain/alerts/settings';
-import type { BoundaryLookup } from '../domain/boundaries';
+import { alertSettingsOf, BOUNDARY_NAME_FIELDS_SETTING } from '../domain/alerts/settings';
+import { describeBoundaryLoad, type BoundaryIndex, type BoundaryLookup } from '../domain/boundaries';
+import { refuse } from '../http/refusal';
 
 const schema = {
   body: {
@@ -23,21 +24,34 @@ export function readDegrees(value: string, limit: number): number | null {
   return Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
 }
 
-const failed = (msg: string) => ({ status: 'failed', msg, message: msg });
+/** The configured boundaries, with one log line per file: what it gave, what it skipped and why. */
+function loadBoundaries(app: FastifyInstance, ctx: AppContext): BoundaryIndex {
+  const settings = alertSettingsOf(ctx.settings);
+  const index = boundaryIndexFor(settings.boundariesDir, settings.boundaryNameFields);
+  for (const line of describeBoundaryLoad(index.reports, BOUNDARY_NAME_FIELDS_SETTING)) {
+    const fields = { boundaryFile: { level: line.level, file: line.file, kept: line.kept, skipped: line.skipped } };
+    // A file that gives nothing is a warning.
+    if (line.empty) app.log.warn(fields, line.message);
+    else app.log.info(fields, line.message);
+  }
+  return index;
+}
 
 export async function locationRoutes(app: FastifyInstance, ctx: AppContext, index?: BoundaryLookup): Promise<void> {
   // Read once at start: a broken boundary folder stops the server instead of failing each lookup.
-  const boundaries = index ?? boundaryIndexFor(alertSettingsOf(ctx.settings).boundariesDir);
+  const boundaries = index ?? loadBoundaries(app, ctx);
 
   app.post<{ Body: { lat: string; lng: string } }>('/get_location_from_kml.php', { schema }, async (request, reply) => {
     const lat = readDegrees(request.body.lat, 90);
     const lng = readDegrees(request.body.lng, 180);
-    if (lat === null)
-      return reply.code(400).send(failed('Field lat must be a latitude in decimal degrees (-90 to 90)'));
-    if (lng === null)
-      return reply.code(400).send(failed('Field lng must be a longitude in decimal degrees (-180 to 180)'));
+    if (lat === null) return refuse(reply, 400, 'Field lat must be a latitude in decimal degrees (-90 to 90)');
+    if (lng === null) return refuse(reply, 400, 'Field lng must be a longitude in decimal degrees (-180 to 180)');
     const where = boundaries.lookup(lat, lng);
-    if (!where.division) return failed('The point lies outside every forest division');
+    // The levels that were found, even a range or beat outside every division; a failure only outside all.
+    // The app reads a point outside every boundary from the answer's status only.
+    if (!where.division && !where.range_name && !where.beat) {
+      return refuse(reply, 200, 'The point lies outside every forest division');
+    }
     return { status: 'success', division: where.division, range_name: where.range_name, beat: where.beat };
   });
 }

@@ -2,8 +2,7 @@
  * Camera for unit tests: a scriptable fake at the edge of the world. Every capture or pick writes a
  * small real JPEG file into a temporary cache folder and gives its address.
  */
-import { mkdtempSync, writeFileSync } from 'fs';
-import { tmpdir } from 'os';
+import { writeFileSync } from 'fs';
 import { join } from 'path';
 import { useEffect, useImperativeHandle } from 'react';
 import { Image, View } from 'react-native';
@@ -16,13 +15,14 @@ import type {
   PictureResult,
   PictureViewProps,
 } from './types';
+import { makeTestFolder } from '@/platform/testing/tempFolder';
 
 // A 4x3 red JPEG.
 const JPEG_BASE64 =
   '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAADAAQDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAX/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABAb/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCeACoH/9k=';
 export const SAMPLE_JPEG = new Uint8Array(Buffer.from(JPEG_BASE64, 'base64'));
 
-const cacheFolder = mkdtempSync(join(tmpdir(), 'forestfire-camera-'));
+const cacheFolder = makeTestFolder('forestfire-camera-');
 let counter = 0;
 
 type PickerOutcome = 'picture' | 'cancel' | Error;

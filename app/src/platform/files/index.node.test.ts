@@ -55,6 +55,28 @@ describe('node files service', () => {
     expect((await files.getInfoAsync(`${doc}src.txt`)).exists).toBe(false);
   });
 
+  test('a file replaced by writes, moves and copies side by side always reads whole', async () => {
+    const target = `${doc}target.json`;
+    const body = (n: number) => JSON.stringify({ n, pad: 'y'.repeat((n % 4) * 200000) });
+    await files.writeAsStringAsync(target, body(0));
+    const operations: Promise<unknown>[] = [];
+    const reads: Promise<number>[] = [];
+    for (let i = 1; i <= 20; i += 1) {
+      operations.push(
+        files
+          .writeAsStringAsync(`${doc}temp-${i}`, body(i))
+          .then(() => files.moveAsync({ from: `${doc}temp-${i}`, to: target })),
+        files.writeAsStringAsync(target, body(100 + i)),
+        files.copyAsync({ from: target, to: `${doc}copy.json` }),
+      );
+      reads.push(files.readAsStringAsync(target).then((text) => (JSON.parse(text) as { n: number }).n));
+    }
+    await Promise.all(operations);
+    expect((await Promise.all(reads)).every((n) => typeof n === 'number')).toBe(true);
+    expect(JSON.parse(await files.readAsStringAsync(`${doc}copy.json`))).toHaveProperty('n');
+    expect((await files.readDirectoryAsync(doc)).sort()).toEqual(['copy.json', 'target.json']);
+  });
+
   test('copies a data: URL into a file', async () => {
     await files.copyAsync({ from: 'data:image/jpeg;base64,/9j/2Q==', to: `${doc}p.jpg` });
     expect(await files.readAsBytesAsync(`${doc}p.jpg`)).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));

@@ -2,15 +2,15 @@
  * Files for unit tests: real files in a temporary folder of this test file's own.
  * `documentDirectory` is that folder + "/"; addresses may also carry a "file://" prefix.
  */
-import { mkdtempSync } from 'fs';
 import { cp, mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'fs/promises';
-import { tmpdir } from 'os';
 import { dirname, join } from 'path';
 import type { DownloadResult, FileInfo, FilesService } from './types';
 import { decodeDataUrl } from './common';
+import { withFileLocks } from './locks';
 import { inRealm } from '@/platform/testing/realmError';
+import { makeTestFolder } from '@/platform/testing/tempFolder';
 
-const root = mkdtempSync(join(tmpdir(), 'forestfire-docs-'));
+const root = makeTestFolder('forestfire-docs-');
 const documentDirectory = `${root}/`;
 
 function toPath(uri: string): string {
@@ -89,9 +89,17 @@ const impl: FilesService = {
 
   async moveAsync({ from, to }) {
     if (from === to) return;
+    const source = toPath(from);
     const target = toPath(to);
-    await rm(target, { recursive: true, force: true });
-    await rename(toPath(from), target);
+    try {
+      // A rename replaces a file whole: the target holds its old content until it holds the new.
+      await rename(source, target);
+    } catch (error) {
+      // A folder in the way (or a folder moved onto a file) is removed first.
+      if (!(await exists(source)) || !(await exists(target))) throw error;
+      await rm(target, { recursive: true, force: true });
+      await rename(source, target);
+    }
   },
 
   async deleteAsync(uri, options) {
@@ -123,13 +131,14 @@ const impl: FilesService = {
 
 type AsyncMethods = Exclude<keyof FilesService, 'documentDirectory'>;
 
-// Every call re-raises its failure as this realm's Error.
-const files = { documentDirectory } as FilesService;
+// Every call re-raises its failure as this realm's Error, and holds the locks of its paths.
+const inThisRealm = { documentDirectory } as FilesService;
 for (const name of Object.keys(impl) as (keyof FilesService)[]) {
   if (name === 'documentDirectory') continue;
   const method = impl[name as AsyncMethods] as (...args: unknown[]) => Promise<unknown>;
-  (files as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => inRealm(() => method(...args));
+  (inThisRealm as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => inRealm(() => method(...args));
 }
+const files = withFileLocks(inThisRealm);
 
 export default files;
 

@@ -1,12 +1,14 @@
 /**
  * Files on phones: expo-file-system. Its legacy API gives the documents directory and the address-based
- * calls; bytes go through the File class of the current API.
+ * calls; bytes go through the File class of the current API. Every read and change of a path holds its
+ * lock (locks.ts).
  */
 import { File } from 'expo-file-system';
 import * as FileSystem from 'expo-file-system/legacy';
 import type { FilesService } from './types';
+import { withFileLocks } from './locks';
 
-const files: FilesService = {
+const service: FilesService = {
   documentDirectory: FileSystem.documentDirectory ?? 'file:///',
   async getInfoAsync(uri) {
     const info = await FileSystem.getInfoAsync(uri);
@@ -34,8 +36,15 @@ const files: FilesService = {
   },
   async moveAsync({ from, to }) {
     if (from === to) return;
-    await FileSystem.deleteAsync(to, { idempotent: true });
-    await FileSystem.moveAsync({ from, to });
+    try {
+      // Android renames over an existing file, which replaces it whole.
+      await FileSystem.moveAsync({ from, to });
+    } catch (error) {
+      // iOS refuses to move onto an existing entry: remove it, then move.
+      if (!(await FileSystem.getInfoAsync(to)).exists) throw error;
+      await FileSystem.deleteAsync(to, { idempotent: true });
+      await FileSystem.moveAsync({ from, to });
+    }
   },
   deleteAsync: (uri, options) => FileSystem.deleteAsync(uri, { idempotent: options?.idempotent === true }),
   readDirectoryAsync: (uri) => FileSystem.readDirectoryAsync(uri),
@@ -44,5 +53,7 @@ const files: FilesService = {
     return { uri: result.uri, status: result.status, headers: result.headers };
   },
 };
+
+const files = withFileLocks(service);
 
 export default files;

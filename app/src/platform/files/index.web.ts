@@ -2,9 +2,15 @@
  * Files in the browser: the origin-private file system. "file:///documents/<path>" is the OPFS folder
  * "documents/<path>". Pictures from the camera and the picker are data: or blob: addresses; they can be
  * read, copied and moved (a move copies) into the documents directory.
+ *
+ * A file always holds its old or its new whole content: a write commits at once when its stream closes,
+ * and a file moves by a rename that replaces the target. Every read and change of a path holds its lock
+ * (locks.ts): Chromium refuses to remove or replace a file while another write to it is open, and a
+ * file read after it was replaced fails.
  */
 import type { DownloadResult, FileInfo, FilesService } from './types';
 import { baseName, isInlineUrl, segmentsUnder } from './common';
+import { withFileLocks } from './locks';
 import { copyFolder, findEntry, listNames, opfsRoot, walkFolder, writeFile, type Entry } from './opfs';
 
 const documentDirectory = 'file:///documents/';
@@ -64,13 +70,20 @@ async function remove(uri: string, idempotent: boolean): Promise<void> {
   for (const name of await listNames(folder)) await folder.removeEntry(name, { recursive: true });
 }
 
+/** Makes room for a new entry at `to`: a folder there goes, a file stays until it is replaced whole. */
+async function clearTarget(to: string, keepFile: boolean): Promise<void> {
+  const target = await entryOf(to);
+  if (target && (target.kind === 'directory' || !keepFile)) await remove(to, true);
+}
+
 async function copy(from: string, to: string): Promise<void> {
   if (isInlineUrl(from)) {
+    await clearTarget(to, true);
     await writeFile(await root(), segments(to), await inlineBytes(from));
     return;
   }
   const source = await existingEntry(from);
-  await remove(to, true);
+  await clearTarget(to, source.kind === 'file');
   if (source.kind === 'file') {
     await writeFile(await root(), segments(to), new Uint8Array(await (await source.handle.getFile()).arrayBuffer()));
   } else {
@@ -80,7 +93,30 @@ async function copy(from: string, to: string): Promise<void> {
   }
 }
 
-const files: FilesService = {
+type MovableHandle = FileSystemFileHandle & {
+  move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>;
+};
+
+/**
+ * Moves a file by renaming it over the target (Chromium's `move`, which replaces a file atomically).
+ * False when the source is a folder or the browser cannot rename; the caller then copies.
+ */
+async function renameFile(from: string, to: string): Promise<boolean> {
+  const source = await existingEntry(from);
+  const handle = source.handle as MovableHandle;
+  const target = segments(to);
+  if (source.kind !== 'file' || typeof handle.move !== 'function' || target.length === 0) return false;
+  await clearTarget(to, true);
+  const parent = await walkFolder(await root(), target.slice(0, -1));
+  try {
+    await handle.move(parent, target[target.length - 1]);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const service: FilesService = {
   documentDirectory,
 
   async getInfoAsync(uri): Promise<FileInfo> {
@@ -132,6 +168,7 @@ const files: FilesService = {
 
   async moveAsync({ from, to }) {
     if (from === to) return;
+    if (!isInlineUrl(from) && (await renameFile(from, to))) return;
     await copy(from, to);
     // An inline address cannot be removed; an object URL is released instead.
     if (from.startsWith('blob:')) URL.revokeObjectURL(from);
@@ -157,5 +194,7 @@ const files: FilesService = {
     return { uri: fileUri, status: response.status, headers };
   },
 };
+
+const files = withFileLocks(service);
 
 export default files;

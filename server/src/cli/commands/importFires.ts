@@ -31,8 +31,10 @@ export const fireImportCommands: Record<string, Command> = {
         if (err instanceof FirmsFormatError) throw new DomainError(`${file}: ${err.message}`);
         throw err;
       }
-      const boundariesDir = optionalText(args, 'boundaries') ?? loadAlertSettings().boundariesDir;
-      const counts = await importFireDetections(ctx.db, parsed, boundaryIndexFor(boundariesDir), ctx.now());
+      const settings = loadAlertSettings();
+      const boundariesDir = optionalText(args, 'boundaries') ?? settings.boundariesDir;
+      const index = boundaryIndexFor(boundariesDir, settings.boundaryNameFields);
+      const counts = await importFireDetections(ctx.db, parsed, index, ctx.now());
       const total = counts.imported + counts.outside + counts.duplicate + counts.malformed;
       ctx.print(`Read ${total} ${parsed.instrument} detections from ${path.basename(file)}`);
       ctx.print(`imported as yellow alerts: ${counts.imported}`);

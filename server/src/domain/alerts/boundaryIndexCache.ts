@@ -1,14 +1,18 @@
 import path from 'node:path';
-import { loadBoundaryIndexFromDir, type BoundaryIndex } from '../boundaries';
+import { DEFAULT_NAME_FIELDS, loadBoundaryIndexFromDir, type BoundaryIndex } from '../boundaries';
 
 const loaded = new Map<string, BoundaryIndex>();
 
-/** The boundary index of a KML folder (with "division", "range" and "beat" below it), read once per process. */
-export function boundaryIndexFor(dir: string): BoundaryIndex {
-  const key = path.resolve(dir);
+/**
+ * The boundary index of a KML folder (with "division", "range" and "beat" below it) read with the given
+ * name fields; read once per process.
+ */
+export function boundaryIndexFor(dir: string, nameFields: readonly string[] = DEFAULT_NAME_FIELDS): BoundaryIndex {
+  const folder = path.resolve(dir);
+  const key = JSON.stringify([folder, nameFields]);
   let index = loaded.get(key);
   if (!index) {
-    index = loadBoundaryIndexFromDir(key);
+    index = loadBoundaryIndexFromDir(folder, { nameFields });
     loaded.set(key, index);
   }
   return index;

@@ -37,7 +37,11 @@ export type RefusalCode = 'bad_request' | 'forbidden' | 'conflict' | 'not_found'
 export interface Refusal {
   code: RefusalCode;
   msg: string;
+  /** For the server's log, where the answer hides the reason. */
+  reason?: string;
 }
+
+export const ALERT_NOT_FOUND = 'Alert not found';
 
 /** What an action may lead to; "confirm_yellow" decides between two outcomes. */
 function targetsOfAction(action: string): StatusTarget[] {
@@ -91,7 +95,9 @@ export function refuseStatusChange(
   if (!isHeadquartersUser(subject)) {
     const own = normalizeDivision(actor.divisionName);
     if (!own || own !== normalizeDivision(alert.division)) {
-      return { code: 'forbidden', msg: 'Not allowed: the alert belongs to another division' };
+      // Answered as an unknown alert, so that the alerts of other divisions cannot be told apart from
+      // alerts that do not exist.
+      return { code: 'not_found', msg: ALERT_NOT_FOUND, reason: 'the alert belongs to another division' };
     }
   }
   if (!hasRightForAction(subject, action)) {

@@ -12,6 +12,7 @@ import {
   loadKmlFile,
   loadKmlFolder,
   loadKmlText,
+  mergeLoadResults,
   type BoundaryFeature,
   type KmlLoadOptions,
   type KmlLoadResult,
@@ -59,7 +60,7 @@ export class BoundaryIndex implements BoundaryLookup {
       range: new PolygonLayer(levels.range),
       beat: new PolygonLayer(levels.beat),
     };
-    const bare = (n: number): LevelReport => ({ features: n, skipped: [], droppedPolygons: 0 });
+    const bare = (n: number): LevelReport => ({ features: n, skipped: [], droppedPolygons: 0, files: [] });
     this.reports = reports ?? {
       division: bare(levels.division.length),
       range: bare(levels.range.length),
@@ -96,11 +97,7 @@ function loadLevel(level: Level, source: LevelSource): KmlLoadResult {
   const results = source.files
     ? source.files.map((file) => loadKmlFile(file, options))
     : (source.texts ?? []).map((text, i) => loadKmlText(text, `${level} text ${i + 1}`, options));
-  return {
-    features: results.flatMap((r) => r.features),
-    skipped: results.flatMap((r) => r.skipped),
-    droppedPolygons: results.reduce((sum, r) => sum + r.droppedPolygons, 0),
-  };
+  return mergeLoadResults(results);
 }
 
 /**

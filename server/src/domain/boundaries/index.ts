@@ -23,11 +23,14 @@ export {
   loadKmlFile,
   loadKmlFolder,
   loadKmlText,
+  mergeLoadResults,
   type BoundaryFeature,
+  type KmlFileReport,
   type KmlLoadOptions,
   type KmlLoadResult,
   type SkipReason,
   type SkippedPlacemark,
 } from './kmlLoader';
+export { describeBoundaryLoad, type BoundaryFileLine } from './loadReport';
 export { PolygonLayer } from './polygonLayer';
 export { repairKmlText, decodeKmlBytes } from './kmlText';

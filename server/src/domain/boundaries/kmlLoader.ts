@@ -55,11 +55,28 @@ export interface SkippedPlacemark {
   reason: SkipReason;
 }
 
+/** What one file gave: for the start-up log, so that a file that gives nothing never goes unnoticed. */
+export interface KmlFileReport {
+  source: string;
+  /** Placemarks kept as features. */
+  kept: number;
+  /** Placemarks skipped, by reason. */
+  skipped: Partial<Record<SkipReason, number>>;
+  /** Polygons dropped inside kept placemarks. */
+  droppedPolygons: number;
+  /** The name fields tried. */
+  nameFields: readonly string[];
+  /** Fields found on the placemarks skipped for want of a name (where their names may sit). */
+  fieldsOfUnnamed: string[];
+}
+
 export interface KmlLoadResult {
   features: BoundaryFeature[];
   skipped: SkippedPlacemark[];
   /** Polygons dropped inside kept placemarks because their coordinates were unusable. */
   droppedPolygons: number;
+  /** One entry per file (or in-memory text), in load order. */
+  files: KmlFileReport[];
 }
 
 export class KmlLoadError extends Error {
@@ -101,11 +118,40 @@ function nameOf(properties: Record<string, unknown>, fields: readonly string[]):
   return '';
 }
 
+// Properties the parser makes from a placemark's style, which never hold its name.
+const STYLE_PROPERTY = /^(fill|stroke|icon|label|marker|style|visibility|description|@)/;
+
+/** The data fields of a placemark (ExtendedData and the like), without the style ones. */
+function dataFields(properties: Record<string, unknown>): string[] {
+  return Object.keys(properties).filter(
+    (key) => !STYLE_PROPERTY.test(key) && ['string', 'number'].includes(typeof properties[key]),
+  );
+}
+
+function fileReport(
+  source: string,
+  result: Omit<KmlLoadResult, 'files'>,
+  fields: readonly string[],
+  unnamed: Set<string>,
+) {
+  const skipped: Partial<Record<SkipReason, number>> = {};
+  for (const s of result.skipped) skipped[s.reason] = (skipped[s.reason] ?? 0) + 1;
+  return {
+    source,
+    kept: result.features.length,
+    skipped,
+    droppedPolygons: result.droppedPolygons,
+    nameFields: fields,
+    fieldsOfUnnamed: [...unnamed],
+  };
+}
+
 /** Loads the boundary features of one KML document held in memory. */
 export function loadKmlText(text: string, source = 'text', options: KmlLoadOptions = {}): KmlLoadResult {
   const fields = options.nameFields ?? DEFAULT_NAME_FIELDS;
   const collection = kml(parseXml(text, source) as never);
-  const result: KmlLoadResult = { features: [], skipped: [], droppedPolygons: 0 };
+  const result: Omit<KmlLoadResult, 'files'> = { features: [], skipped: [], droppedPolygons: 0 };
+  const unnamed = new Set<string>();
   collection.features.forEach((feature: Feature<Geometry | null>, placemark: number) => {
     const properties = (feature.properties ?? {}) as Record<string, unknown>;
     const name = nameOf(properties, fields);
@@ -125,12 +171,23 @@ export function loadKmlText(text: string, source = 'text', options: KmlLoadOptio
     }
     if (name === '') {
       result.skipped.push({ source, placemark, name, reason: 'no-name' });
+      for (const field of dataFields(properties)) unnamed.add(field);
       return;
     }
     result.droppedPolygons += harvest.invalid;
     result.features.push({ name, geometry: toGeometry(harvest.polygons), properties, source });
   });
-  return result;
+  return { ...result, files: [fileReport(source, result, fields, unnamed)] };
+}
+
+/** The results of several files as one. */
+export function mergeLoadResults(results: readonly KmlLoadResult[]): KmlLoadResult {
+  return {
+    features: results.flatMap((r) => r.features),
+    skipped: results.flatMap((r) => r.skipped),
+    droppedPolygons: results.reduce((sum, r) => sum + r.droppedPolygons, 0),
+    files: results.flatMap((r) => r.files),
+  };
 }
 
 /** Loads one KML file (UTF-8 or UTF-16, with or without a byte-order mark). */
@@ -164,12 +221,5 @@ export function listKmlFiles(dir: string): string[] {
 
 /** Loads and concatenates every KML file of a folder; sources are paths relative to it. */
 export function loadKmlFolder(dir: string, options: KmlLoadOptions = {}): KmlLoadResult {
-  const merged: KmlLoadResult = { features: [], skipped: [], droppedPolygons: 0 };
-  for (const path of listKmlFiles(dir)) {
-    const one = loadKmlFile(path, options, relative(dir, path));
-    merged.features.push(...one.features);
-    merged.skipped.push(...one.skipped);
-    merged.droppedPolygons += one.droppedPolygons;
-  }
-  return merged;
+  return mergeLoadResults(listKmlFiles(dir).map((path) => loadKmlFile(path, options, relative(dir, path))));
 }

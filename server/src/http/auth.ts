@@ -1,0 +1,107 @@
+/**
+ * The one authentication step. A route that needs a signed-in user says so in its options:
+ *
+ *   app.post('/_close_fire.php', { schema, config: { auth: { field: 'auth_key' } } }, async (request) => {
+ *     const { user, actor } = signedIn(request);
+ *     ...
+ *   });
+ *
+ * The auth key comes from the route's form field or from an "Authorization: Bearer <auth key>" header (for
+ * uploads whose forms carry no credential). Both present and different: refused (400). Neither: "Missing
+ * field: <field>" (400). A key that is not live (unknown, revoked): "Invalid or expired auth key", 401
+ * unless the route gives another status. The handler runs only for a live key, with `request.signedIn` set.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context';
+import { actorFromUser, type Actor } from '../domain/alerts/actor';
+import { DomainError } from '../domain/errors';
+import { userForAuthKey } from '../domain/sessions';
+import type { User } from '../domain/users';
+
+export interface AuthRule {
+  /** The form field that holds the auth key ("auth_key", "unique_id"); absent when only the header may. */
+  field?: string;
+  /** HTTP status of the answer to a key that is not live (401); "validate_user.php" answers 200. */
+  refusedStatus?: number;
+}
+
+export interface SignedIn {
+  user: User;
+  actor: Actor;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route needs a signed-in user; see `src/http/auth.ts`. */
+    auth?: AuthRule;
+  }
+  interface FastifyRequest {
+    /** The signed-in user of a route with an `auth` rule (null on other routes). */
+    signedIn: SignedIn | null;
+  }
+}
+
+export const KEY_REFUSED = 'Invalid or expired auth key';
+export const KEYS_DIFFER = 'The auth key of the form and the one of the Authorization header differ';
+const MAX_KEY_LENGTH = 256;
+const BEARER = /^Bearer[ \t]+(\S+)[ \t]*$/i;
+
+/** The signed-in user and actor of a route with an `auth` rule. */
+export function signedIn(request: FastifyRequest): SignedIn {
+  if (!request.signedIn) throw new Error(`route ${request.routeOptions.url} declares no auth rule`);
+  return request.signedIn;
+}
+
+/** The key the request offers: from the form field or the header; undefined when it offers none. */
+function offeredKey(request: FastifyRequest, rule: AuthRule, fields: unknown): string | undefined {
+  const header = request.headers.authorization;
+  // Any other scheme, or a header without a key, offers a key that is never live.
+  const fromHeader = header === undefined ? undefined : (BEARER.exec(header)?.[1] ?? '');
+  const value = rule.field ? (fields as Record<string, unknown> | undefined)?.[rule.field] : undefined;
+  const fromForm = typeof value === 'string' ? value : undefined;
+  if (fromForm !== undefined && fromHeader !== undefined && fromForm !== fromHeader) {
+    throw new DomainError(KEYS_DIFFER, 400);
+  }
+  return fromForm ?? fromHeader;
+}
+
+const resolved = new WeakMap<FastifyRequest, { key: string; signedIn: SignedIn }>();
+
+async function resolveKey(ctx: AppContext, request: FastifyRequest, rule: AuthRule, key: string): Promise<SignedIn> {
+  const known = resolved.get(request);
+  if (known && known.key === key) return known.signedIn;
+  const user = key.length <= MAX_KEY_LENGTH ? await userForAuthKey(ctx.db, key, ctx.now()) : undefined;
+  if (!user) throw new DomainError(KEY_REFUSED, rule.refusedStatus ?? 401);
+  const result = { user, actor: actorFromUser(user) };
+  resolved.set(request, { key, signedIn: result });
+  return result;
+}
+
+/**
+ * Checks the credentials offered so far, before the first file of a multipart body is stored: a request
+ * whose key is not live is refused without writing its files. Offering no credential yet is not a refusal
+ * (the key may follow the files); the full check runs before the handler all the same.
+ */
+export async function checkCredentialsEarly(
+  ctx: AppContext,
+  request: FastifyRequest,
+  fieldsSoFar: unknown,
+): Promise<void> {
+  const rule = request.routeOptions.config.auth;
+  if (!rule) return;
+  const key = offeredKey(request, rule, fieldsSoFar);
+  if (key !== undefined) await resolveKey(ctx, request, rule, key);
+}
+
+export function installAuth(app: FastifyInstance, ctx: AppContext): void {
+  app.decorateRequest('signedIn', null);
+  app.addHook('preHandler', async (request) => {
+    const rule = request.routeOptions.config.auth;
+    if (!rule) return;
+    const key = offeredKey(request, rule, request.body);
+    if (key === undefined) {
+      throw new DomainError(rule.field ? `Missing field: ${rule.field}` : 'Missing the Authorization header', 400);
+    }
+    request.signedIn = await resolveKey(ctx, request, rule, key);
+  });
+}
