@@ -194,6 +194,5 @@ function ConfirmYellowForm() {
 
 export default function ConfirmYellowAlert() {
   const visit = useVisitKey();
-  const { alert_id } = useAlertParams();
-  return <ConfirmYellowForm key={`${visit}-${alert_id ?? ''}`} />;
+  return visit === null ? null : <ConfirmYellowForm key={visit} />;
 }

@@ -89,6 +89,5 @@ function ExistingFireReportForm() {
 
 export default function ExistingFireReport() {
   const visit = useVisitKey();
-  const { alert_id } = useAlertParams();
-  return <ExistingFireReportForm key={`${visit}-${alert_id ?? ''}`} />;
+  return visit === null ? null : <ExistingFireReportForm key={visit} />;
 }

@@ -58,6 +58,5 @@ function ExistingFireReportMCRForm() {
 
 export default function ExistingFireReportMCR() {
   const visit = useVisitKey();
-  const { alert_id } = useAlertParams();
-  return <ExistingFireReportMCRForm key={`${visit}-${alert_id ?? ''}`} />;
+  return visit === null ? null : <ExistingFireReportMCRForm key={visit} />;
 }

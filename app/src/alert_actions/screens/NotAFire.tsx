@@ -185,6 +185,5 @@ function NotAFireForm() {
 
 export default function NotAFire() {
   const visit = useVisitKey();
-  const { alert_id } = useAlertParams();
-  return <NotAFireForm key={`${visit}-${alert_id ?? ''}`} />;
+  return visit === null ? null : <NotAFireForm key={visit} />;
 }

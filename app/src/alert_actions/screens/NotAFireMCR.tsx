@@ -76,6 +76,5 @@ function NotAFireMCRForm() {
 
 export default function NotAFireMCR() {
   const visit = useVisitKey();
-  const { alert_id } = useAlertParams();
-  return <NotAFireMCRForm key={`${visit}-${alert_id ?? ''}`} />;
+  return visit === null ? null : <NotAFireMCRForm key={visit} />;
 }

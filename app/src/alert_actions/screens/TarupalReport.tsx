@@ -64,8 +64,7 @@ function TarupalReportForm() {
 
 export default function TarupalReport() {
   const visit = useVisitKey();
-  const { alert_id } = useAlertParams();
-  return <TarupalReportForm key={`${visit}-${alert_id ?? ''}`} />;
+  return visit === null ? null : <TarupalReportForm key={visit} />;
 }
 
 const styles = StyleSheet.create({

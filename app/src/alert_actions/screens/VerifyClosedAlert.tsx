@@ -177,6 +177,5 @@ function VerifyClosedForm() {
 
 export default function VerifyClosedAlert() {
   const visit = useVisitKey();
-  const { alert_id } = useAlertParams();
-  return <VerifyClosedForm key={`${visit}-${alert_id ?? ''}`} />;
+  return visit === null ? null : <VerifyClosedForm key={visit} />;
 }

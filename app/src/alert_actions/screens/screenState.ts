@@ -1,7 +1,6 @@
 /**
- * What every action screen holds the same way: its route parameters, one visit per focus (a drawer keeps
- * its screens mounted, so each return to the screen starts a fresh form), the loading overlay, the
- * signed-in user once the record is loaded, and the way back.
+ * What every action screen holds the same way: its route parameters, one fresh form per visit, the
+ * loading overlay, the signed-in user once the record is loaded, and the way back.
  */
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useIsFocused, useLocalSearchParams, useRouter } from 'expo-router';
@@ -19,14 +18,14 @@ export function useAlertParams(): Partial<AlertScreenParams> {
 }
 
 /**
- * A number that changes each time the screen gains focus: the screens key their form by it, so a visit
- * starts with an empty form and runs its opening check.
+ * The key of the screen's form while the screen has focus, null while it has not. A drawer keeps its
+ * screens mounted; the screens draw their form only while focused and key it by the alert, so each visit
+ * starts with an empty form and runs its opening check, and a screen left behind holds nothing.
  */
-export function useVisitKey(): number {
+export function useVisitKey(): string | null {
   const focused = useIsFocused();
-  const [state, setState] = useState({ focused, visit: 0 });
-  if (focused !== state.focused) setState({ focused, visit: focused ? state.visit + 1 : state.visit });
-  return state.visit;
+  const { alert_id } = useAlertParams();
+  return focused ? `visit-${alert_id ?? ''}` : null;
 }
 
 export interface Overlay {
