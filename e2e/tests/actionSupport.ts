@@ -9,7 +9,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { admin } from './support';
-import { serverAlerts, type ApiSession } from './alertSupport';
+import { expectDrawn, recordDrawnTexts, serverAlerts, type ApiSession } from './alertSupport';
 
 export interface Position {
   latitude: number;
@@ -129,4 +129,35 @@ export function recordActionRequests(page: Page): Request[] {
 /** Chooses a drop-down option by its label. */
 export async function chooseOption(page: Page, testId: string, label: string): Promise<void> {
   await page.getByTestId(testId).selectOption({ label });
+}
+
+/** Makes a yellow alert active through the server's confirm endpoint, as the confirm screen sends it. */
+export async function confirmThroughApi(request: APIRequestContext, session: ApiSession, alertId: number) {
+  const response = await request.post('/api/confirm_yellow_alert.php', {
+    multipart: {
+      alert_id: String(alertId),
+      auth_key: session.authKey,
+      mobile_number: session.mobile,
+      user_name: '',
+      division_id: '',
+      decision: 'yes_forest_fire',
+      remarkText: 'Set up by the test',
+      incident_image: { name: 'setup.jpg', mimeType: 'image/jpeg', buffer: readFileSync(CHOSEN_PICTURE) },
+    },
+  });
+  const body = (await response.json()) as { status?: string; msg?: string };
+  expect(body.status, `confirm of ${alertId}: ${body.msg}`).toBe('success');
+}
+
+/**
+ * Taps a button of the open card that leads to an action screen ("Close Fire" through its dialog) and waits
+ * until the screen's opening distance check has ended (the not-a-fire screens have none).
+ */
+export async function openActionScreen(page: Page, button: string, path: RegExp): Promise<void> {
+  await recordDrawnTexts(page);
+  await page.getByRole('button', { name: button, exact: true }).click();
+  if (button === 'Close Fire') await page.getByTestId('confirm-dialog-ok').click();
+  await expect(page).toHaveURL(path);
+  if (button !== 'Not forest fire') await expectDrawn(page, 'Checking your location');
+  await expect(page.getByTestId('loading-indicator')).toHaveCount(0);
 }

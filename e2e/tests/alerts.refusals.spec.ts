@@ -9,14 +9,12 @@ import {
   PHONE_AT_DEMO_POSITION,
   alertState,
   apiSignIn,
-  expectDrawn,
   northOf,
   openAlertCard,
-  recordDrawnTexts,
   serverAlerts,
   waitForDashboard,
 } from './alertSupport';
-import { chooseOption, recordActionRequests, takePhoto, type Position } from './actionSupport';
+import { chooseOption, openActionScreen, recordActionRequests, takePhoto, type Position } from './actionSupport';
 
 test.use(PHONE_AT_DEMO_POSITION);
 
@@ -71,16 +69,6 @@ interface Case {
   path: RegExp;
 }
 
-/** Opens an action screen from the card and waits until its opening distance check has ended. */
-async function openScreen(page: Page, button: string, path: RegExp): Promise<void> {
-  await recordDrawnTexts(page);
-  await page.getByRole('button', { name: button, exact: true }).click();
-  if (button === 'Close Fire') await page.getByTestId('confirm-dialog-ok').click();
-  await expect(page).toHaveURL(path);
-  if (!/NotAFire/.test(String(path))) await expectDrawn(page, 'Checking your location');
-  await expect(page.getByTestId('loading-indicator')).toHaveCount(0);
-}
-
 const CASES: Case[] = [
   {
     name: 'sheet: Confirm yellow alert',
@@ -105,7 +93,7 @@ const CASES: Case[] = [
     alertId: YELLOW,
     path: /\/ConfirmYellowAlert/,
     prepare: async (page) => {
-      await openScreen(page, 'Confirm yellow alert', /\/ConfirmYellowAlert/);
+      await openActionScreen(page, 'Confirm yellow alert', /\/ConfirmYellowAlert/);
       await takePhoto(page);
       await chooseOption(page, 'decision-select', 'Yes it is a forest fire');
       await page.getByTestId('explanation-input').fill('Smoke seen from the road');
@@ -119,7 +107,7 @@ const CASES: Case[] = [
     alertId: CLOSED_UNVERIFIED,
     path: /\/VerifyClosedAlert/,
     prepare: async (page) => {
-      await openScreen(page, 'Verify alert', /\/VerifyClosedAlert/);
+      await openActionScreen(page, 'Verify alert', /\/VerifyClosedAlert/);
       await takePhoto(page);
       await chooseOption(page, 'confirmation-select', 'Yes, the fire has been closed');
     },
@@ -132,7 +120,7 @@ const CASES: Case[] = [
     alertId: BEING_HELD,
     path: /\/ExistingFireReport\b/,
     prepare: async (page) => {
-      await openScreen(page, 'Close Fire', /\/ExistingFireReport\b/);
+      await openActionScreen(page, 'Close Fire', /\/ExistingFireReport\b/);
       await chooseOption(page, 'category-select', 'Fire Drill');
     },
     button: 'Submit Report',
@@ -144,7 +132,7 @@ const CASES: Case[] = [
     alertId: BEING_HELD,
     path: /\/ExistingFireReportMCR/,
     prepare: async (page) => {
-      await openScreen(page, 'Close Fire', /\/ExistingFireReportMCR/);
+      await openActionScreen(page, 'Close Fire', /\/ExistingFireReportMCR/);
       await chooseOption(page, 'category-select', 'Control Fire');
     },
     button: 'Submit Report',
@@ -156,7 +144,7 @@ const CASES: Case[] = [
     alertId: ACTIVE,
     path: /\/NotAFire\b/,
     prepare: async (page) => {
-      await openScreen(page, 'Not forest fire', /\/NotAFire\b/);
+      await openActionScreen(page, 'Not forest fire', /\/NotAFire\b/);
       await chooseOption(page, 'category-select', 'Others');
       await page.getByTestId('remark-input').fill('Only a bonfire');
     },
@@ -168,7 +156,7 @@ const CASES: Case[] = [
     alertId: ACTIVE,
     path: /\/NotAFireMCR/,
     prepare: async (page) => {
-      await openScreen(page, 'Not forest fire', /\/NotAFireMCR/);
+      await openActionScreen(page, 'Not forest fire', /\/NotAFireMCR/);
       await page.getByTestId('remark-input').fill('Only a bonfire');
     },
     button: 'Submit Report',
@@ -219,7 +207,7 @@ test('the out-of-range panel tells the distance; Retry measures again and brings
   context,
 }) => {
   const position = await atAlert(page, context, DEMO.guard, YELLOW);
-  await openScreen(page, 'Confirm yellow alert', /\/ConfirmYellowAlert/);
+  await openActionScreen(page, 'Confirm yellow alert', /\/ConfirmYellowAlert/);
   await walkAway(context, position);
   await page.getByRole('button', { name: 'Submit', exact: true }).click();
   const sentence = page.getByTestId('invalid-location-text');

@@ -4,7 +4,6 @@
  */
 import React, { useState } from 'react';
 import { CaptureImageButton } from '@/ui/CaptureImageButton';
-import { CaptureImageModal } from '@/ui/CaptureImageModal';
 import { FieldLabel } from '@/ui/FieldLabel';
 import { PickedImageHolder } from '@/ui/PickedImageHolder';
 import { FOREST_FIRE_CATEGORY } from '../forms/choices';
@@ -13,6 +12,7 @@ import { AreaBurntInput, FireCategorySelect, TarupalCategorySelect } from './fie
 import { AskUserForImage, SelectImageButtonHolder } from './imagePieces';
 import { SubmitReportButton } from './SubmitReportButton';
 import { ActionScreenFrame } from './ActionScreenFrame';
+import { useCameraPhoto } from './useCameraPhoto';
 
 export interface CloseFireFieldsProps {
   alertId: string;
@@ -40,25 +40,12 @@ export function CloseFireFields({
 }: CloseFireFieldsProps) {
   const [category, setCategory] = useState('');
   const [areaBurnt, setAreaBurnt] = useState('');
-  const [photo, setPhoto] = useState('');
+  const { photo, setPhoto, setCameraOpen, modal } = useCameraPhoto();
   const [hasImage, setHasImage] = useState(false);
-  const [cameraOpen, setCameraOpen] = useState(false);
   const CategorySelect = plantation ? TarupalCategorySelect : FireCategorySelect;
 
   return (
-    <ActionScreenFrame
-      overlay={overlay}
-      testID={testID}
-      modal={
-        requireImage && cameraOpen ? (
-          <CaptureImageModal
-            isCaptureImageModalOpen={cameraOpen}
-            setIsCaptureImageModalOpen={setCameraOpen}
-            setCapturedImage={setPhoto}
-          />
-        ) : null
-      }
-    >
+    <ActionScreenFrame overlay={overlay} testID={testID} modal={requireImage ? modal : null}>
       {header}
       {requireImage ? (
         <>

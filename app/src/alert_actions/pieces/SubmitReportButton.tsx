@@ -2,17 +2,16 @@
  * The close-fire "Submit Report" button and its submission, shared by both close-fire screens and the
  * plantation report: checks, then the alert-action writer (sent at once, or queued offline).
  */
-import React, { useRef } from 'react';
+import React from 'react';
 import { ACTION_CLOSE_FIRE, STATUS_CLOSED } from '@forestfire/rules';
 import { notifyAlertsChanged } from '@/alerts';
 import { useAuth } from '@/core/auth';
-import { logError } from '@/core/log';
 import { showToast } from '@/ui/toast';
 import { submitAlertAction } from '../writer';
 import { closeFireAction } from '../forms/actions';
 import { validateCloseFire } from '../forms/formRules';
-import { useFinish } from '../screens/screenState';
-import { NOT_SAVED_MESSAGE, NOT_SAVED_TITLE } from '../resultTexts';
+import { useFinish, useSingleRun } from '../screens/screenState';
+import { showOutcome } from './outcome';
 import { SubmitButton } from './SubmitButton';
 
 /** Told when a close-fire report has no alert to close: it is neither sent nor queued. */
@@ -33,14 +32,11 @@ export interface SubmitReportButtonProps {
   checkRange?: () => Promise<boolean>;
 }
 
-const FAILED_TEXT = 'Unable to send data. Please try again';
-
 export function SubmitReportButton(props: SubmitReportButtonProps) {
   const { authUserData } = useAuth();
   const finish = useFinish();
-  const busy = useRef(false);
 
-  const handleSubmit = async () => {
+  const press = useSingleRun(async () => {
     const { pickedImage, fireCategory, areaBurnt, alert_id, requireImage = false } = props;
     const problem = validateCloseFire({ category: fireCategory, photo: pickedImage, requireImage });
     if (problem) return showToast('error', problem.title, problem.message);
@@ -51,36 +47,24 @@ export function SubmitReportButton(props: SubmitReportButtonProps) {
     props.setPageLoading(true);
     try {
       const action = closeFireAction(authUserData, alert_id, { areaBurnt, category: fireCategory, photo: pickedImage });
-      const result = await submitAlertAction(action);
-      if (result.kind === 'sent' || result.kind === 'queued') {
-        if (result.kind === 'sent')
-          showToast('success', 'Done', 'Fire closed. Waiting for Forester verification (brown pin).');
-        else showToast('success', 'Saved offline', 'Close fire will sync when you are online');
+      const done = showOutcome(await submitAlertAction(action), {
+        tag: '[closeFire]',
+        sent: ['Done', 'Fire closed. Waiting for Forester verification (brown pin).'],
+        queued: ['Saved offline', 'Close fire will sync when you are online'],
+        failed: ['Oops!', 'Unable to send data. Please try again'],
+      });
+      if (done) {
         props.setSelectedFireCategory('');
         props.setAreaBurntValue('');
         props.setPickedImage('');
         notifyAlertsChanged({ alertId: alert_id, status: STATUS_CLOSED, verified: 0, reason: ACTION_CLOSE_FIRE });
         finish();
-      } else if (result.kind === 'not_saved') {
-        logError('[closeFire] not saved', result.error);
-        showToast('error', NOT_SAVED_TITLE, NOT_SAVED_MESSAGE);
-      } else {
-        if (result.kind === 'failed') logError('[closeFire] send failed', result.error);
-        showToast('error', 'Oops!', FAILED_TEXT);
       }
     } finally {
       props.setPageLoading(false);
       props.setLoadingText('Loading..');
     }
-  };
-
-  const press = () => {
-    if (busy.current) return;
-    busy.current = true;
-    void handleSubmit().finally(() => {
-      busy.current = false;
-    });
-  };
+  });
 
   return <SubmitButton title="Submit Report" onPress={press} />;
 }

@@ -12,11 +12,11 @@ import {
   capturePhoto,
   choose,
   expectToast,
-  idle,
   northOfHere,
   openScreen,
   press,
   resetScreenHarness,
+  openSettled,
   screenHarnessForFile,
   type,
 } from '../testing/screenHarness';
@@ -25,12 +25,7 @@ import ConfirmYellowAlert from './ConfirmYellowAlert';
 const h = screenHarnessForFile();
 const ENDPOINT = 'confirm_yellow_alert.php';
 
-async function open(user: Record<string, string> = GUARD) {
-  await resetScreenHarness(h, user);
-  const result = await openScreen('ConfirmYellowAlert', ConfirmYellowAlert);
-  await idle();
-  return result;
-}
+const open = (user = GUARD) => openSettled(h, 'ConfirmYellowAlert', ConfirmYellowAlert, user);
 
 async function fillIn(decision: string, explanation = '  smoke over the ridge  ') {
   const photo = await capturePhoto();

@@ -3,7 +3,7 @@
  * burnt area of a forest fire and a photo (from the camera and required for headquarters users, from
  * the library otherwise).
  */
-import React, { useState } from 'react';
+import React from 'react';
 import { CLOSE_NOT_FIRE_PERMISSION_MESSAGE, hasCloseRight, isForestHeadQuarter } from '@forestfire/rules';
 import camera from '@/platform/camera';
 import location from '@/platform/location';
@@ -14,27 +14,22 @@ import { showMessageBox } from '@/ui/messageBox';
 import { ScreenCloseButton } from '@/ui/ScreenCloseButton';
 import { showToast } from '@/ui/toast';
 import { CloseFireFields } from '../pieces/CloseFireFields';
-import { useAlertParams, useGoBack, useOpeningCheck, useOverlay, useSignedInUser, useVisitKey } from './screenState';
+import { useAlertParams, useOverlay, useRangeState, useRoleRule, useSignedInUser, useVisitKey } from './screenState';
 import { useSubmitRangeCheck } from './useSubmitRangeCheck';
 
 function ExistingFireReportForm() {
   const { alert_id = '', lat, lng } = useAlertParams();
-  const { user, loaded } = useSignedInUser();
+  const { user } = useSignedInUser();
   const overlay = useOverlay();
-  const goBack = useGoBack();
-  const [withinRange, setWithinRange] = useState(true);
-  const [distance, setDistance] = useState<number | null>(null);
+  const range = useRangeState();
   const requireImage = isForestHeadQuarter(user.division_name);
-  const checkRange = useSubmitRangeCheck(lat, lng, (d) => {
-    setDistance(d);
-    setWithinRange(false);
-  });
+  const checkRange = useSubmitRangeCheck(lat, lng, (d) => range.take(false, d));
 
   const permissionFunction = async () => {
     try {
       if (!(await location.hasServicesEnabledAsync())) {
         showMessageBox('Location services are disabled.');
-        setWithinRange(false);
+        range.block();
         return;
       }
       if (requireImage && !(await camera.requestCameraPermissionsAsync()).granted) {
@@ -42,32 +37,24 @@ function ExistingFireReportForm() {
         return;
       }
       overlay.show('Checking your location');
-      const range = await ensureWithinAlertRange(lat, lng, { showToast: true, fixFailureToast: false });
-      setDistance(range.distanceMeters);
-      setWithinRange(range.ok);
-      if (range.locationFailed) throw new Error('no position fix');
+      const answer = await ensureWithinAlertRange(lat, lng, { showToast: true, fixFailureToast: false });
+      range.take(answer.ok, answer.distanceMeters);
+      if (answer.locationFailed) throw new Error('no position fix');
     } catch (error) {
       logError('[ExistingFireReport] location check failed', error);
       showToast('error', 'Error', 'Location service is disabled. Please allow the location.');
-      setWithinRange(false);
+      range.block();
     } finally {
       overlay.hide('Loading');
     }
   };
 
-  useOpeningCheck(loaded, () => {
-    if (hasCloseRight(user)) {
-      void permissionFunction();
-      return;
-    }
-    showToast('error', 'Permission denied', CLOSE_NOT_FIRE_PERMISSION_MESSAGE);
-    goBack();
-  });
+  useRoleRule(hasCloseRight, CLOSE_NOT_FIRE_PERMISSION_MESSAGE, () => void permissionFunction());
 
-  if (!withinRange)
+  if (!range.withinRange)
     return (
       <InvalidLocationPanel
-        distanceMeters={distance}
+        distanceMeters={range.distance}
         closingPhrase=" meters to close the fire."
         onRetry={() => void permissionFunction()}
         loading={overlay.visible}

@@ -1,32 +1,27 @@
 /** Close-fire report of the "mcr" users: the same form with the photo from the library, no role rule. */
-import React, { useState } from 'react';
+import React from 'react';
 import { ensureWithinAlertRange } from '@/alerts';
 import { logError } from '@/core/log';
 import { InvalidLocationPanel } from '@/ui/InvalidLocationPanel';
 import { ScreenCloseButton } from '@/ui/ScreenCloseButton';
 import { CloseFireFields } from '../pieces/CloseFireFields';
-import { useAlertParams, useOnOpen, useOverlay, useVisitKey } from './screenState';
+import { useAlertParams, useOnOpen, useOverlay, useRangeState, useVisitKey } from './screenState';
 import { useSubmitRangeCheck } from './useSubmitRangeCheck';
 
 function ExistingFireReportMCRForm() {
   const { alert_id = '', lat, lng } = useAlertParams();
   const overlay = useOverlay();
-  const [withinRange, setWithinRange] = useState(true);
-  const [distance, setDistance] = useState<number | null>(null);
-  const checkRange = useSubmitRangeCheck(lat, lng, (d) => {
-    setDistance(d);
-    setWithinRange(false);
-  });
+  const range = useRangeState();
+  const checkRange = useSubmitRangeCheck(lat, lng, (d) => range.take(false, d));
 
   const checkDistance = async () => {
     overlay.show('Checking your location..');
     try {
-      const range = await ensureWithinAlertRange(lat, lng, { showToast: true });
-      setWithinRange(range.ok);
-      setDistance(range.distanceMeters);
+      const answer = await ensureWithinAlertRange(lat, lng, { showToast: true });
+      range.take(answer.ok, answer.distanceMeters);
     } catch (error) {
       logError('[ExistingFireReportMCR] location check failed', error);
-      setWithinRange(false);
+      range.block();
     } finally {
       overlay.hide('Loading..');
     }
@@ -34,10 +29,10 @@ function ExistingFireReportMCRForm() {
 
   useOnOpen(() => void checkDistance());
 
-  if (!withinRange)
+  if (!range.withinRange)
     return (
       <InvalidLocationPanel
-        distanceMeters={distance}
+        distanceMeters={range.distance}
         closingPhrase=" meters to close the fire."
         onRetry={() => void checkDistance()}
         loading={overlay.visible}

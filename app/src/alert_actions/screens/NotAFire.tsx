@@ -2,7 +2,7 @@
  * Not-a-fire report: why an alert is not a forest fire (a category, an option of it, a remark) with an
  * optional camera photo. The server marks the alert "not_fire"; offline the report is queued.
  */
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import {
   ACTION_NOT_FIRE,
   CLOSE_NOT_FIRE_PERMISSION_MESSAGE,
@@ -12,7 +12,6 @@ import {
 import { notifyAlertsChanged } from '@/alerts';
 import { logError } from '@/core/log';
 import { CaptureImageButton } from '@/ui/CaptureImageButton';
-import { CaptureImageModal } from '@/ui/CaptureImageModal';
 import { FieldLabel } from '@/ui/FieldLabel';
 import { LabeledPicker } from '@/ui/LabeledPicker';
 import { PickedImageHolder } from '@/ui/PickedImageHolder';
@@ -26,36 +25,24 @@ import { buildRemarkText, validateNotAFire } from '../forms/formRules';
 import { ActionScreenFrame } from '../pieces/ActionScreenFrame';
 import { ImageAvailableRadioButton } from '../pieces/imagePieces';
 import { SubmitButton } from '../pieces/SubmitButton';
-import { NOT_SAVED_MESSAGE, NOT_SAVED_TITLE } from '../resultTexts';
+import { showOutcome } from '../pieces/outcome';
+import { useCameraPhoto } from '../pieces/useCameraPhoto';
 import { askCameraAndLocation } from './permissions';
-import {
-  useAlertParams,
-  useFinish,
-  useGoBack,
-  useOpeningCheck,
-  useOverlay,
-  useSignedInUser,
-  useVisitKey,
-} from './screenState';
+import { useAlertParams, useFinish, useOverlay, useRoleRule, useSingleRun, useVisitKey } from './screenState';
 import { useSubmitRangeCheck } from './useSubmitRangeCheck';
 
 const TAG = '[NotAFire]';
-const FAILED_TEXT = 'Unable to send data. Please try again';
 
 function NotAFireForm() {
   const { alert_id = '', lat, lng } = useAlertParams();
-  const { user, loaded } = useSignedInUser();
   const overlay = useOverlay();
-  const goBack = useGoBack();
   const finish = useFinish();
+  const camera = useCameraPhoto();
   const [hasImage, setHasImage] = useState(false);
   const [category, setCategory] = useState('');
   const [option, setOption] = useState('');
   const [remark, setRemark] = useState('');
-  const [photo, setPhoto] = useState('');
-  const [cameraOpen, setCameraOpen] = useState(false);
   const checkRange = useSubmitRangeCheck(lat, lng);
-  const busy = useRef(false);
   const chosen = notFireCategory(category);
   const others = category === OTHERS;
 
@@ -68,14 +55,7 @@ function NotAFireForm() {
     }
   };
 
-  useOpeningCheck(loaded, () => {
-    if (hasNotFireRight(user)) {
-      void permissionFunction();
-      return;
-    }
-    showToast('error', 'Permission denied', CLOSE_NOT_FIRE_PERMISSION_MESSAGE);
-    goBack();
-  });
+  const user = useRoleRule(hasNotFireRight, CLOSE_NOT_FIRE_PERMISSION_MESSAGE, () => void permissionFunction());
 
   const handleCategoryChange = (value: string) => {
     setCategory(value);
@@ -83,14 +63,7 @@ function NotAFireForm() {
     setRemark('');
   };
 
-  const clear = () => {
-    setCategory('');
-    setOption('');
-    setRemark('');
-    setPhoto('');
-  };
-
-  const handleSubmit = async () => {
+  const submit = useSingleRun(async () => {
     const problem = validateNotAFire({ category, option, remark });
     if (problem) return showToast('error', problem.title, problem.message);
     if (!(await checkRange())) return;
@@ -98,53 +71,32 @@ function NotAFireForm() {
     overlay.show('Uploading Data..');
     try {
       const remarkText = buildRemarkText(category, option, remark);
-      const result = await submitAlertAction(notFireAction(user, alert_id, { remarkText, photo }));
-      if (result.kind === 'sent' || result.kind === 'queued') {
-        if (result.kind === 'sent') showToast('success', 'Done', 'Report submitted succesfully');
-        else showToast('success', 'Saved offline', 'Not-a-fire report will sync when online');
-        clear();
+      const result = await submitAlertAction(notFireAction(user, alert_id, { remarkText, photo: camera.photo }));
+      const done = showOutcome(result, {
+        tag: TAG,
+        sent: ['Done', 'Report submitted succesfully'],
+        queued: ['Saved offline', 'Not-a-fire report will sync when online'],
+        failed: ['Oops!', 'Unable to send data. Please try again'],
+      });
+      if (done) {
+        handleCategoryChange('');
+        camera.setPhoto('');
         notifyAlertsChanged({ alertId: alert_id, status: STATUS_NOT_FIRE, reason: ACTION_NOT_FIRE });
         finish();
-      } else if (result.kind === 'not_saved') {
-        logError(TAG, 'not saved', result.error);
-        showToast('error', NOT_SAVED_TITLE, NOT_SAVED_MESSAGE);
-      } else {
-        if (result.kind === 'failed') logError(TAG, 'submit failed', result.error);
-        showToast('error', 'Oops!', FAILED_TEXT);
       }
     } finally {
       overlay.hide('Loading..');
     }
-  };
-
-  const submit = () => {
-    if (busy.current) return;
-    busy.current = true;
-    void handleSubmit().finally(() => {
-      busy.current = false;
-    });
-  };
+  });
 
   return (
-    <ActionScreenFrame
-      overlay={overlay}
-      testID="not-a-fire"
-      modal={
-        cameraOpen ? (
-          <CaptureImageModal
-            isCaptureImageModalOpen={cameraOpen}
-            setIsCaptureImageModalOpen={setCameraOpen}
-            setCapturedImage={setPhoto}
-          />
-        ) : null
-      }
-    >
+    <ActionScreenFrame overlay={overlay} testID="not-a-fire" modal={camera.modal}>
       <ScreenCloseButton />
       <ImageAvailableRadioButton value={hasImage} setValue={setHasImage} />
       {hasImage ? (
         <>
-          <PickedImageHolder pickedImage={photo} />
-          <CaptureImageButton setIsCaptureImageModalOpen={setCameraOpen} />
+          <PickedImageHolder pickedImage={camera.photo} />
+          <CaptureImageButton setIsCaptureImageModalOpen={camera.setCameraOpen} />
         </>
       ) : null}
       <LabeledPicker

@@ -2,8 +2,7 @@
  * Not-a-fire report of the "mcr" users: a remark and an optional photo from the library, sent at once
  * and never queued. The screen stays open after a report.
  */
-import React, { useRef, useState } from 'react';
-import { logError } from '@/core/log';
+import React, { useState } from 'react';
 import { PickedImageHolder } from '@/ui/PickedImageHolder';
 import { ScreenCloseButton } from '@/ui/ScreenCloseButton';
 import { TextArea } from '@/ui/TextArea';
@@ -14,7 +13,8 @@ import { validateMcrNotAFire } from '../forms/formRules';
 import { ActionScreenFrame } from '../pieces/ActionScreenFrame';
 import { AskUserForImage, SelectImageButtonHolder } from '../pieces/imagePieces';
 import { SubmitButton } from '../pieces/SubmitButton';
-import { useAlertParams, useOverlay, useSignedInUser, useVisitKey } from './screenState';
+import { showOutcome } from '../pieces/outcome';
+import { useAlertParams, useOverlay, useSignedInUser, useSingleRun, useVisitKey } from './screenState';
 import { useSubmitRangeCheck } from './useSubmitRangeCheck';
 
 function NotAFireMCRForm() {
@@ -25,9 +25,8 @@ function NotAFireMCRForm() {
   const [photo, setPhoto] = useState('');
   const [hasImage, setHasImage] = useState(false);
   const checkRange = useSubmitRangeCheck(lat, lng);
-  const busy = useRef(false);
 
-  const handleSubmit = async () => {
+  const submit = useSingleRun(async () => {
     const problem = validateMcrNotAFire({ remark });
     if (problem) return showToast('error', problem.title, problem.message);
     if (!(await checkRange())) return;
@@ -35,28 +34,19 @@ function NotAFireMCRForm() {
     overlay.show('Uploading Data..');
     try {
       const action = notFireAction(user, alert_id, { remarkText: remark, photo }, { onlineOnly: true });
-      const result = await submitAlertAction(action);
-      if (result.kind === 'sent') {
-        showToast('success', 'Done', 'Report submitted succesfully');
+      const done = showOutcome(await submitAlertAction(action), {
+        tag: '[NotAFireMCR]',
+        sent: ['Done', 'Report submitted succesfully'],
+        failed: ['Oops!', 'Unable to send data. Please try again'],
+      });
+      if (done) {
         setRemark('');
         setPhoto('');
-      } else {
-        if (result.kind !== 'refused')
-          logError('[NotAFireMCR] submit failed', result.kind, 'error' in result ? result.error : '');
-        showToast('error', 'Oops!', 'Unable to send data. Please try again');
       }
     } finally {
       overlay.hide('Loading..');
     }
-  };
-
-  const submit = () => {
-    if (busy.current) return;
-    busy.current = true;
-    void handleSubmit().finally(() => {
-      busy.current = false;
-    });
-  };
+  });
 
   return (
     <ActionScreenFrame overlay={overlay} testID="not-a-fire-mcr">

@@ -7,7 +7,6 @@ import { ACTION_VERIFY_CLOSED, STATUS_CLOSED, hasVerifyRight } from '@forestfire
 import { ensureWithinAlertRange, notifyAlertsChanged, type AlertRangeResult } from '@/alerts';
 import { logError } from '@/core/log';
 import { CaptureImageButton } from '@/ui/CaptureImageButton';
-import { CaptureImageModal } from '@/ui/CaptureImageModal';
 import { FieldLabel } from '@/ui/FieldLabel';
 import { InvalidLocationPanel } from '@/ui/InvalidLocationPanel';
 import { LabeledPicker } from '@/ui/LabeledPicker';
@@ -20,20 +19,20 @@ import { verifyClosedAction } from '../forms/actions';
 import { positionToSend, validateVerifyClosed } from '../forms/formRules';
 import { ActionScreenFrame } from '../pieces/ActionScreenFrame';
 import { SubmitButton } from '../pieces/SubmitButton';
-import { NOT_SAVED_MESSAGE, NOT_SAVED_TITLE } from '../resultTexts';
+import { showOutcome } from '../pieces/outcome';
+import { useCameraPhoto } from '../pieces/useCameraPhoto';
 import { askCameraAndLocation } from './permissions';
 import {
   useAlertParams,
   useFinish,
-  useGoBack,
-  useOpeningCheck,
   useOverlay,
-  useSignedInUser,
+  useRangeState,
+  useRoleRule,
+  useSingleRun,
   useVisitKey,
 } from './screenState';
 
 const TAG = '[VerifyClosedAlert]';
-const FAILED_TEXT = 'Unable to verify alert. Please try again';
 
 interface Position {
   lat: number | null;
@@ -42,18 +41,13 @@ interface Position {
 
 function VerifyClosedForm() {
   const { alert_id = '', lat, lng } = useAlertParams();
-  const { user, loaded } = useSignedInUser();
   const overlay = useOverlay();
-  const goBack = useGoBack();
   const finish = useFinish();
+  const camera = useCameraPhoto();
   const [confirmation, setConfirmation] = useState('');
-  const [photo, setPhoto] = useState('');
-  const [cameraOpen, setCameraOpen] = useState(false);
-  const [withinRange, setWithinRange] = useState(true);
-  const [distance, setDistance] = useState<number | null>(null);
+  const range = useRangeState();
   // The verifier's last known position lives as long as the screen; only newer answers replace it.
   const lastKnown = useRef<Position>({ lat: null, lng: null });
-  const busy = useRef(false);
 
   const remember = (range: AlertRangeResult) => {
     if (typeof range.userLat === 'number' && typeof range.userLng === 'number')
@@ -64,78 +58,62 @@ function VerifyClosedForm() {
     try {
       if (!(await askCameraAndLocation())) {
         showToast('error', 'Error', 'Permission for Camera And Location access needed.');
-        setWithinRange(false);
+        range.block();
         return;
       }
       overlay.show('Checking your location..');
-      const range = await ensureWithinAlertRange(lat, lng, { showToast: true });
-      setWithinRange(range.ok);
-      setDistance(range.distanceMeters);
-      remember(range);
+      const answer = await ensureWithinAlertRange(lat, lng, { showToast: true });
+      range.take(answer.ok, answer.distanceMeters);
+      remember(answer);
     } catch (error) {
       logError(TAG, 'location check failed', error);
-      setWithinRange(false);
+      range.block();
     } finally {
       overlay.hide('Loading..');
     }
   };
 
-  useOpeningCheck(loaded, () => {
-    if (hasVerifyRight(user)) {
-      void permissionAndDistanceCheck();
-      return;
-    }
-    showToast('error', 'Permission denied', 'Only Forester / Range Officer can verify a closed fire.');
-    goBack();
-  });
+  const user = useRoleRule(
+    hasVerifyRight,
+    'Only Forester / Range Officer can verify a closed fire.',
+    () => void permissionAndDistanceCheck(),
+  );
 
-  const handleSubmit = async () => {
-    const range = await ensureWithinAlertRange(lat, lng, { showToast: true });
-    if (!range.ok) {
-      setWithinRange(false);
-      setDistance(range.distanceMeters);
-      return;
-    }
-    remember(range);
+  const submit = useSingleRun(async () => {
+    const answer = await ensureWithinAlertRange(lat, lng, { showToast: true });
+    range.take(answer.ok, answer.distanceMeters);
+    if (!answer.ok) return;
+    remember(answer);
+    const { photo } = camera;
     const problem = validateVerifyClosed({ photo, confirmation });
     if (problem) return showToast('error', problem.title, problem.message);
 
     overlay.show('Uploading verification..');
     try {
       const position = {
-        lat: positionToSend(range.userLat, lastKnown.current.lat, lat),
-        lng: positionToSend(range.userLng, lastKnown.current.lng, lng),
+        lat: positionToSend(answer.userLat, lastKnown.current.lat, lat),
+        lng: positionToSend(answer.userLng, lastKnown.current.lng, lng),
       };
       const result = await submitAlertAction(verifyClosedAction(user, alert_id, { ...position, photo }));
-      if (result.kind === 'sent' || result.kind === 'queued') {
-        if (result.kind === 'sent') showToast('success', 'Verified', 'Alert is now closed and verified');
-        else showToast('success', 'Saved offline', 'Verification will sync when you are online');
+      const done = showOutcome(result, {
+        tag: TAG,
+        sent: ['Verified', 'Alert is now closed and verified'],
+        queued: ['Saved offline', 'Verification will sync when you are online'],
+        failed: ['Oops!', 'Unable to verify alert. Please try again'],
+      });
+      if (done) {
         notifyAlertsChanged({ alertId: alert_id, status: STATUS_CLOSED, verified: 1, reason: ACTION_VERIFY_CLOSED });
         finish();
-      } else if (result.kind === 'not_saved') {
-        logError(TAG, 'not saved', result.error);
-        showToast('error', NOT_SAVED_TITLE, NOT_SAVED_MESSAGE);
-      } else {
-        if (result.kind === 'failed') logError(TAG, 'submit failed', result.error);
-        showToast('error', 'Oops!', FAILED_TEXT);
       }
     } finally {
       overlay.hide('Loading..');
     }
-  };
+  });
 
-  const submit = () => {
-    if (busy.current) return;
-    busy.current = true;
-    void handleSubmit().finally(() => {
-      busy.current = false;
-    });
-  };
-
-  if (!withinRange)
+  if (!range.withinRange)
     return (
       <InvalidLocationPanel
-        distanceMeters={distance}
+        distanceMeters={range.distance}
         closingPhrase=" meters to verify."
         onRetry={() => void permissionAndDistanceCheck()}
         loading={overlay.visible}
@@ -144,23 +122,11 @@ function VerifyClosedForm() {
     );
 
   return (
-    <ActionScreenFrame
-      overlay={overlay}
-      testID="verify-closed-alert"
-      modal={
-        cameraOpen ? (
-          <CaptureImageModal
-            isCaptureImageModalOpen={cameraOpen}
-            setIsCaptureImageModalOpen={setCameraOpen}
-            setCapturedImage={setPhoto}
-          />
-        ) : null
-      }
-    >
+    <ActionScreenFrame overlay={overlay} testID="verify-closed-alert" modal={camera.modal}>
       <ScreenCloseButton />
       <FieldLabel>Capture geotagged image</FieldLabel>
-      <PickedImageHolder pickedImage={photo} />
-      <CaptureImageButton setIsCaptureImageModalOpen={setCameraOpen} />
+      <PickedImageHolder pickedImage={camera.photo} />
+      <CaptureImageButton setIsCaptureImageModalOpen={camera.setCameraOpen} />
       <LabeledPicker
         label="Confirmation"
         placeholder="Select confirmation"

@@ -8,7 +8,6 @@ import { getOfflineActionQueue } from '../queue';
 import {
   GUARD,
   HQ,
-  HERE,
   MCR,
   WATCHER,
   capturePhoto,
@@ -19,6 +18,7 @@ import {
   openScreen,
   press,
   resetScreenHarness,
+  openSettled,
   screenHarnessForFile,
   type,
 } from '../testing/screenHarness';
@@ -37,16 +37,8 @@ const SCREENS = {
   TarupalReport,
 };
 
-async function open(
-  name: keyof typeof SCREENS,
-  user: Record<string, string> = GUARD,
-  params: Record<string, string> = { alert_id: '31', ...HERE },
-) {
-  await resetScreenHarness(h, user);
-  const result = await openScreen(name, SCREENS[name], params);
-  await idle();
-  return result;
-}
+const open = (name: keyof typeof SCREENS, user = GUARD, params?: Record<string, string>) =>
+  openSettled(h, name, SCREENS[name], user, params);
 
 async function pickFromLibrary(): Promise<string> {
   fireEvent.press(screen.getByLabelText('Do you have Image?'));

@@ -7,17 +7,16 @@ import { getOfflineActionQueue } from '../queue';
 import {
   FORESTER,
   GUARD,
-  HERE,
   MCR,
   WATCHER,
   capturePhoto,
   choose,
   expectToast,
-  idle,
   northOfHere,
   openScreen,
   press,
   resetScreenHarness,
+  openSettled,
   screenHarnessForFile,
   type,
 } from '../testing/screenHarness';
@@ -28,13 +27,8 @@ const h = screenHarnessForFile();
 const ENDPOINT = '_not_a_fire.php';
 const NOT_FIRE_EVENT = { alertId: '31', status: 'not_fire', reason: 'not_fire' };
 
-async function open(Screen: typeof NotAFire, user: Record<string, string> = GUARD) {
-  await resetScreenHarness(h, user);
-  const name = Screen === NotAFire ? 'NotAFire' : 'NotAFireMCR';
-  const result = await openScreen(name, Screen, { alert_id: '31', ...HERE });
-  await idle();
-  return result;
-}
+const open = (Screen: typeof NotAFire, user = GUARD) =>
+  openSettled(h, Screen === NotAFire ? 'NotAFire' : 'NotAFireMCR', Screen, user);
 
 const fields = (user: typeof GUARD, remarkText: string) => [
   ['alert_id', '31'],

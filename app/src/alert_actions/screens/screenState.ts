@@ -6,6 +6,7 @@ import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react'
 import { useIsFocused, useLocalSearchParams, useRouter } from 'expo-router';
 import { useAuth, type AuthUserData } from '@/core/auth';
 import { ROUTES, type AlertScreenParams } from '@/core/routes';
+import { showToast } from '@/ui/toast';
 
 function paramText(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
@@ -75,21 +76,67 @@ export function useOpeningCheck(loaded: boolean, check: () => void): void {
   }, [loaded]);
 }
 
+/**
+ * The role rule of a screen, run once per visit when the record is loaded: a user for whom `allowed`
+ * holds goes on to `onAllowed` (the screen's permission and distance check); any other user gets the
+ * "Permission denied" toast with `deniedText` and is sent back.
+ */
+export function useRoleRule(
+  allowed: (user: AuthUserData) => boolean,
+  deniedText: string,
+  onAllowed: () => void,
+): AuthUserData {
+  const { user, loaded } = useSignedInUser();
+  const goBack = useGoBack();
+  useOpeningCheck(loaded, () => {
+    if (allowed(user)) {
+      onAllowed();
+      return;
+    }
+    showToast('error', 'Permission denied', deniedText);
+    goBack();
+  });
+  return user;
+}
+
+/** A press handler that ignores presses while the previous one still runs. */
+export function useSingleRun(run: () => Promise<void>): () => void {
+  const busy = useRef(false);
+  return () => {
+    if (busy.current) return;
+    busy.current = true;
+    void run().finally(() => {
+      busy.current = false;
+    });
+  };
+}
+
 /** Runs once when the form opens (each visit mounts a fresh form). */
 export function useOnOpen(effect: () => void): void {
   useOpeningCheck(true, effect);
 }
 
-/** A ref that tells whether the component is still mounted, for work that ends after an await. */
-export function useMounted(): { current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
+/** The within-range flag and the last measured distance of a screen with an out-of-range panel. */
+export interface RangeState {
+  withinRange: boolean;
+  distance: number | null;
+  /** Takes a check's answer: its ok and its distance. */
+  take(ok: boolean, distanceMeters: number | null): void;
+  /** Out of range (a refused permission, a failed check); the last distance stays. */
+  block(): void;
+}
+
+export function useRangeState(): RangeState {
+  const [state, setState] = useState<{ withinRange: boolean; distance: number | null }>({
+    withinRange: true,
+    distance: null,
+  });
+  const take = useCallback(
+    (ok: boolean, distanceMeters: number | null) => setState({ withinRange: ok, distance: distanceMeters }),
+    [],
+  );
+  const block = useCallback(() => setState((s) => ({ ...s, withinRange: false })), []);
+  return { ...state, take, block };
 }
 
 /** Back to the screen that opened this one, or to the dashboard when there is none. */

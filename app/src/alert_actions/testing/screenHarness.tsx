@@ -127,6 +127,20 @@ export async function openScreen(
   return result;
 }
 
+/** Signs in afresh as `user`, opens the screen and waits until its opening check has ended. */
+export async function openSettled(
+  h: ScreenHarness,
+  name: string,
+  Screen: React.ComponentType,
+  user: Record<string, string> = GUARD,
+  params?: Record<string, string>,
+) {
+  await resetScreenHarness(h, user);
+  const result = await openScreen(name, Screen, params);
+  await idle();
+  return result;
+}
+
 /** Waits until the overlay is gone (the opening check or a submit has ended). */
 export async function idle(): Promise<void> {
   await waitFor(() => expect(screen.queryByTestId('loading-indicator')).toBeNull());
