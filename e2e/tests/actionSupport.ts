@@ -72,8 +72,8 @@ export async function storedPictureHashes(page: Page, folder: 'camera' | 'picked
     try {
       const documents = await root.getDirectoryHandle('documents');
       await walk((await documents.getDirectoryHandle(name)) as Folder);
-    } catch {
-      // no such folder: nothing stored
+    } catch (error) {
+      if ((error as { name?: string }).name !== 'NotFoundError') throw error;
     }
     return hashes.sort();
   }, folder);
@@ -160,4 +160,57 @@ export async function openActionScreen(page: Page, button: string, path: RegExp)
   await expect(page).toHaveURL(path);
   if (button !== 'Not forest fire') await expectDrawn(page, 'Checking your location');
   await expect(page.getByTestId('loading-indicator')).toHaveCount(0);
+}
+
+/** One change of an alert as the server's history keeps it. */
+export interface HistoryStep {
+  action: string;
+  status: string;
+  verified: number;
+  remark: string | null;
+  category: string | null;
+  areaBurnt: string | null;
+  /** SHA-256 of the photos stored with the change, sorted. */
+  photos: string[];
+}
+
+interface HistoryEntry {
+  action: string;
+  to_status: string;
+  to_verified: number | string;
+  remark: string | null;
+  category: string | null;
+  area_burnt: string | null;
+  photos: { sha256: string }[];
+}
+
+/** The alert's status history, oldest change first, through "get_alert_history.php". */
+export async function alertHistory(
+  request: APIRequestContext,
+  session: ApiSession,
+  alertId: number,
+): Promise<HistoryStep[]> {
+  const response = await request.post('/api/get_alert_history.php', {
+    multipart: { auth_key: session.authKey, alert_id: String(alertId) },
+  });
+  const body = (await response.json()) as { status?: string; msg?: string; history?: HistoryEntry[] };
+  expect(body.status, `history of ${alertId}: ${body.msg}`).toBe('success');
+  return (body.history ?? []).map((h) => ({
+    action: h.action,
+    status: h.to_status,
+    verified: Number(h.to_verified),
+    remark: h.remark,
+    category: h.category,
+    areaBurnt: h.area_burnt,
+    photos: h.photos.map((p) => p.sha256).sort(),
+  }));
+}
+
+/** "I am on it" through the server: the active alert becomes being held. */
+export async function holdThroughApi(request: APIRequestContext, session: ApiSession, alertId: number) {
+  const response = await request.post('/api/changeAlertStatus.php', {
+    multipart: { alert_id: String(alertId), auth_key: session.authKey, phone_number: session.mobile },
+  });
+  const body = (await response.json()) as { status?: string; msg?: string };
+  expect(body.status, `being held of ${alertId}: ${body.msg}`).toBe('success');
 }

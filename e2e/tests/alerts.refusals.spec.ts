@@ -4,7 +4,7 @@
  */
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { statusChangeDistanceMeters } from '@forestfire/rules';
-import { DEMO, signIn, type DemoUser } from './support';
+import { DEMO, addedUser, signIn, type DemoUser } from './support';
 import {
   PHONE_AT_DEMO_POSITION,
   alertState,
@@ -14,7 +14,15 @@ import {
   serverAlerts,
   waitForDashboard,
 } from './alertSupport';
-import { chooseOption, openActionScreen, recordActionRequests, takePhoto, type Position } from './actionSupport';
+import { readFileSync } from 'node:fs';
+import {
+  CHOSEN_PICTURE,
+  chooseOption,
+  openActionScreen,
+  recordActionRequests,
+  takePhoto,
+  type Position,
+} from './actionSupport';
 
 test.use(PHONE_AT_DEMO_POSITION);
 
@@ -246,4 +254,86 @@ test.describe('role rules', () => {
     await expect(page).toHaveURL(/\/Dashboard/);
     expect(sent).toEqual([]);
   });
+});
+
+test.describe("the server refuses the screens' forms from a user without the right", () => {
+  const photo = () => ({ name: 'photo-1.jpg', mimeType: 'image/jpeg', buffer: readFileSync(CHOSEN_PICTURE) });
+  const cases = [
+    {
+      endpoint: 'verify_closed_alert.php',
+      who: 'a forest guard',
+      user: () => DEMO.guard,
+      alertId: CLOSED_UNVERIFIED,
+      form: (key: string, mobile: string) => ({
+        alert_id: String(CLOSED_UNVERIFIED),
+        auth_key: key,
+        mobile_number: mobile,
+        confirmation: 'yes_closed',
+        lat: '26.801758',
+        lng: '80.85904',
+        incident_image: photo(),
+      }),
+    },
+    {
+      endpoint: '_close_fire.php',
+      who: 'a forester',
+      user: () => DEMO.forester,
+      alertId: BEING_HELD,
+      form: (key: string, mobile: string) => ({
+        area_burnt: '1 ha',
+        fireCategory: 'ForestFire',
+        alert_id: String(BEING_HELD),
+        auth_key: key,
+        user_name: DEMO.forester.name,
+        division_id: '',
+        mobile_number: mobile,
+        incident_image: photo(),
+      }),
+    },
+    {
+      endpoint: 'confirm_yellow_alert.php',
+      who: 'a staff member without any right',
+      user: () => addedUser('Demo Idler', '9000000117', 'OfficeStaff'),
+      alertId: YELLOW,
+      form: (key: string, mobile: string) => ({
+        alert_id: String(YELLOW),
+        auth_key: key,
+        mobile_number: mobile,
+        user_name: 'Demo Idler',
+        division_id: '',
+        decision: 'yes_forest_fire',
+        remarkText: 'Flames',
+        incident_image: photo(),
+      }),
+    },
+    {
+      endpoint: '_not_a_fire.php',
+      who: 'a staff member without any right',
+      user: () => addedUser('Demo Idler', '9000000117', 'OfficeStaff'),
+      alertId: ACTIVE,
+      form: (key: string, mobile: string) => ({
+        alert_id: String(ACTIVE),
+        remarkText: 'Others | a bonfire',
+        auth_key: key,
+        user_name: 'Demo Idler',
+        division_id: '',
+        mobile_number: mobile,
+        incident_image: '',
+      }),
+    },
+  ];
+
+  for (const c of cases) {
+    test(`"${c.endpoint}" from ${c.who}`, async ({ request }) => {
+      const hq = await apiSignIn(request, DEMO.hq);
+      const before = await alertState(request, hq, c.alertId);
+      const session = await apiSignIn(request, c.user());
+      const response = await request.post(`/api/${c.endpoint}`, { multipart: c.form(session.authKey, session.mobile) });
+      const body = (await response.json()) as { status?: string; msg?: string };
+      expect(response.status()).toBe(403);
+      expect(body.status).toBe('failed');
+      expect(body.msg).toMatch(/^Not allowed/);
+      expect(await alertState(request, hq, c.alertId)).toEqual(before);
+    });
+  }
 });

@@ -7,6 +7,8 @@ import { PIN_SIZE, type MapPin, type MapViewProps, type Region } from './types';
 
 const TILE_URL = process.env.EXPO_PUBLIC_MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 const TILE_ATTRIBUTION = '&copy; OpenStreetMap contributors';
+/** Zoom of a map that has no size yet (replaced by the region's own fit once it has one). */
+const UNSIZED_ZOOM = 10;
 
 // Leaflet reads `window` when it loads, so it is loaded on first use in the browser, never while the
 // static pages are rendered at build time.
@@ -54,15 +56,28 @@ function LeafletMap({ initialRegion, initialAnimationMs, pins, userPosition }: M
     ensureLeafletStyles();
     const L = leaflet();
     const map = L.map(container, { zoomControl: true, attributionControl: true });
-    map.fitBounds(boundsOf(L, initialRegion), { animate: false });
+    // A map built while its screen is hidden (a drawer keeps the screens it does not show, undisplayed)
+    // has no size, and fitting bounds into no size gives no view at all: it starts at the region's centre
+    // and fits the region once it first gets a size.
+    const hasSize = () => container.clientWidth > 0 && container.clientHeight > 0;
+    let fitted = hasSize();
+    if (fitted) map.fitBounds(boundsOf(L, initialRegion), { animate: false });
+    else map.setView([initialRegion.latitude, initialRegion.longitude], UNSIZED_ZOOM);
     L.tileLayer(TILE_URL, { attribution: TILE_ATTRIBUTION, maxZoom: 19 }).addTo(map);
     pinLayerRef.current = L.layerGroup().addTo(map);
     userLayerRef.current = L.layerGroup().addTo(map);
     mapRef.current = map;
-    if (initialAnimationMs !== undefined)
+    if (initialAnimationMs !== undefined && fitted)
       map.flyToBounds(boundsOf(L, initialRegion), { duration: initialAnimationMs / 1000 });
     // The container may get its final size after the first layout.
-    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize());
+    const onResize = () => {
+      if (!hasSize()) return;
+      map.invalidateSize();
+      if (fitted) return;
+      fitted = true;
+      map.fitBounds(boundsOf(L, initialRegion), { animate: false });
+    };
+    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(onResize);
     resize?.observe(container);
     return () => {
       resize?.disconnect();
