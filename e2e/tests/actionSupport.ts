@@ -8,17 +8,31 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { admin } from './support';
-import { expectDrawn, recordDrawnTexts, serverAlerts, type ApiSession } from './alertSupport';
+import { addedUser, admin } from './support';
+import { expectDrawn, recordDrawnTexts, serverAlerts, shownPins, type ApiSession } from './alertSupport';
 
 export interface Position {
   latitude: number;
   longitude: number;
 }
 
-/** Spots of Brandor / Dhanpur far from every demo alert; each test takes its own slot. */
+/**
+ * Spots of Kalindi far from its demo alerts (and from the lake hole); each test takes its own slot. These
+ * tests change alerts of Kalindi only, so the Brandor dashboards and maps of the other tests never see them.
+ */
 export function spot(slot: number): Position {
-  return { latitude: 26.64 + Math.floor(slot / 8) * 0.03, longitude: 80.74 + (slot % 8) * 0.02 };
+  return { latitude: 26.62 + Math.floor(slot / 4) * 0.03, longitude: 80.4 + (slot % 4) * 0.05 };
+}
+
+/** Staff of Kalindi for one spec file (each file its own numbers, as a new code replaces the last). */
+export function kalindiStaff(prefix: string, firstMobile: number) {
+  const staff = (role: string, offset: number, type: string, designation: string) => () =>
+    addedUser(`${prefix} ${role}`, String(firstMobile + offset), type, { division: 'Kalindi', designation });
+  return {
+    guard: staff('Guard', 0, 'OfficeStaff', 'Forest Guard'),
+    forester: staff('Forester', 1, 'OfficeStaff', 'Forester'),
+    mcr: staff('MCR', 2, 'mcr', 'Forest Guard'),
+  };
 }
 
 /**
@@ -213,4 +227,9 @@ export async function holdThroughApi(request: APIRequestContext, session: ApiSes
   });
   const body = (await response.json()) as { status?: string; msg?: string };
   expect(body.status, `being held of ${alertId}: ${body.msg}`).toBe('success');
+}
+
+/** The pin key the map draws for an alert in view (its own pin or its place in a cluster), or undefined. */
+export async function pinKeyOf(page: Page, alertId: number): Promise<string | undefined> {
+  return (await shownPins(page)).get(String(alertId));
 }

@@ -22,7 +22,9 @@ import {
   chooseLibraryPhoto,
   chooseOption,
   openActionScreen,
+  pinKeyOf,
   importYellowAlert,
+  kalindiStaff,
   spot,
   storedPictureHashes,
   takePhoto,
@@ -30,6 +32,7 @@ import {
 } from './actionSupport';
 
 test.use(PHONE_AT_DEMO_POSITION);
+const STAFF = kalindiStaff('Lifecycle', 9000000201);
 // Two users in turn, each with a photo per step.
 test.setTimeout(180_000);
 
@@ -48,8 +51,6 @@ async function signedInAt(browser: Browser, user: DemoUser, at: Position) {
   await waitForDashboard(phone.page);
   return phone;
 }
-
-const pin = (page: Page, id: number) => page.getByTestId(`alert-pin-${id}`);
 
 async function openFromCard(page: Page, id: number, button: string, path: RegExp) {
   await openAlertCard(page, id);
@@ -95,38 +96,38 @@ test('online: from yellow to closed and verified, each step on the server with i
   const hq = await apiSignIn(request, DEMO.hq);
   const at = spot(0);
   const id = await importYellowAlert(request, hq, at);
-  const guard = await signedInAt(browser, DEMO.guard, at);
+  const guard = await signedInAt(browser, STAFF.guard(), at);
   const page = guard.page;
-  await expect(pin(page, id)).toHaveAttribute('data-pin-key', 'yellow');
+  await expect.poll(() => pinKeyOf(page, id)).toBe('yellow');
 
   const confirmAnswer = page.waitForResponse((r) => r.url().endsWith('/api/confirm_yellow_alert.php'));
   await confirmAsForestFire(page, id);
   expect(await (await confirmAnswer).json()).toMatchObject({ status: 'success', alert_status: 'active' });
   await expect(page.getByText('Yellow alert is now an active fire')).toBeVisible();
   await expect(page).toHaveURL(/\/Dashboard/);
-  await expect(pin(page, id)).toHaveAttribute('data-pin-key', 'active');
+  await expect.poll(() => pinKeyOf(page, id)).toBe('active');
   await expectServer(request, hq, id, 'active', 0);
 
   await iAmOnIt(page, id);
   await expect(page.getByText('Alert is now Being Held')).toBeVisible();
-  await expect(pin(page, id)).toHaveAttribute('data-pin-key', 'being_held');
+  await expect.poll(() => pinKeyOf(page, id)).toBe('being_held');
   await expectServer(request, hq, id, 'being_held', 0);
 
   await closeFire(page, id);
   await expect(page.getByText('Fire closed. Waiting for Forester verification (brown pin).')).toBeVisible();
   await expect(page).toHaveURL(/\/Dashboard/);
-  await expect(pin(page, id)).toHaveAttribute('data-pin-key', 'closed_unverified');
+  await expect.poll(() => pinKeyOf(page, id)).toBe('closed_unverified');
   await expectServer(request, hq, id, 'closed', 0);
   const guardCaptures = await storedPictureHashes(page, 'camera');
   expect(await storedPictureHashes(page, 'picked')).toEqual([CHOSEN_PICTURE_SHA256]);
   await guard.context.close();
 
-  const forester = await signedInAt(browser, DEMO.forester, at);
-  await expect(pin(forester.page, id)).toHaveAttribute('data-pin-key', 'closed_unverified');
+  const forester = await signedInAt(browser, STAFF.forester(), at);
+  await expect.poll(() => pinKeyOf(forester.page, id)).toBe('closed_unverified');
   await verify(forester.page, id);
   await expect(forester.page.getByText('Alert is now closed and verified')).toBeVisible();
   await expect(forester.page).toHaveURL(/\/Dashboard/);
-  await expect(pin(forester.page, id)).toHaveAttribute('data-pin-key', 'closed');
+  await expect.poll(() => pinKeyOf(forester.page, id)).toBe('closed');
   await expectServer(request, hq, id, 'closed', 1);
   const foresterCaptures = await storedPictureHashes(forester.page, 'camera');
   await forester.context.close();
@@ -149,7 +150,7 @@ test('offline: every step saved at once and shown on the pin; the server gets ea
   const hq = await apiSignIn(request, DEMO.hq);
   const at = spot(1);
   const id = await importYellowAlert(request, hq, at);
-  const guard = await signedInAt(browser, DEMO.guard, at);
+  const guard = await signedInAt(browser, STAFF.guard(), at);
   const page = guard.page;
   await guard.context.setOffline(true);
   await recordDrawnTexts(page);
@@ -157,16 +158,16 @@ test('offline: every step saved at once and shown on the pin; the server gets ea
   await confirmAsForestFire(page, id);
   await expectDrawn(page, 'Confirmation will sync when you are online');
   await expect(page).toHaveURL(/\/Dashboard/);
-  await expect(pin(page, id)).toHaveAttribute('data-pin-key', 'active');
+  await expect.poll(() => pinKeyOf(page, id)).toBe('active');
 
   await iAmOnIt(page, id);
   await expectDrawn(page, 'Being Held will sync when you are online');
-  await expect(pin(page, id)).toHaveAttribute('data-pin-key', 'being_held');
+  await expect.poll(() => pinKeyOf(page, id)).toBe('being_held');
 
   await closeFire(page, id);
   await expectDrawn(page, 'Close fire will sync when you are online');
   await expect(page).toHaveURL(/\/Dashboard/);
-  await expect(pin(page, id)).toHaveAttribute('data-pin-key', 'closed_unverified');
+  await expect.poll(() => pinKeyOf(page, id)).toBe('closed_unverified');
   expect(await alertState(request, hq, id)).toMatchObject({ status: 'yellow', verified: 0 });
   const guardCaptures = await storedPictureHashes(page, 'camera');
 
@@ -175,7 +176,7 @@ test('offline: every step saved at once and shown on the pin; the server gets ea
   await backgroundAndForeground(page);
   await replay;
   await expectServer(request, hq, id, 'closed', 0);
-  await expect(pin(page, id)).toHaveAttribute('data-pin-key', 'closed_unverified');
+  await expect.poll(() => pinKeyOf(page, id)).toBe('closed_unverified');
   const nothingLeft = page.waitForEvent('console', {
     predicate: (m) => m.text() === '[offline] synced alert actions: 0',
   });
@@ -183,12 +184,12 @@ test('offline: every step saved at once and shown on the pin; the server gets ea
   await nothingLeft;
   await guard.context.close();
 
-  const forester = await signedInAt(browser, DEMO.forester, at);
+  const forester = await signedInAt(browser, STAFF.forester(), at);
   await forester.context.setOffline(true);
   await recordDrawnTexts(forester.page);
   await verify(forester.page, id);
   await expectDrawn(forester.page, 'Verification will sync when you are online');
-  await expect(pin(forester.page, id)).toHaveAttribute('data-pin-key', 'closed');
+  await expect.poll(() => pinKeyOf(forester.page, id)).toBe('closed');
   expect(await alertState(request, hq, id)).toMatchObject({ status: 'closed', verified: 0 });
   const foresterCaptures = await storedPictureHashes(forester.page, 'camera');
   await forester.context.setOffline(false);

@@ -11,9 +11,11 @@ import {
   chooseLibraryPhoto,
   chooseOption,
   openActionScreen,
+  pinKeyOf,
   confirmThroughApi,
   holdThroughApi,
   importYellowAlert,
+  kalindiStaff,
   recordActionRequests,
   spot,
   storedPictureHashes,
@@ -22,6 +24,7 @@ import {
 } from './actionSupport';
 
 test.use(PHONE_AT_DEMO_POSITION);
+const STAFF = kalindiStaff('Reports', 9000000211);
 
 async function signedInAt(page: Page, user: DemoUser, at: Position) {
   await page.context().setGeolocation(at);
@@ -34,13 +37,11 @@ async function openFromCard(page: Page, id: number, button: string, path: RegExp
   await openActionScreen(page, button, path);
 }
 
-const pin = (page: Page, id: number) => page.getByTestId(`alert-pin-${id}`);
-
 test('not a fire from a yellow alert: the confirm screen\'s "No"', async ({ page, request }) => {
   const hq = await apiSignIn(request, DEMO.hq);
   const at = spot(2);
   const id = await importYellowAlert(request, hq, at);
-  await signedInAt(page, DEMO.guard, at);
+  await signedInAt(page, STAFF.guard(), at);
   await openFromCard(page, id, 'Confirm yellow alert', /\/ConfirmYellowAlert/);
   await takePhoto(page);
   await chooseOption(page, 'decision-select', 'No it is not forest fire');
@@ -49,7 +50,7 @@ test('not a fire from a yellow alert: the confirm screen\'s "No"', async ({ page
 
   await expect(page.getByText('Yellow alert marked as not a forest fire')).toBeVisible();
   await expect(page).toHaveURL(/\/Dashboard/);
-  await expect(pin(page, id)).toHaveAttribute('data-pin-key', 'not_fire');
+  await expect.poll(() => pinKeyOf(page, id)).toBe('not_fire');
   expect(await alertState(request, hq, id)).toMatchObject({ status: 'not_fire', verified: 0 });
   const [step] = await alertHistory(request, hq, id);
   expect([step.status, step.photos]).toEqual(['not_fire', await storedPictureHashes(page, 'camera')]);
@@ -60,8 +61,8 @@ test('not a fire from an active alert: category, option, remark and a camera pho
   const at = spot(3);
   const id = await importYellowAlert(request, hq, at);
   await confirmThroughApi(request, hq, id);
-  await signedInAt(page, DEMO.guard, at);
-  await expect(pin(page, id)).toHaveAttribute('data-pin-key', 'active');
+  await signedInAt(page, STAFF.guard(), at);
+  await expect.poll(() => pinKeyOf(page, id)).toBe('active');
   await openFromCard(page, id, 'Not forest fire', /\/NotAFire\b/);
   await page.getByRole('radio', { name: 'Do you have Image?' }).click();
   await takePhoto(page);
@@ -72,7 +73,7 @@ test('not a fire from an active alert: category, option, remark and a camera pho
 
   await expect(page.getByText('Report submitted succesfully')).toBeVisible();
   await expect(page).toHaveURL(/\/Dashboard/);
-  await expect(pin(page, id)).toHaveAttribute('data-pin-key', 'not_fire');
+  await expect.poll(() => pinKeyOf(page, id)).toBe('not_fire');
   expect(await alertState(request, hq, id)).toMatchObject({ status: 'not_fire' });
   const history = await alertHistory(request, hq, id);
   expect(history.map((h) => [h.status, h.remark, h.photos])).toEqual([
@@ -91,7 +92,7 @@ test('the mcr close-fire report with a photo chosen from a file', async ({ page,
   const id = await importYellowAlert(request, hq, at);
   await confirmThroughApi(request, hq, id);
   await holdThroughApi(request, hq, id);
-  await signedInAt(page, DEMO.mcr, at);
+  await signedInAt(page, STAFF.mcr(), at);
   await openFromCard(page, id, 'Close Fire', /\/ExistingFireReportMCR/);
   await chooseLibraryPhoto(page);
   await chooseOption(page, 'category-select', 'Fire Outside RF');
@@ -99,7 +100,7 @@ test('the mcr close-fire report with a photo chosen from a file', async ({ page,
 
   await expect(page.getByText('Fire closed. Waiting for Forester verification (brown pin).')).toBeVisible();
   await expect(page).toHaveURL(/\/Dashboard/);
-  await expect(pin(page, id)).toHaveAttribute('data-pin-key', 'closed_unverified');
+  await expect.poll(() => pinKeyOf(page, id)).toBe('closed_unverified');
   expect(await alertState(request, hq, id)).toMatchObject({ status: 'closed', verified: 0 });
   const closed = (await alertHistory(request, hq, id)).at(-1)!;
   expect([closed.status, closed.category, closed.photos]).toEqual([
@@ -115,7 +116,7 @@ test.describe('plantation report', () => {
     const at = spot(5);
     const id = await importYellowAlert(request, hq, at);
     await confirmThroughApi(request, hq, id);
-    await signedInAt(page, DEMO.guard, at);
+    await signedInAt(page, STAFF.guard(), at);
     await page.goto(`/TarupalReport?alert_id=${id}&lat=${at.latitude}&lng=${at.longitude}`);
     await expect(page.getByText('TarupalReport').first()).toBeVisible();
     await expect(page.getByTestId('loading-indicator')).toHaveCount(0);

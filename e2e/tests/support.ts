@@ -48,9 +48,17 @@ export function admin(...args: string[]): string {
   });
 }
 
-/** Users without a demo account of their own are added through the admin commands and get a fresh code. */
-export function addedUser(name: string, mobile: string, type: string): DemoUser {
-  const user: DemoUser = { division: 'Brandor', name, mobile, designation: 'Conservator', code: '' };
+/**
+ * Users without a demo account of their own are added through the admin commands and get a fresh code
+ * (which replaces the code of an earlier call: give each spec file users of its own).
+ */
+export function addedUser(
+  name: string,
+  mobile: string,
+  type: string,
+  { division = 'Brandor', designation = 'Conservator' }: { division?: string; designation?: string } = {},
+): DemoUser {
+  const user: DemoUser = { division, name, mobile, designation, code: '' };
   try {
     admin(
       'add-user',
@@ -59,11 +67,11 @@ export function addedUser(name: string, mobile: string, type: string): DemoUser 
       '--mobile',
       mobile,
       '--division',
-      'Brandor',
+      division,
       '--type',
       type,
       '--designation',
-      'Conservator',
+      designation,
     );
   } catch (error) {
     // Already added by an earlier attempt of this run.
