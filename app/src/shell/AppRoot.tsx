@@ -1,6 +1,7 @@
 /**
  * Root of the screen tree: fonts (the splash screen stays until they load, at most 5000 ms), the themes,
- * the signed-in user record, the current route and the toast host, and the application's lifecycle.
+ * the signed-in user record, the current route, the new-version notice and the toast host, and the
+ * application's lifecycle.
  */
 import './triggers';
 import React, { useEffect, useSyncExternalStore } from 'react';
@@ -13,6 +14,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ToastHost } from '@/ui/ToastHost';
 import { AuthProvider } from '@/core/auth';
 import { logError } from '@/core/log';
+import { UpdateNotice } from './UpdateNotice';
 import { useAppLifecycle } from './useAppLifecycle';
 
 export const SPLASH_MAX_MS = 5000;
@@ -67,6 +69,7 @@ export default function AppRoot() {
         <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
           <AuthProvider>
             <Slot />
+            <UpdateNotice />
             <ToastHost />
           </AuthProvider>
         </ThemeProvider>
