@@ -1,8 +1,15 @@
-/** The signed-in group: a side drawer with its own header and the custom panel. */
-import React from 'react';
+/**
+ * The signed-in group: a side drawer with its own header and the custom panel. It is shown only while the
+ * start-up decision has opened the signed-in area; any other way in (the browser's Back or Forward after
+ * a sign-out, a typed address, a reload) goes to the start screen, which checks the key first.
+ */
+import React, { useState } from 'react';
 import { View } from 'react-native';
+import { Redirect } from 'expo-router';
 import { Drawer } from 'expo-router/drawer';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ROUTES } from '@/core/routes';
+import { isSignedInAreaOpen } from '@/core/signedInArea';
 import { Colors } from '@/ui/colors';
 import { moderateScale } from '@/ui/scale';
 import { DrawerPanel } from './DrawerPanel';
@@ -10,6 +17,9 @@ import { drawerTitle } from './headerTitles';
 
 export default function Layout() {
   const insets = useSafeAreaInsets();
+  // Decided when the area is entered: the sign-out closes it while its own screen is still on view.
+  const [open] = useState(isSignedInAreaOpen);
+  if (!open) return <Redirect href={ROUTES.start} />;
   return (
     <View style={{ flex: 1, paddingBottom: insets.bottom }}>
       <Drawer

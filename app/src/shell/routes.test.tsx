@@ -2,6 +2,7 @@
 import React from 'react';
 import { Text } from 'react-native';
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { closeSignedInArea, openSignedInArea } from '@/core/signedInArea';
 import DrawerLayout from './DrawerLayout';
 import StackLayout from './StackLayout';
 import NotFoundScreen from './screens/NotFoundScreen';
@@ -28,6 +29,10 @@ const tree = {
 };
 
 describe('routes and layouts', () => {
+  // As after the start-up decision chose the dashboard.
+  beforeEach(openSignedInArea);
+  afterEach(closeSignedInArea);
+
   it.each([
     ['/UserSelect', 'screen:UserSelect', 'Forest Fire Velmora'],
     ['/(needAuth)/UserSelect', 'screen:UserSelect', 'Forest Fire Velmora'],
@@ -71,4 +76,20 @@ describe('routes and layouts', () => {
     expect(await screen.findByText('screen:start')).toBeTruthy();
     expect(router.getPathname()).toBe('/');
   });
+});
+
+describe('the signed-in area while it is closed (signed out, or not yet through the start screen)', () => {
+  beforeEach(closeSignedInArea);
+
+  it.each(['/Dashboard', '/(needAuth)/(protected)/Dashboard', '/Logout'])(
+    '%s leads to the start screen and draws nothing of the area',
+    async (url) => {
+      const router = renderRouter(tree, { initialUrl: url });
+      expect(await screen.findByText('screen:start')).toBeTruthy();
+      expect(router.getPathname()).toBe('/');
+      for (const text of ['screen:Dashboard', 'screen:Logout', 'Dashboard / डैशबोर्ड']) {
+        expect(screen.queryByText(text, { includeHiddenElements: true })).toBeNull();
+      }
+    },
+  );
 });

@@ -15,7 +15,14 @@ export function CustomSplashScreen() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void CheckForAuth({ replace: (path) => router.replace(path) });
+    // The chosen screen takes the place of the whole stack: what led here (the sign-in screens, the
+    // signed-in area after a sign-out, a "Retry") leaves the history, so Back never returns to it.
+    void CheckForAuth({
+      replace: (path) => {
+        if (router.canDismiss()) router.dismissAll();
+        router.replace(path);
+      },
+    });
   }, [router]);
 
   return (
