@@ -1,8 +1,9 @@
 import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { mainServer, ownServer } from './servers';
 
 /** Debian's chromium (or CHROMIUM_PATH); Playwright never downloads a browser here. */
 function chromiumPath(): string {
@@ -14,17 +15,49 @@ function chromiumPath(): string {
   }
 }
 
-const port = Number(process.env.E2E_PORT || 18080);
 const root = path.resolve(__dirname, '..');
-// Each run gets a fresh data folder, so the demo data is loaded anew. The process that makes it (the
-// runner; its workers inherit E2E_DATA_DIR) removes it when it exits, after the server has been stopped.
-// A folder given in E2E_DATA_DIR is the caller's and stays.
-const givenDataDir = process.env.E2E_DATA_DIR;
-const dataDir = givenDataDir || mkdtempSync(path.join(tmpdir(), 'forestfire-e2e-'));
-process.env.E2E_DATA_DIR = dataDir;
-if (!givenDataDir) process.once('exit', () => rmSync(dataDir, { recursive: true, force: true }));
 
-export const baseURL = `http://127.0.0.1:${port}`;
+/**
+ * Each run gets a fresh data folder, so the demo data is loaded anew. The process that makes it (the
+ * runner; its workers inherit the variable) removes it when it exits, after the server has been stopped.
+ * A folder given in the variable is the caller's and stays.
+ */
+function dataFolder(variable: string): string {
+  const given = process.env[variable];
+  const dir = given || mkdtempSync(path.join(tmpdir(), 'forestfire-e2e-'));
+  process.env[variable] = dir;
+  if (!given) process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+const webDir = process.env.E2E_WEB_DIR || path.join(root, 'app', 'dist');
+const dataDir = dataFolder('E2E_DATA_DIR');
+const ownDataDir = dataFolder('E2E_OWN_DATA_DIR');
+// The second server sends a copy of the web build, which its tests may deploy a new version into.
+const ownWebDir = process.env.E2E_OWN_WEB_DIR || path.join(ownDataDir, 'web');
+if (!process.env.E2E_OWN_WEB_DIR && existsSync(webDir)) cpSync(webDir, ownWebDir, { recursive: true });
+process.env.E2E_OWN_WEB_DIR = ownWebDir;
+
+export const baseURL = mainServer.url;
+
+function server(serverPort: number, url: string, dir: string, web: string) {
+  return {
+    command: 'npm run --silent -w server start',
+    cwd: root,
+    url: `${url}/`,
+    reuseExistingServer: false,
+    timeout: 120_000,
+    stdout: 'ignore' as const,
+    stderr: 'pipe' as const,
+    env: {
+      PORT: String(serverPort),
+      HOST: '127.0.0.1',
+      DATA_DIR: dir,
+      DEMO_DATA: '1',
+      WEB_DIR: web,
+    },
+  };
+}
 
 export default defineConfig({
   testDir: './tests',
@@ -50,20 +83,8 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: 'npm run --silent -w server start',
-    cwd: root,
-    url: `${baseURL}/`,
-    reuseExistingServer: false,
-    timeout: 120_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DEMO_DATA: '1',
-      WEB_DIR: process.env.E2E_WEB_DIR || path.join(root, 'app', 'dist'),
-    },
-  },
+  webServer: [
+    server(mainServer.port, mainServer.url, dataDir, webDir),
+    server(ownServer.port, ownServer.url, ownDataDir, ownWebDir),
+  ],
 });
