@@ -5,3 +5,6 @@ export * from './distance';
 export * from './roles';
 export * from './stateMachine';
 export * from './actions';
+export * from './reports';
+export * from './activities';
+export * from './endpoints';

@@ -12,11 +12,16 @@ import { clientErrorHandler, frameworkErrors, installErrorHandling } from './htt
 import { installForms } from './http/forms';
 import { loggerOptions, RequestLog } from './http/logger';
 import { installUploads } from './http/uploads';
+import { alertActionsRoutes } from './routes/alertActions';
+import { alertHistoryRoutes } from './routes/alertHistory';
 import { alertsRoutes } from './routes/alerts';
+import { announcementsRoutes } from './routes/announcements';
 import { authRoutes } from './routes/auth';
 import { legacyRoutes } from './routes/legacy';
 import { locationRoutes } from './routes/location';
+import { otpRoutes } from './routes/otp';
 import { positionsRoutes } from './routes/positions';
+import { reportsRoutes } from './routes/reports';
 import { webRoutes } from './routes/web';
 
 export interface BuildOptions {
@@ -29,7 +34,17 @@ export interface BuildOptions {
 }
 
 /** Endpoint groups under "/api/". Later groups are added to this list. */
-const API_ROUTES = [authRoutes, positionsRoutes, alertsRoutes, locationRoutes];
+const API_ROUTES = [
+  authRoutes,
+  positionsRoutes,
+  alertsRoutes,
+  alertActionsRoutes,
+  alertHistoryRoutes,
+  locationRoutes,
+  otpRoutes,
+  reportsRoutes,
+  announcementsRoutes,
+];
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const ownDb = !options.db;

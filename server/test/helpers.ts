@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { loadSettings, type Settings } from '../src/config';
 import type { AppContext } from '../src/context';
-import { migrate, type Db, type Dialect } from '../src/db';
+import { migrate, SQLITE_FILE_NAME, type Db, type Dialect } from '../src/db';
 import { openPostgres } from '../src/db/postgres';
 import { openSqlite } from '../src/db/sqlite';
 import { loadDemoData } from '../src/domain/demo';
@@ -24,6 +24,8 @@ export function tempDir(prefix = 'ff-test-'): string {
 export interface TestDb {
   db: Db;
   dataDir: string;
+  /** What another process needs as DATABASE_URL to open this database (null: the SQLite file in dataDir). */
+  databaseUrl: string | null;
   cleanup(): Promise<void>;
 }
 
@@ -31,10 +33,12 @@ export interface TestDb {
 export async function emptyDb(dialect: Dialect): Promise<TestDb> {
   const dataDir = tempDir();
   if (dialect === 'sqlite') {
-    const db = openSqlite(path.join(dataDir, 'test.db'));
+    // The file the server opens in its data folder, so that a server process started over it finds it.
+    const db = openSqlite(path.join(dataDir, SQLITE_FILE_NAME));
     return {
       db,
       dataDir,
+      databaseUrl: null,
       async cleanup() {
         await db.close();
         fs.rmSync(dataDir, { recursive: true, force: true });
@@ -46,9 +50,11 @@ export async function emptyDb(dialect: Dialect): Promise<TestDb> {
   const admin = openPostgres(PG_URL);
   await admin.exec(`CREATE SCHEMA ${schema}`);
   const db = openPostgres(PG_URL, { schema });
+  const searchPath = `options=${encodeURIComponent(`-c search_path=${schema}`)}`;
   return {
     db,
     dataDir,
+    databaseUrl: `${PG_URL}${PG_URL.includes('?') ? '&' : '?'}${searchPath}`,
     async cleanup() {
       await db.close();
       await admin.exec(`DROP SCHEMA ${schema} CASCADE`);

@@ -1,6 +1,6 @@
 /** Alert endpoints: the alert list and "I am on it". Rights and the state machine live in domain/alerts. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ACTION_BEING_HELD, STATUS_BEING_HELD } from '@forestfire/rules';
+import { ACTION_BEING_HELD, ENDPOINTS, routePath, STATUS_BEING_HELD } from '@forestfire/rules';
 import type { AppContext } from '../context';
 import type { Queryable } from '../db';
 import type { Actor } from '../domain/alerts/actor';
@@ -65,15 +65,15 @@ export async function handleStatusChange(
     alertId: string | undefined;
     /** The change itself, given the actor and the alert id; its `alsoWrite` runs in the same transaction. */
     change: (actor: Actor, alertId: number) => Omit<StatusChange, 'now'>;
-    /** Checks of the form that need the actor; a refusal message (403) or null. */
-    check?: (actor: Actor) => string | null;
+    /** Checks of the form (some need the actor); a refusal or null. */
+    check?: (actor: Actor) => Answer | null;
   },
 ): Promise<FastifyReply> {
   const { actor } = signedIn(request);
   const endpoint = request.routeOptions.url;
   return answerOnce(ctx, request, reply, async (tx: Queryable): Promise<Answer> => {
     const problem = input.check?.(actor);
-    if (problem) return refusal(403, problem);
+    if (problem) return problem;
     const alertId = readAlertId(input.alertId);
     if (alertId === undefined) return refusal(400, 'Field alert_id must be an alert number');
     const result = await changeAlertStatus(tx, { ...input.change(actor, alertId), now: ctx.now() });
@@ -95,9 +95,23 @@ export async function handleStatusChange(
         msg: result.msg,
         message: result.msg,
         alert: { alert_id: result.after.alert_id, status: result.after.status, verified: result.after.verified },
+        // The status the alert now has (the confirmation screen reads it), and the change's history entry.
+        alert_status: result.after.status,
+        history_id: result.historyId,
       },
     };
   });
+}
+
+/**
+ * The form's mobile number (which the key already decides) must be the signed-in user's when it is given:
+ * a 403 refusal otherwise. An absent or empty number is no refusal.
+ */
+export function refuseOtherMobile(value: string | undefined, actor: Actor, name: string): Answer | null {
+  const mobile = value?.trim();
+  return mobile && normalizeMobile(mobile) !== actor.mobile
+    ? refusal(403, `Not allowed: the ${name} is not that of the signed-in user`)
+    : null;
 }
 
 type ListBody = { unique_id?: string; user_type?: string };
@@ -109,7 +123,7 @@ export async function alertsRoutes(app: FastifyInstance, ctx: AppContext): Promi
   // Serialised and compressed lists, shared by the users of one scope until the alert data changes.
   const lists = new AlertListCache(ctx.db, { timeZone: alertTimeZone });
   app.post<{ Body: ListBody; Querystring: ListQuery }>(
-    '/get_alerts_ref.php',
+    routePath(ENDPOINTS.alerts),
     { schema: listSchema, compress: false, config: { auth: { field: 'unique_id' } } },
     async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
@@ -123,17 +137,12 @@ export async function alertsRoutes(app: FastifyInstance, ctx: AppContext): Promi
   );
 
   app.post<{ Body: ChangeBody }>(
-    '/changeAlertStatus.php',
+    routePath(ENDPOINTS.changeAlertStatus),
     { schema: changeSchema, config: { auth: { field: 'auth_key' } } },
     async (request, reply) =>
       handleStatusChange(ctx, request, reply, {
         alertId: request.body.alert_id,
-        check: (actor) => {
-          const phone = request.body.phone_number?.trim();
-          return phone && normalizeMobile(phone) !== actor.mobile
-            ? 'Not allowed: the phone number is not that of the signed-in user'
-            : null;
-        },
+        check: (actor) => refuseOtherMobile(request.body.phone_number, actor, 'phone number'),
         change: (actor, alertId) => ({ alertId, actor, action: ACTION_BEING_HELD, to: { status: STATUS_BEING_HELD } }),
       }),
   );

@@ -1,5 +1,6 @@
 /** "get_location_from_kml.php": the division, range and beat of a point, from the boundary index. */
 import type { FastifyInstance } from 'fastify';
+import { ENDPOINTS, routePath } from '@forestfire/rules';
 import type { AppContext } from '../context';
 import { boundaryIndexFor } from '../domain/alerts/boundaryIndexCache';
 import { alertSettingsOf, BOUNDARY_NAME_FIELDS_SETTING } from '../domain/alerts/settings';
@@ -41,17 +42,21 @@ export async function locationRoutes(app: FastifyInstance, ctx: AppContext, inde
   // Read once at start: a broken boundary folder stops the server instead of failing each lookup.
   const boundaries = index ?? loadBoundaries(app, ctx);
 
-  app.post<{ Body: { lat: string; lng: string } }>('/get_location_from_kml.php', { schema }, async (request, reply) => {
-    const lat = readDegrees(request.body.lat, 90);
-    const lng = readDegrees(request.body.lng, 180);
-    if (lat === null) return refuse(reply, 400, 'Field lat must be a latitude in decimal degrees (-90 to 90)');
-    if (lng === null) return refuse(reply, 400, 'Field lng must be a longitude in decimal degrees (-180 to 180)');
-    const where = boundaries.lookup(lat, lng);
-    // The levels that were found, even a range or beat outside every division; a failure only outside all.
-    // The app reads a point outside every boundary from the answer's status only.
-    if (!where.division && !where.range_name && !where.beat) {
-      return refuse(reply, 200, 'The point lies outside every forest division');
-    }
-    return { status: 'success', division: where.division, range_name: where.range_name, beat: where.beat };
-  });
+  app.post<{ Body: { lat: string; lng: string } }>(
+    routePath(ENDPOINTS.locationFromKml),
+    { schema },
+    async (request, reply) => {
+      const lat = readDegrees(request.body.lat, 90);
+      const lng = readDegrees(request.body.lng, 180);
+      if (lat === null) return refuse(reply, 400, 'Field lat must be a latitude in decimal degrees (-90 to 90)');
+      if (lng === null) return refuse(reply, 400, 'Field lng must be a longitude in decimal degrees (-180 to 180)');
+      const where = boundaries.lookup(lat, lng);
+      // The levels that were found, even a range or beat outside every division; a failure only outside all.
+      // The app reads a point outside every boundary from the answer's status only.
+      if (!where.division && !where.range_name && !where.beat) {
+        return refuse(reply, 200, 'The point lies outside every forest division');
+      }
+      return { status: 'success', division: where.division, range_name: where.range_name, beat: where.beat };
+    },
+  );
 }

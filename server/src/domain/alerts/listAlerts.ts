@@ -96,7 +96,7 @@ export function alertOut(row: AlertRow, timeZone: string): AlertOut {
   };
 }
 
-function historyOut(h: HistoryRow, timeZone: string): HistoryOut {
+export function historyOut(h: HistoryRow, timeZone: string): HistoryOut {
   return {
     action: h.action,
     from_status: h.from_status,
