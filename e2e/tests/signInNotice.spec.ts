@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { recordDrawnTexts } from './alertSupport';
 import { openStaffLogin } from './support';
 
-const NOTICE = 'The browser gets no push notifications';
+const NOTICE = 'In the browser, new alerts show on the dashboard.';
 
 test('the staff sign-in tells the browser once, without a blocking dialog, that it gets no push notifications', async ({
   page,

@@ -69,7 +69,7 @@ describe('obtainPushToken', () => {
   it('the browser is told once, in a toast and never a message box, and then no more', async () => {
     notificationsTesting.setBrowser();
     for (let i = 0; i < 3; i++) expect(await obtainPushToken('project-1')).toBe('');
-    expect(shown()).toEqual({ toasts: [['info', 'Notifications', NO_PUSH_IN_BROWSER]], boxes: [] });
+    expect(shown()).toEqual({ toasts: [['info', ...NO_PUSH_IN_BROWSER]], boxes: [] });
     expect(notificationsTesting.tokenRequests()).toEqual([]);
   });
 });

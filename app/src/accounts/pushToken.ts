@@ -9,7 +9,10 @@ import { log, logError } from '@/core/log';
 import { showMessageBox } from '@/ui/messageBox';
 import { showToast } from '@/ui/toast';
 
-export const NO_PUSH_IN_BROWSER = 'The browser gets no push notifications: new alerts show on the dashboard.';
+export const NO_PUSH_IN_BROWSER = [
+  'No push notifications',
+  'In the browser, new alerts show on the dashboard.',
+] as const;
 
 export async function obtainPushToken(projectId: string = CONFIG.push_project_id): Promise<string> {
   try {
@@ -22,7 +25,7 @@ export async function obtainPushToken(projectId: string = CONFIG.push_project_id
     if (!notifications.isDevice()) {
       const notice = await notifications.noDeviceNotice();
       if (notice === 'messageBox') showMessageBox('Must use physical device for Push Notifications');
-      else if (notice === 'note') showToast('info', 'Notifications', NO_PUSH_IN_BROWSER);
+      else if (notice === 'note') showToast('info', ...NO_PUSH_IN_BROWSER);
       return '';
     }
     let { status } = await notifications.getPermissionsAsync();
