@@ -3,7 +3,7 @@ import { execSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { mainServer, ownServer } from './servers';
+import { mainServer, ownServer, weatherStandIn } from './servers';
 
 /** Debian's chromium (or CHROMIUM_PATH); Playwright never downloads a browser here. */
 function chromiumPath(): string {
@@ -39,6 +39,8 @@ if (!process.env.E2E_OWN_WEB_DIR && existsSync(webDir)) cpSync(webDir, ownWebDir
 process.env.E2E_OWN_WEB_DIR = ownWebDir;
 
 export const baseURL = mainServer.url;
+/** A local stand-in for the weather provider (the machine has no internet). */
+export const WEATHER_STAND_IN = weatherStandIn.url;
 
 function server(serverPort: number, url: string, dir: string, web: string) {
   return {
@@ -55,6 +57,8 @@ function server(serverPort: number, url: string, dir: string, web: string) {
       DATA_DIR: dir,
       DEMO_DATA: '1',
       WEB_DIR: web,
+      WEATHER_API_URL: WEATHER_STAND_IN,
+      WEATHER_TIMEOUT_MS: '3000',
     },
   };
 }
@@ -84,6 +88,15 @@ export default defineConfig({
     },
   },
   webServer: [
+    {
+      command: `npx tsx server/test/weatherStandIn.ts ${weatherStandIn.port}`,
+      cwd: root,
+      url: `${WEATHER_STAND_IN}?latitude=1&longitude=1`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
     server(mainServer.port, mainServer.url, dataDir, webDir),
     server(ownServer.port, ownServer.url, ownDataDir, ownWebDir),
   ],

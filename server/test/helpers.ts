@@ -94,6 +94,8 @@ export interface TestApp extends TestDb {
 
 export interface TestAppOptions {
   demo?: boolean;
+  /** Load the demo pictures (warnings) into the media folder too; without it the folder starts empty. */
+  demoPictures?: boolean;
   settings?: Partial<Settings>;
   logs?: LogCapture;
   /** Called before the app is made ready, to add test-only routes (`ctx` is what route modules get). */
@@ -105,7 +107,9 @@ export async function startTestApp(dialect: Dialect, options: TestAppOptions = {
   const base = await emptyDb(dialect);
   const clock = { now: Date.parse('2026-03-01T10:00:00Z') };
   await migrate(base.db);
-  if (options.demo !== false) await loadDemoData(base.db, clock.now);
+  if (options.demo !== false) {
+    await loadDemoData(base.db, clock.now, undefined, options.demoPictures ? path.join(base.dataDir, 'media') : null);
+  }
   const settings = testSettings(base.dataDir, {
     ...(options.logs ? { logLevel: 'info' } : {}),
     ...options.settings,

@@ -2,7 +2,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useRouter, type Href } from 'expo-router';
-import { PENDING_ROUTES, pendingHref } from '@/core/routes';
+import { PENDING_ROUTES, pendingHref, ROUTES } from '@/core/routes';
 import { UiColors } from '@/ui/colors';
 import { moderateScale, verticalScale } from '@/ui/scale';
 
@@ -16,7 +16,7 @@ export const QUICK_ACTIONS: { title: string; color: string; href: Href; testID: 
   {
     title: 'कंट्रोल रूम से संपर्क करे / Contact Control Room',
     color: UiColors.info,
-    href: pendingHref(PENDING_ROUTES.controlRoomInformation),
+    href: ROUTES.controlRoomInformation,
     testID: 'quick-contact-control-room',
   },
 ];

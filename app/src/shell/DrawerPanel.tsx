@@ -24,7 +24,7 @@ export const DRAWER_ENTRIES: Entry[] = [
   {
     key: 'warning',
     label: 'Warning (चेतावनी)',
-    href: pendingHref(PENDING_ROUTES.publicWarning),
+    href: ROUTES.publicWarning,
     // Opened by name in the stack above the drawer: a path alone would resolve to the drawer's own
     // "Warning" route, the signed-in one.
     stackRoute: ROUTE_NAMES.publicWarning,
@@ -39,7 +39,7 @@ export const DRAWER_ENTRIES: Entry[] = [
   {
     key: 'contacts',
     label: 'Contact (कंट्रोल रूम से संपर्क करे)',
-    href: pendingHref(PENDING_ROUTES.controlRoomInformation),
+    href: ROUTES.controlRoomInformation,
     icon: <MaterialCommunityIcons name="contacts" size={ICON} color="#FFFFFF" />,
   },
 ];
