@@ -30,7 +30,11 @@ const ROUTE_TABLE: { path: string; file: string; shows: string }[] = [
     file: '(needAuth)/(protected)/ControllRoomInformation',
     shows: 'Contact / कंट्रोल रूम से संपर्क करे',
   },
-  { path: '/(needAuth)/(protected)/Dashboard', file: '(needAuth)/(protected)/Dashboard', shows: 'Welcome,' },
+  {
+    path: '/(needAuth)/(protected)/Dashboard',
+    file: '(needAuth)/(protected)/Dashboard',
+    shows: 'Dashboard / डैशबोर्ड',
+  },
   {
     path: `/ExistingFireReport${ALERT}`,
     file: '(needAuth)/(protected)/ExistingFireReport',
@@ -63,7 +67,8 @@ const ROUTE_TABLE: { path: string; file: string; shows: string }[] = [
   { path: '/UserSelect', file: '(needAuth)/UserSelect', shows: 'Forest Fire Velmora' },
   { path: '/VolunteerLogin', file: '(needAuth)/VolunteerLogin', shows: 'Volunteer Login' },
   { path: '/(needAuth)/Warning', file: '(needAuth)/Warning', shows: 'Warning' },
-  { path: '/Logout', file: '(needAuth)/(protected)/Logout', shows: 'लॉगआउट करे' },
+  // The sign-out screen hands over to the start screen at once: what stays on view is its toast.
+  { path: '/Logout', file: '(needAuth)/(protected)/Logout', shows: 'Done!' },
 ];
 
 /** Opens the drawer from the header on view (each visited drawer screen keeps a header of its own). */

@@ -2,7 +2,7 @@
 import React from 'react';
 import { Text } from 'react-native';
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { closeSignedInArea, openSignedInArea } from '@/core/signedInArea';
+import { closeSignedInArea, openSignedInArea, takeRequestedAddress } from '@/core/signedInArea';
 import DrawerLayout from './DrawerLayout';
 import StackLayout from './StackLayout';
 import NotFoundScreen from './screens/NotFoundScreen';
@@ -81,15 +81,17 @@ describe('routes and layouts', () => {
 describe('the signed-in area while it is closed (signed out, or not yet through the start screen)', () => {
   beforeEach(closeSignedInArea);
 
-  it.each(['/Dashboard', '/(needAuth)/(protected)/Dashboard', '/Logout'])(
-    '%s leads to the start screen and draws nothing of the area',
-    async (url) => {
-      const router = renderRouter(tree, { initialUrl: url });
-      expect(await screen.findByText('screen:start')).toBeTruthy();
-      expect(router.getPathname()).toBe('/');
-      for (const text of ['screen:Dashboard', 'screen:Logout', 'Dashboard / डैशबोर्ड']) {
-        expect(screen.queryByText(text, { includeHiddenElements: true })).toBeNull();
-      }
-    },
-  );
+  it.each([
+    ['/Dashboard', { pathname: '/(needAuth)/(protected)/Dashboard', params: {} }],
+    ['/(needAuth)/(protected)/Warning', { pathname: '/(needAuth)/(protected)/Warning', params: {} }],
+    ['/VilagesList?alert_id=7', { pathname: '/(needAuth)/(protected)/VilagesList', params: { alert_id: '7' } }],
+  ])('%s leads to the start screen, draws nothing of the area and keeps the address for it', async (url, asked) => {
+    const router = renderRouter(tree, { initialUrl: url });
+    expect(await screen.findByText('screen:start')).toBeTruthy();
+    expect(router.getPathname()).toBe('/');
+    for (const text of ['screen:Dashboard', 'screen:VilagesList', 'screen:signed-in Warning', 'Dashboard / डैशबोर्ड']) {
+      expect(screen.queryByText(text, { includeHiddenElements: true })).toBeNull();
+    }
+    expect(takeRequestedAddress()).toEqual(asked);
+  });
 });

@@ -6,7 +6,7 @@ import secureStore, { secureStoreTesting } from '@/platform/secureStore/index.no
 import { CONFIG } from '@/core/config';
 import { checkIfDbExists, databasePath, initializeDatabase, templateUrl } from './dbStartup';
 import { ROUTES } from '@/core/routes';
-import { closeSignedInArea, isSignedInAreaOpen, openSignedInArea } from '@/core/signedInArea';
+import { closeSignedInArea, isSignedInAreaOpen, openSignedInArea, requestSignedInAddress } from '@/core/signedInArea';
 import { CheckForAuth, ValidateUser } from './startup';
 import { FULL_SCHEMA, startStartupServer, templateBytes, type StartupServer } from './testing/fakeServers';
 
@@ -205,7 +205,7 @@ describe('start-up decision', () => {
     if (c.key) await secureStore.setItemAsync('auth_key', c.key);
     if (c.template) server.template = c.template;
     if (c.validate) server.validate = c.validate;
-    const replaced: string[] = [];
+    const replaced: unknown[] = [];
     // The area a previous decision left open (or closed) is decided anew.
     if (c.next === ROUTES.startDashboard) closeSignedInArea();
     else openSignedInArea();
@@ -218,6 +218,24 @@ describe('start-up decision', () => {
     const asked = server.requests.map((r) => (r.url.startsWith('/api/validate_user.php') ? 'validate' : 'template'));
     expect(asked).toEqual(c.asked);
     if (c.keyAfter !== undefined) await expect(secureStore.getItemAsync('auth_key')).resolves.toBe(c.keyAfter);
+  });
+
+  it.each([
+    ['a valid key opens the address asked for in place of the dashboard', 'k1', ['/Weather']],
+    ['without a key the address asked for is dropped', null, [ROUTES.userSelect]],
+  ] as const)('%s', async (_name, key, expected) => {
+    writeLocalDb(FULL_SCHEMA);
+    if (key) await secureStore.setItemAsync('auth_key', key);
+    closeSignedInArea();
+    requestSignedInAddress('/Weather');
+    const replaced: unknown[] = [];
+
+    await CheckForAuth({ replace: (path) => replaced.push(path) });
+
+    expect(replaced).toEqual(expected);
+    // Asked for once: the next decision opens the dashboard itself.
+    await CheckForAuth({ replace: (path) => replaced.push(path) });
+    expect(replaced.slice(expected.length)).toEqual([key ? ROUTES.startDashboard : ROUTES.userSelect]);
   });
 
   it('counts an unknown reachability as offline', async () => {
