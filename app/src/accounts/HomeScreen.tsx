@@ -1,7 +1,7 @@
 /** User-type selection: public links (contacts, warnings) and the way to the staff sign-in. */
 import React, { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/ui/icons';
 import { useNavigation, useRouter } from 'expo-router';
 import notifications from '@/platform/notifications';
 import { log } from '@/core/log';

@@ -1,7 +1,7 @@
 /** The side drawer's panel: logo, tagline, the four entries and sign-out at the foot. */
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { AntDesign, MaterialCommunityIcons } from '@expo/vector-icons';
+import { AntDesign, MaterialCommunityIcons } from '@/ui/icons';
 import { DrawerContentScrollView, type DrawerContentComponentProps } from 'expo-router/drawer';
 import { useRouter, type Href } from 'expo-router';
 import { PENDING_ROUTES, pendingHref, ROUTE_NAMES, ROUTES } from '@/core/routes';
