@@ -17,6 +17,8 @@ import {
   expectDrawn,
   openAlertCard,
   recordDrawnTexts,
+  shownPins,
+  waitForDashboard,
 } from './alertSupport';
 import { DEMO, signIn } from './support';
 
@@ -65,9 +67,11 @@ test.describe('offline start', () => {
       if (new URL(r.url()).pathname.endsWith('/changeAlertStatus.php')) sent.push(r.url());
     });
 
+    // The alert as the map draws it (alone or in a cluster).
+    const drawnAs = async () => (await shownPins(page)).get(String(id));
     await signIn(page, DEMO.guard);
-    await expect(page.getByTestId('dashboard-stats')).toBeVisible();
-    await expect(page.getByTestId(`alert-pin-${id}`)).toBeAttached();
+    await waitForDashboard(page);
+    await expect.poll(drawnAs).toBe('active');
     await offlineShellReady(page);
 
     await context.setOffline(true);
@@ -76,14 +80,14 @@ test.describe('offline start', () => {
     await expect(page).toHaveURL(/\/Dashboard$/);
     await expect(page.getByText('Welcome,')).toBeVisible();
     await expect(page.getByText('Offline mode')).toBeVisible();
-    await expect(page.getByTestId('dashboard-stats')).toBeVisible();
-    await expect(page.getByTestId(`alert-pin-${id}`)).toHaveAttribute('data-pin-key', 'active');
+    await waitForDashboard(page);
+    await expect.poll(drawnAs).toBe('active');
 
     await openAlertCard(page, id);
     await recordDrawnTexts(page);
     await page.getByRole('button', { name: 'I am on it' }).click();
     await expectDrawn(page, 'Saved offline');
-    await expect(page.getByTestId(`alert-pin-${id}`)).toHaveAttribute('data-pin-key', 'being_held');
+    await expect.poll(drawnAs).toBe('being_held');
     expect(await alertState(request, hq, id)).toEqual(before);
 
     // Back online: the queued change reaches the server once. The replay runs when the app returns to the
