@@ -292,14 +292,15 @@ test.describe('video report', () => {
       dialogs.push(dialog.message());
       void dialog.accept();
     });
-    await signIn(page, DEMO.ranger);
+    // Not the ranger: the sign-in tests revoke the ranger's keys while other tests run.
+    await signIn(page, DEMO.forester);
     await page.goto('/SendVideo?alert_id=9');
     await recordOne(page);
     await page.getByText('Send', { exact: true }).click();
     await expect.poll(() => dialogs).toContain('Report Submitted Succesfully');
     await expect(page.getByText('Welcome,')).toBeVisible();
     const listed = admin('list-videos', '--alert', '9');
-    const [, storedName, bytes] = /from 9000000003: ([0-9a-f-]{36}\.webm) \(webm, (\d+) bytes/.exec(listed) ?? [];
+    const [, storedName, bytes] = /from 9000000002: ([0-9a-f-]{36}\.webm) \(webm, (\d+) bytes/.exec(listed) ?? [];
     expect(storedName, listed).toBeTruthy();
     expect(Number(bytes)).toBeGreaterThan(1000);
     expect(existsSync(path.join(process.env.E2E_DATA_DIR!, 'media', storedName))).toBe(true);
