@@ -6,7 +6,7 @@ import secureStore, { secureStoreTesting } from '@/platform/secureStore/index.no
 import { CONFIG } from '@/core/config';
 import { checkIfDbExists, databasePath, initializeDatabase, templateUrl } from './dbStartup';
 import { ROUTES } from '@/core/routes';
-import { closeSignedInArea, isSignedInAreaOpen, openSignedInArea, requestSignedInAddress } from '@/core/signedInArea';
+import { closeSignedInArea, isSignedInAreaOpen, openSignedInArea } from '@/core/signedInArea';
 import { CheckForAuth, ValidateUser } from './startup';
 import { FULL_SCHEMA, startStartupServer, templateBytes, type StartupServer } from './testing/fakeServers';
 
@@ -218,24 +218,6 @@ describe('start-up decision', () => {
     const asked = server.requests.map((r) => (r.url.startsWith('/api/validate_user.php') ? 'validate' : 'template'));
     expect(asked).toEqual(c.asked);
     if (c.keyAfter !== undefined) await expect(secureStore.getItemAsync('auth_key')).resolves.toBe(c.keyAfter);
-  });
-
-  it.each([
-    ['a valid key opens the address asked for in place of the dashboard', 'k1', ['/Weather']],
-    ['without a key the address asked for is dropped', null, [ROUTES.userSelect]],
-  ] as const)('%s', async (_name, key, expected) => {
-    writeLocalDb(FULL_SCHEMA);
-    if (key) await secureStore.setItemAsync('auth_key', key);
-    closeSignedInArea();
-    requestSignedInAddress('/Weather');
-    const replaced: unknown[] = [];
-
-    await CheckForAuth({ replace: (path) => replaced.push(path) });
-
-    expect(replaced).toEqual(expected);
-    // Asked for once: the next decision opens the dashboard itself.
-    await CheckForAuth({ replace: (path) => replaced.push(path) });
-    expect(replaced.slice(expected.length)).toEqual([key ? ROUTES.startDashboard : ROUTES.userSelect]);
   });
 
   it('counts an unknown reachability as offline', async () => {

@@ -3,12 +3,11 @@
  * screen. Every navigation is a replace, so nothing leads back to the start screen; the signed-in area is
  * opened when the dashboard is chosen and closed otherwise.
  */
-import type { Href } from 'expo-router';
 import network from '@/platform/network';
 import { checkIfDbExists, initializeDatabase } from './dbStartup';
 import { log, logError } from '@/core/log';
 import { ROUTES } from '@/core/routes';
-import { closeSignedInArea, openSignedInArea, takeRequestedAddress } from '@/core/signedInArea';
+import { closeSignedInArea, openSignedInArea } from '@/core/signedInArea';
 import { _delete_item_securestore, _get_item_securestore } from '@/core/secureStoreHelpers';
 import { readAnswer, snippet } from '@/core/answer';
 import { buildForm, ENDPOINTS, postForm } from '@/core/api';
@@ -18,7 +17,7 @@ export type StartRoute =
 
 export interface Navigator {
   /** Opens the chosen screen in place of the start screen (the start screen's: of the whole stack). */
-  replace(path: StartRoute | Href): void;
+  replace(path: StartRoute): void;
 }
 
 /** Online only when connected and the internet is known to be reachable; a failing query counts as offline. */
@@ -53,14 +52,9 @@ const RULE = '====================================';
 /** Runs the start-up check and replaces the start screen with the screen it chooses. */
 export async function CheckForAuth(router: Navigator): Promise<StartRoute> {
   const next = await chooseStartRoute();
-  if (next === ROUTES.startDashboard) {
-    openSignedInArea();
-    // A signed-in screen's address that was asked for (a reload, a typed address) opens in place of the dashboard.
-    router.replace(takeRequestedAddress() ?? next);
-  } else {
-    closeSignedInArea();
-    router.replace(next);
-  }
+  if (next === ROUTES.startDashboard) openSignedInArea();
+  else closeSignedInArea();
+  router.replace(next);
   return next;
 }
 
