@@ -1,7 +1,9 @@
 /**
  * Text fields of a form, declared once per route: the route's body schema (one text per field, within its
  * length; the required ones present) and the checks a schema does not make (no control characters, not
- * blank, one of the allowed values), each refused with a message that names the field.
+ * empty or blank, one of the allowed values), each refused with a message that names the field. Every form
+ * route declares its fields so; a route that keeps or shows what a form carries checks them with
+ * `textProblem` too.
  *
  *   const FIELDS = { alert_id: { max: 32, required: true }, remarkText: { max: 4000, multiline: true } };
  *   { schema: { body: bodySchema(FIELDS) } }                  // in the route's options
@@ -13,6 +15,8 @@ export interface TextRule {
   max: number;
   /** The field must be present and not empty. */
   required?: boolean;
+  /** The field must be present; it may be empty (the route reads an empty text itself). */
+  present?: boolean;
   /** With `required`: a text of white space only counts as empty. */
   notBlank?: boolean;
   /** Line breaks and tabs are allowed (a remark); other control characters never are. */
@@ -23,11 +27,19 @@ export interface TextRule {
 
 export type TextRules = Readonly<Record<string, TextRule>>;
 
-/** The body schema of a form with these fields: each a single text within its length; the required present. */
+/** The body of a form with these fields, as the handler reads it (each field a text, or absent). */
+export type TextBody<R extends TextRules> = { [K in keyof R]?: string };
+
+const mustBeSent = (rule: TextRule) => Boolean(rule.required || rule.present);
+
+/**
+ * The schema of a form with these fields (a body; the same serves a query string): each a single text within
+ * its length; the required and the present ones sent.
+ */
 export function bodySchema(rules: TextRules) {
   return {
     type: 'object',
-    required: Object.keys(rules).filter((name) => rules[name].required),
+    required: Object.keys(rules).filter((name) => mustBeSent(rules[name])),
     properties: Object.fromEntries(
       Object.entries(rules).map(([name, rule]) => [name, { type: 'string', maxLength: rule.max }]),
     ),
@@ -46,7 +58,7 @@ export function textProblem(body: Readonly<Record<string, unknown>> | undefined,
   for (const [name, rule] of Object.entries(rules)) {
     const value = body?.[name];
     if (value === undefined) {
-      if (rule.required) return `Missing field: ${name}`;
+      if (mustBeSent(rule)) return `Missing field: ${name}`;
       continue;
     }
     if (typeof value !== 'string') return `Field ${name} must be a single text value`;

@@ -28,7 +28,7 @@ import { refuse } from '../http/refusal';
 import { bodySchema, lines, textProblem, type TextRules } from '../http/textFields';
 import { PHOTO, recordUploads } from '../http/uploads';
 import { handleStatusChange, refuseOtherMobile } from './alerts';
-import { readDegrees } from './location';
+import { readPosition } from './location';
 
 type Body = Record<string, string | undefined>;
 
@@ -125,13 +125,11 @@ export const ACTION_FORMS: readonly ActionForm[] = [
     },
     photoRequired: true,
     read: (body) => {
-      const lat = readDegrees(body.lat ?? '', 90);
-      const lng = readDegrees(body.lng ?? '', 180);
-      if (lat === null) return 'Field lat must be a latitude in decimal degrees (-90 to 90)';
-      if (lng === null) return 'Field lng must be a longitude in decimal degrees (-180 to 180)';
+      const at = readPosition(body.lat ?? '', body.lng ?? '');
+      if (!at.ok) return at.msg;
       return {
         to: { status: STATUS_CLOSED, verified: 1 },
-        report: { confirmation: trimmed(body.confirmation), lat, lng },
+        report: { confirmation: trimmed(body.confirmation), lat: at.lat, lng: at.lng },
       };
     },
   },

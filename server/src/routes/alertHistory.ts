@@ -16,7 +16,7 @@ import { signingKey } from '../domain/signingKeys';
 import { signedIn } from '../http/auth';
 import { refuse } from '../http/refusal';
 import { bodySchema, textProblem } from '../http/textFields';
-import { readAlertId } from './alerts';
+import { NOT_AN_ALERT_ID, readAlertId } from './alerts';
 
 const HISTORY_FIELDS = { auth_key: { max: 256 }, alert_id: { max: 32, required: true } } as const;
 const MEDIA_KEY = 'media_urls';
@@ -41,7 +41,7 @@ export async function alertHistoryRoutes(app: FastifyInstance, ctx: AppContext):
       const problem = textProblem(request.body, HISTORY_FIELDS);
       if (problem) return refuse(reply, 400, problem);
       const alertId = readAlertId(request.body.alert_id);
-      if (alertId === undefined) return refuse(reply, 400, 'Field alert_id must be an alert number');
+      if (alertId === undefined) return refuse(reply, 400, NOT_AN_ALERT_ID);
       const { actor } = signedIn(request);
       const found = await alertHistoryFor(ctx.db, actor, alertId, {
         now: ctx.now(),

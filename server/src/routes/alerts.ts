@@ -14,35 +14,36 @@ import { signedIn } from '../http/auth';
 import { preferredEncoding } from '../http/compression';
 import { answerOnce } from '../http/idempotency';
 import { refusal, type Answer } from '../http/refusal';
+import { bodySchema, type TextBody, type TextRules } from '../http/textFields';
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+const LIST_FIELDS = { unique_id: { max: 256 }, user_type: { max: 32 } } as const satisfies TextRules;
+// The list's options come in the query string, texts of the same kind.
+const LIST_OPTIONS = {
+  random: { max: 32 },
+  all: { max: 8 },
+  duration: { max: 16 },
+  lite: { max: 8 },
+} as const satisfies TextRules;
+const listSchema = { body: bodySchema(LIST_FIELDS), querystring: bodySchema(LIST_OPTIONS) };
 
-const listSchema = {
-  body: {
-    type: 'object',
-    properties: { unique_id: text(256), user_type: text(32) },
-  },
-  querystring: {
-    type: 'object',
-    properties: { random: text(32), all: text(8), duration: text(16), lite: text(8) },
-  },
-} as const;
+// "I am on it" keeps no text: the alert id is read as a number, the phone number compared with the user's.
+const CHANGE_FIELDS = {
+  alert_id: { max: 32, present: true },
+  auth_key: { max: 256 },
+  phone_number: { max: 32 },
+} as const satisfies TextRules;
 
-const changeSchema = {
-  body: {
-    type: 'object',
-    required: ['alert_id'],
-    properties: { alert_id: text(32), auth_key: text(256), phone_number: text(32) },
-  },
-} as const;
-
-const HTTP_STATUS: Record<RefusalCode, number> = {
+/** The HTTP status of each kind of refusal of the alert domain. */
+export const REFUSAL_STATUS: Record<RefusalCode, number> = {
   bad_request: 400,
   unauthorized: 401,
   forbidden: 403,
   not_found: 404,
   conflict: 409,
 };
+
+/** The refusal of an `alert_id` that `readAlertId` does not read. */
+export const NOT_AN_ALERT_ID = 'Field alert_id must be an alert number';
 
 /** Reads an alert id: digits only (as text); undefined for anything else. */
 export function readAlertId(value: string | undefined): number | undefined {
@@ -75,14 +76,14 @@ export async function handleStatusChange(
     const problem = input.check?.(actor);
     if (problem) return problem;
     const alertId = readAlertId(input.alertId);
-    if (alertId === undefined) return refusal(400, 'Field alert_id must be an alert number');
+    if (alertId === undefined) return refusal(400, NOT_AN_ALERT_ID);
     const result = await changeAlertStatus(tx, { ...input.change(actor, alertId), now: ctx.now() });
     if (!result.ok) {
       request.log.info(
         { endpoint, alertId, userId: actor.id, refused: result.reason ?? result.msg },
         'alert change refused',
       );
-      return refusal(HTTP_STATUS[result.code], result.msg);
+      return refusal(REFUSAL_STATUS[result.code], result.msg);
     }
     request.log.info(
       { endpoint, alertId, userId: actor.id, from: result.before.status, to: result.after.status },
@@ -114,8 +115,8 @@ export function refuseOtherMobile(value: string | undefined, actor: Actor, name:
     : null;
 }
 
-type ListBody = { unique_id?: string; user_type?: string };
-type ChangeBody = { alert_id: string; auth_key?: string; phone_number?: string };
+type ListBody = TextBody<typeof LIST_FIELDS>;
+type ChangeBody = TextBody<typeof CHANGE_FIELDS>;
 
 export async function alertsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { alertTimeZone } = alertSettingsOf(ctx.settings);
@@ -138,7 +139,7 @@ export async function alertsRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   app.post<{ Body: ChangeBody }>(
     routePath(ENDPOINTS.changeAlertStatus),
-    { schema: changeSchema, config: { auth: { field: 'auth_key' } } },
+    { schema: { body: bodySchema(CHANGE_FIELDS) }, config: { auth: { field: 'auth_key' } } },
     async (request, reply) =>
       handleStatusChange(ctx, request, reply, {
         alertId: request.body.alert_id,

@@ -1,18 +1,43 @@
 /**
- * An alert's history as "get_alert_history.php" writes it out: each status change with what its action
- * carried and the photos it brought (addresses that an `<img>` can load, with each photo's SHA-256).
- * Only for a user who may see the alert; to anyone else it is as unknown as an alert that does not exist.
+ * How alert history is written out: each change as the alert list gives it (`historyOut`), and an alert's
+ * whole history as "get_alert_history.php" gives it, each change with what its action carried and the
+ * photos it brought (addresses that an `<img>` can load, with each photo's SHA-256). The whole history only
+ * for a user who may see the alert; to anyone else it is as unknown as an alert that does not exist.
  */
+import { readVerified } from '@forestfire/rules';
 import type { Queryable } from '../../db';
 import { mediaAddress } from '../mediaAddress';
 import { mediaOf } from '../media';
 import type { Actor } from './actor';
-import { historyOut, type HistoryOut } from './listAlerts';
+import { formatLocalDateTime } from './localTime';
 import { canSeeAlert } from './policy';
-import { findAlert, type HistoryRow } from './store';
+import { findAlert, historyOfAlert, type HistoryReportColumns, type HistoryRow } from './store';
 
 /** The owner type of the photos of a history entry (`media.owner_type`). */
 export const HISTORY_OWNER = 'alert_status_history';
+
+/** One change as "get_alerts_ref.php" writes it. */
+export interface HistoryOut {
+  action: string;
+  from_status: string;
+  from_verified: 0 | 1;
+  to_status: string;
+  to_verified: 0 | 1;
+  user_name: string;
+  datetime: string;
+}
+
+export function historyOut(h: HistoryRow, timeZone: string): HistoryOut {
+  return {
+    action: h.action,
+    from_status: h.from_status,
+    from_verified: readVerified(h.from_verified),
+    to_status: h.to_status,
+    to_verified: readVerified(h.to_verified),
+    user_name: h.user_name,
+    datetime: formatLocalDateTime(Number(h.changed_at), timeZone),
+  };
+}
 
 export interface PhotoOut {
   /** The form field it came in ("incident_image"). */
@@ -25,24 +50,11 @@ export interface PhotoOut {
   type: string;
 }
 
-/** What an action carried, as stored and as written out (null where the action has no such field). */
-interface ReportColumns {
-  decision: string | null;
-  remark: string | null;
-  category: string | null;
-  area_burnt: string | null;
-  confirmation: string | null;
-  lat: number | null;
-  lng: number | null;
-}
-
-/** One change as "get_alerts_ref.php" writes it, with its id, its report and its photos. */
-export interface HistoryEntryOut extends HistoryOut, ReportColumns {
+/** One change as "get_alert_history.php" writes it, with its id, its report and its photos. */
+export interface HistoryEntryOut extends HistoryOut, HistoryReportColumns {
   id: number;
   photos: PhotoOut[];
 }
-
-type EntryRow = HistoryRow & ReportColumns;
 
 const numberOrNull = (v: number | null) => (v === null ? null : Number(v));
 
@@ -60,14 +72,8 @@ export async function alertHistoryFor(
 ): Promise<AlertHistory | undefined> {
   const alert = await findAlert(db, alertId);
   if (!alert || !canSeeAlert(actor, alert)) return undefined;
-  const rows = await db.all<EntryRow>(
-    `SELECT id, alert_id, user_id, user_name, user_mobile, action, from_status, from_verified, to_status, to_verified,
-       changed_at, decision, remark, category, area_burnt, confirmation, lat, lng
-     FROM alert_status_history WHERE alert_id = ? ORDER BY id`,
-    [alertId],
-  );
   const history: HistoryEntryOut[] = [];
-  for (const r of rows) {
+  for (const r of await historyOfAlert(db, alertId)) {
     const photos = await mediaOf(db, { type: HISTORY_OWNER, id: Number(r.id) });
     history.push({
       id: Number(r.id),
@@ -89,7 +95,7 @@ export async function alertHistoryFor(
     });
   }
   return {
-    alert: { alert_id: Number(alert.alert_id), status: alert.status, verified: Number(alert.verified) === 1 ? 1 : 0 },
+    alert: { alert_id: Number(alert.alert_id), status: alert.status, verified: readVerified(alert.verified) },
     history,
   };
 }
