@@ -51,10 +51,11 @@ const ROUTE_TABLE: { path: string; file: string; shows: string }[] = [
   { path: `/NotAFire${ALERT}`, file: '(needAuth)/(protected)/NotAFire', shows: 'Not a fire' },
   { path: `/NotAFireMCR${ALERT}`, file: '(needAuth)/(protected)/NotAFireMCR', shows: 'MCR | Not a fire' },
   { path: '/SendVideo', file: '(needAuth)/(protected)/SendVideo', shows: 'Send Video (वीडियो भेजे)' },
+  // A guard may not verify: the screen answers with its refusal and goes back at once.
   {
     path: `/VerifyClosedAlert${ALERT}`,
     file: '(needAuth)/(protected)/VerifyClosedAlert',
-    shows: 'Verify closed alert',
+    shows: 'Permission denied',
   },
   { path: '/VilagesList', file: '(needAuth)/(protected)/VilagesList', shows: 'VilagesList' },
   { path: '/(needAuth)/(protected)/Warning', file: '(needAuth)/(protected)/Warning', shows: 'Warning (चेतावनी)' },
