@@ -49,21 +49,26 @@ function requestHeaders(options: RequestOptions): Record<string, string> {
   return headers;
 }
 
+/** Browsers and React Native's fetch both read `cache`, which React Native's types leave out. */
+type FetchInit = RequestInit & { cache?: 'no-store' };
+
 /** POSTs a form (or no body) to an endpoint. Rejects on a network failure, as fetch does. */
 export function postForm(path: EndpointPath, form?: FormData, options: RequestOptions = {}): Promise<Response> {
-  return fetch(apiUrl(path), {
+  const init: FetchInit = {
     method: 'POST',
     body: form,
     headers: requestHeaders(options),
     cache: options.noCache ? 'no-store' : undefined,
-  });
+  };
+  return fetch(apiUrl(path), init);
 }
 
 /** GETs an endpoint. Rejects on a network failure, as fetch does. */
 export function getFrom(path: EndpointPath, options: RequestOptions = {}): Promise<Response> {
-  return fetch(apiUrl(path), {
+  const init: FetchInit = {
     method: 'GET',
     headers: requestHeaders(options),
     cache: options.noCache ? 'no-store' : undefined,
-  });
+  };
+  return fetch(apiUrl(path), init);
 }
