@@ -16,6 +16,7 @@ import { FONT_FILES } from './fontFiles';
 import { GestureRoot } from './GestureRoot';
 import { prefetchRoutes } from './prefetchRoutes';
 import { useAppLifecycle } from './useAppLifecycle';
+import { useDocumentTitle } from './useDocumentTitle';
 
 export const SPLASH_MAX_MS = 5000;
 
@@ -46,6 +47,7 @@ export default function AppRoot() {
   const clientReady = useClientReady();
   const scheme = useColorScheme();
   useAppLifecycle();
+  useDocumentTitle();
 
   useEffect(() => {
     if (fontsLoaded) {
