@@ -68,7 +68,14 @@ export default function AlertDetailCard({ alert, status, onClose, children, dock
         </Pressable>
       </View>
       <View style={styles.line} />
-      <ScrollView style={styles.fields} contentContainerStyle={styles.fieldGrid}>
+      {/* Focusable, so that the keyboard can scroll the fields when they do not fit. */}
+      <ScrollView
+        style={styles.fields}
+        contentContainerStyle={styles.fieldGrid}
+        tabIndex={0}
+        role="group"
+        aria-label="Alert details"
+      >
         {cardRows(alert).map((row) => (
           <StatsBoxLabelValue key={row.label} label={row.label} value={row.value} wide={WIDE_FIELDS.has(row.label)} />
         ))}
