@@ -98,28 +98,27 @@ function Row({
   );
 }
 
-/** Scrolling that brings a row into view only when it is not (fully) in view already. */
-function useRowInView(list: React.RefObject<FlatList<AlertListRow> | null>) {
+/**
+ * Keeps the row at `index` in view, scrolling only when it is not (fully) in view: when it becomes the
+ * highlighted row, and when the list's height changes (the panel below opens or closes).
+ */
+function useRowInView(list: React.RefObject<FlatList<AlertListRow> | null>, index: number) {
   const offset = useRef(0);
-  const height = useRef(0);
+  const [height, setHeight] = useState(0);
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     offset.current = event.nativeEvent.contentOffset.y;
   }, []);
-  const onLayout = useCallback((event: LayoutChangeEvent) => {
-    height.current = event.nativeEvent.layout.height;
-  }, []);
-  const show = useCallback(
-    (index: number) => {
-      const top = index * ROW_HEIGHT;
-      const bottom = top + ROW_HEIGHT;
-      let target: number | null = null;
-      if (top < offset.current) target = top;
-      else if (height.current > 0 && bottom > offset.current + height.current) target = bottom - height.current;
-      if (target !== null) list.current?.scrollToOffset({ offset: target, animated: false });
-    },
-    [list],
-  );
-  return { onScroll, onLayout, show };
+  const onLayout = useCallback((event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height), []);
+  useEffect(() => {
+    if (index < 0) return;
+    const top = index * ROW_HEIGHT;
+    const bottom = top + ROW_HEIGHT;
+    let target: number | null = null;
+    if (top < offset.current) target = top;
+    else if (height > 0 && bottom > offset.current + height) target = bottom - height;
+    if (target !== null) list.current?.scrollToOffset({ offset: target, animated: false });
+  }, [list, index, height]);
+  return { onScroll, onLayout };
 }
 
 export default function AlertList({ rows, selectedId, onSelect, options, onOptionsChange, divisions }: AlertListProps) {
@@ -127,7 +126,6 @@ export default function AlertList({ rows, selectedId, onSelect, options, onOptio
   const [activeKey, setActiveKey] = useState<string | null>(null);
   // The highlighted row is outlined while the keyboard is in the list.
   const [keyboardFocus, setKeyboardFocus] = useState(false);
-  const inView = useRowInView(list);
 
   // A selection made elsewhere (a pin) moves the highlight to its row.
   useEffect(() => {
@@ -140,10 +138,7 @@ export default function AlertList({ rows, selectedId, onSelect, options, onOptio
   }, [selectedId, rows]);
 
   const activeIndex = useMemo(() => rows.findIndex((row) => row.key === activeKey), [rows, activeKey]);
-  const { show } = inView;
-  useEffect(() => {
-    if (activeIndex >= 0) show(activeIndex);
-  }, [activeIndex, show]);
+  const inView = useRowInView(list, activeIndex);
 
   const choose = useCallback(
     (row: AlertListRow) => {
