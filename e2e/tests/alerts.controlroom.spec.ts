@@ -163,13 +163,15 @@ test('a row opens the side panel with its card and the actions of the user; the 
   await expect(panel(page).getByTestId('alert-field-alert-id')).toHaveText(rows[1]);
   await expect(list).toHaveAttribute('aria-activedescendant', `alert-row-${rows[1]}`);
 
-  // Tab goes on to the panel: its Close button, with a visible focus, closes it with Enter.
+  // Tab goes on to the panel: its Close button, with a visible focus, closes it with Enter and hands
+  // the focus back to the list.
   await page.keyboard.press('Tab');
   const close = panel(page).getByRole('button', { name: 'Close', exact: true });
   await expect(close).toBeFocused();
   expect(await close.evaluate((el) => getComputedStyle(el).outlineStyle)).not.toBe('none');
   await page.keyboard.press('Enter');
   await expect(panel(page).getByTestId('alert-detail-card')).toHaveCount(0);
+  await expect(list).toBeFocused();
 
   // A pin tapped on the map (one drawn alone, not in a cluster) selects its row. The map is still
   // gliding to the row chosen last, so the pin's place is read again until the tap meets it.

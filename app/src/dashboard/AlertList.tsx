@@ -17,19 +17,17 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  type Role,
 } from 'react-native';
 import { ChoiceChip } from '@/ui/ChoiceChip';
 import { Colors } from '@/ui/colors';
 import { InlinePicker } from '@/ui/InlinePicker';
 import { moderateScale } from '@/ui/scale';
+import { SELECTABLE_LIST_ROLE } from '@/ui/selectableListRole';
 import { ANY_DIVISION, LIST_SORTS, STATUS_FILTERS, type AlertListRow, type ListOptions } from './alertListModel';
 import { pinColorFor } from './pinImages';
 
 export const ROW_HEIGHT = 60;
 const PAGE_ROWS = 8;
-// The platform's role list has no listbox; the browser takes it as it is, a phone ignores it.
-const LISTBOX = 'listbox' as Role;
 
 export interface AlertListProps {
   rows: AlertListRow[];
@@ -40,6 +38,8 @@ export interface AlertListProps {
   onOptionsChange: (options: ListOptions) => void;
   /** The division filter's choices (headquarters); null shows no division filter. */
   divisions: { key: string; label: string }[] | null;
+  /** Set to a function that gives the list the keyboard's focus (the panel's Close hands it back). */
+  focusRef?: { current: (() => void) | null };
 }
 
 const rowDomId = (row: AlertListRow) => `alert-row-${row.key}`;
@@ -121,7 +121,15 @@ function useRowInView(list: React.RefObject<FlatList<AlertListRow> | null>, inde
   return { onScroll, onLayout };
 }
 
-export default function AlertList({ rows, selectedId, onSelect, options, onOptionsChange, divisions }: AlertListProps) {
+export default function AlertList({
+  rows,
+  selectedId,
+  onSelect,
+  options,
+  onOptionsChange,
+  divisions,
+  focusRef,
+}: AlertListProps) {
   const list = useRef<FlatList<AlertListRow> | null>(null);
   const [activeKey, setActiveKey] = useState<string | null>(null);
   // The highlighted row is outlined while the keyboard is in the list.
@@ -198,6 +206,13 @@ export default function AlertList({ rows, selectedId, onSelect, options, onOptio
     const node = list.current?.getScrollableNode?.() as { focus?: () => void } | undefined;
     node?.focus?.();
   }, []);
+  useEffect(() => {
+    if (!focusRef) return undefined;
+    focusRef.current = focusList;
+    return () => {
+      focusRef.current = null;
+    };
+  }, [focusRef, focusList]);
 
   const setOption = <K extends keyof ListOptions>(key: K, value: ListOptions[K]) =>
     onOptionsChange({ ...options, [key]: value });
@@ -264,7 +279,7 @@ export default function AlertList({ rows, selectedId, onSelect, options, onOptio
           onScroll={inView.onScroll}
           onLayout={inView.onLayout}
           scrollEventThrottle={16}
-          role={LISTBOX}
+          role={SELECTABLE_LIST_ROLE}
           aria-label="Alerts in the chosen window"
           aria-activedescendant={active ? rowDomId(active) : undefined}
           tabIndex={0}

@@ -6,7 +6,7 @@
  * what the map draws, so the list and the pins always show the same alerts. A row and a pin select the
  * same way.
  */
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { isHeadquartersUser } from '@forestfire/rules';
 import { Colors } from '@/ui/colors';
@@ -21,16 +21,16 @@ import {
   type AlertListRow,
   type ListOptions,
 } from './alertListModel';
-import DashboardStats from './DashboardStats';
+import DashboardStats, { summaryProps } from './DashboardStats';
 import { sideColumnWidth } from './dashboardLayout';
 import { AlertsMapArea, MapOverlays, SelectedAlertCard } from './MapComponent';
 import { fieldText } from './summaryModel';
-import { useAlertsMap } from './useAlertsMap';
-import type { useDashboardAlerts } from './useDashboardAlerts';
+import { mapProps, useAlertsMap } from './useAlertsMap';
+import type { DashboardAlerts } from './useDashboardAlerts';
 import type { DashboardUser } from './types';
 
 export interface ControlRoomProps {
-  dashboard: ReturnType<typeof useDashboardAlerts>;
+  dashboard: DashboardAlerts;
   authUserData: DashboardUser;
 }
 
@@ -52,32 +52,22 @@ export default function ControlRoom({ dashboard, authUserData }: ControlRoomProp
     [headquarters, dashboard.alertsData],
   );
 
-  const map = useAlertsMap({
-    alertsData: dashboard.alertsData,
-    filteredAlertsData: shown,
-    setFilteredAlertsData: dashboard.setFilteredAlertsData,
-    userCoordinates: dashboard.userCoordinates,
-    setUserCoordinates: dashboard.setUserCoordinates,
-    authUserData,
-    applyLocalStatusUpdate: dashboard.applyLocalStatusUpdate,
-    fetchAlerts: dashboard.fetchAlerts,
-  });
+  // The map draws what the list shows.
+  const map = useAlertsMap({ ...mapProps(dashboard, authUserData), filteredAlertsData: shown });
 
-  const { selectAndCentre } = map;
+  const { selectAndCentre, closeCallout } = map;
   const onSelect = useCallback((row: AlertListRow) => selectAndCentre(row.alert), [selectAndCentre]);
+  // Closing the panel gives the focus back to the list, where the alert was chosen.
+  const focusList = useRef<(() => void) | null>(null);
+  const closeToList = useCallback(() => {
+    closeCallout();
+    focusList.current?.();
+  }, [closeCallout]);
   const selectedId = map.selectedAlert ? fieldText(map.selectedAlert.alert_id) : null;
 
   return (
     <View style={styles.container} testID="control-room">
-      <DashboardStats
-        wide
-        alertsData={dashboard.alertsData}
-        alertsDuration={dashboard.alertsDuration}
-        setAlertsDuration={dashboard.setAlertsDuration}
-        setFilteredAlertsData={dashboard.setFilteredAlertsData}
-        isRefreshing={dashboard.isRefreshing}
-        onRefresh={dashboard.onRefresh}
-      />
+      <DashboardStats wide {...summaryProps(dashboard)} />
       <View style={styles.columns}>
         <View style={[styles.side, { width: sideColumnWidth(width) }]}>
           <AlertList
@@ -87,10 +77,11 @@ export default function ControlRoom({ dashboard, authUserData }: ControlRoomProp
             options={options}
             onOptionsChange={setOptions}
             divisions={divisions}
+            focusRef={focusList}
           />
           <View style={styles.panel} role="region" aria-label="Selected alert" testID="control-room-panel">
             {map.selectedAlert ? (
-              <SelectedAlertCard map={map} docked />
+              <SelectedAlertCard map={map} docked onClose={closeToList} />
             ) : (
               <Text style={styles.hint}>Select an alert in the list or on the map to see its details and actions.</Text>
             )}

@@ -7,9 +7,10 @@ import { StyleSheet, View } from 'react-native';
 import { useAuth } from '@/core/auth';
 import ControlRoom from './ControlRoom';
 import { useDashboardLayout } from './dashboardLayout';
-import DashboardStats from './DashboardStats';
+import DashboardStats, { summaryProps } from './DashboardStats';
 import LoadingView from './LoadingView';
 import MapComponent from './MapComponent';
+import { mapProps } from './useAlertsMap';
 import { useDashboardAlerts } from './useDashboardAlerts';
 
 export default function DashboardBody() {
@@ -24,24 +25,8 @@ export default function DashboardBody() {
 
   return (
     <View style={styles.container} testID="dashboard-body">
-      <DashboardStats
-        alertsData={dashboard.alertsData}
-        alertsDuration={dashboard.alertsDuration}
-        setAlertsDuration={dashboard.setAlertsDuration}
-        setFilteredAlertsData={dashboard.setFilteredAlertsData}
-        isRefreshing={dashboard.isRefreshing}
-        onRefresh={dashboard.onRefresh}
-      />
-      <MapComponent
-        alertsData={dashboard.alertsData}
-        filteredAlertsData={dashboard.filteredAlertsData}
-        setFilteredAlertsData={dashboard.setFilteredAlertsData}
-        userCoordinates={dashboard.userCoordinates}
-        setUserCoordinates={dashboard.setUserCoordinates}
-        authUserData={authUserData}
-        applyLocalStatusUpdate={dashboard.applyLocalStatusUpdate}
-        fetchAlerts={dashboard.fetchAlerts}
-      />
+      <DashboardStats {...summaryProps(dashboard)} />
+      <MapComponent {...mapProps(dashboard, authUserData)} />
     </View>
   );
 }

@@ -17,6 +17,7 @@ import {
   calculateAlertsStats,
   windowFor,
 } from './summaryModel';
+import type { DashboardAlerts } from './useDashboardAlerts';
 import type { AlertRecord, AlertStats, CountKey, DurationKey, SetAlerts } from './types';
 
 export interface DashboardStatsProps {
@@ -28,6 +29,18 @@ export interface DashboardStatsProps {
   onRefresh?: () => void;
   /** All six count boxes in one row (the control room). */
   wide?: boolean;
+}
+
+/** What the dashboard body hands to the summary. */
+export function summaryProps(dashboard: DashboardAlerts): DashboardStatsProps {
+  return {
+    alertsData: dashboard.alertsData,
+    alertsDuration: dashboard.alertsDuration,
+    setAlertsDuration: dashboard.setAlertsDuration,
+    setFilteredAlertsData: dashboard.setFilteredAlertsData,
+    isRefreshing: dashboard.isRefreshing,
+    onRefresh: dashboard.onRefresh,
+  };
 }
 
 /** Every count box in one row. */

@@ -13,7 +13,7 @@ import { DISTANCE_CHIPS } from './FilterBtnComponent';
 import { pinColorFor, pinImageFor } from './pinImages';
 import { useAlertSelection } from './useAlertSelection';
 import { regionAround, useMapCamera } from './useMapCamera';
-import type { ApplyLocalStatusUpdate } from './useDashboardAlerts';
+import type { ApplyLocalStatusUpdate, DashboardAlerts } from './useDashboardAlerts';
 import { useUserPosition } from './useUserPosition';
 import type { AlertRecord, Coordinates, DashboardUser, SetAlerts } from './types';
 
@@ -26,6 +26,20 @@ export interface MapComponentProps {
   authUserData: DashboardUser;
   applyLocalStatusUpdate: ApplyLocalStatusUpdate;
   fetchAlerts: () => Promise<void>;
+}
+
+/** What the dashboard body hands to the map. */
+export function mapProps(dashboard: DashboardAlerts, authUserData: DashboardUser): MapComponentProps {
+  return {
+    alertsData: dashboard.alertsData,
+    filteredAlertsData: dashboard.filteredAlertsData,
+    setFilteredAlertsData: dashboard.setFilteredAlertsData,
+    userCoordinates: dashboard.userCoordinates,
+    setUserCoordinates: dashboard.setUserCoordinates,
+    authUserData,
+    applyLocalStatusUpdate: dashboard.applyLocalStatusUpdate,
+    fetchAlerts: dashboard.fetchAlerts,
+  };
 }
 
 function placesOf(alerts: readonly AlertRecord[]) {

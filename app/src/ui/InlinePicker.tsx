@@ -1,9 +1,9 @@
 /** A compact drop-down with its label beside it, for filters in a toolbar. The picker carries the label as its name. */
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Picker } from '@react-native-picker/picker';
 import { Colors } from './colors';
 import { moderateScale } from './scale';
+import { TextPicker, TextPickerItem } from './TextPicker';
 
 export interface InlinePickerProps {
   label: string;
@@ -18,17 +18,17 @@ export function InlinePicker({ label, items, selectedValue, onValueChange, testI
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
       <View style={styles.box}>
-        <Picker
+        <TextPicker
           testID={testID}
-          accessibilityLabel={label}
+          label={label}
           selectedValue={selectedValue}
-          onValueChange={(value) => onValueChange(value === null || value === undefined ? '' : String(value))}
+          onValueChange={onValueChange}
           style={styles.picker}
         >
           {items.map((item) => (
-            <Picker.Item key={item.key} label={item.label} value={item.key} />
+            <TextPickerItem key={item.key} label={item.label} value={item.key} />
           ))}
-        </Picker>
+        </TextPicker>
       </View>
     </View>
   );
