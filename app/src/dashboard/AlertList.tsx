@@ -10,7 +10,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -23,11 +22,15 @@ import { Colors } from '@/ui/colors';
 import { InlinePicker } from '@/ui/InlinePicker';
 import { moderateScale } from '@/ui/scale';
 import { SELECTABLE_LIST_ROLE } from '@/ui/selectableListRole';
-import { ANY_DIVISION, LIST_SORTS, STATUS_FILTERS, type AlertListRow, type ListOptions } from './alertListModel';
-import { pinColorFor } from './pinImages';
-
-export const ROW_HEIGHT = 60;
-const PAGE_ROWS = 8;
+import {
+  ANY_DIVISION,
+  indexAfterKey,
+  LIST_SORTS,
+  STATUS_FILTERS,
+  type AlertListRow,
+  type ListOptions,
+} from './alertListModel';
+import { ROW_HEIGHT, Row, rowDomId } from './AlertListRow';
 
 export interface AlertListProps {
   rows: AlertListRow[];
@@ -42,8 +45,6 @@ export interface AlertListProps {
   focusRef?: { current: (() => void) | null };
 }
 
-const rowDomId = (row: AlertListRow) => `alert-row-${row.key}`;
-
 /** Whether the browser shows focus on the element (focus from the keyboard, not from a click). */
 function focusVisible(target: unknown): boolean {
   const element = target as { matches?: (selector: string) => boolean } | null;
@@ -52,50 +53,6 @@ function focusVisible(target: unknown): boolean {
   } catch {
     return false;
   }
-}
-
-function Row({
-  row,
-  selected,
-  active,
-  onPress,
-  onFocus,
-}: {
-  row: AlertListRow;
-  selected: boolean;
-  active: boolean;
-  onPress: () => void;
-  onFocus: () => void;
-}) {
-  return (
-    <Pressable
-      testID={`alert-row-${row.id}`}
-      nativeID={rowDomId(row)}
-      role="option"
-      aria-selected={selected}
-      // The listbox is the one tab stop and keeps the focus; the keys move among its rows.
-      tabIndex={-1}
-      onFocus={onFocus}
-      accessibilityLabel={row.label}
-      onPress={onPress}
-      style={[styles.row, selected && styles.rowSelected, active && styles.rowActive]}
-    >
-      <View style={[styles.dot, { backgroundColor: pinColorFor(row.pinKey) }]} />
-      <View style={styles.rowText}>
-        <View style={styles.rowLine}>
-          <Text style={styles.title} numberOfLines={1}>
-            {row.title}
-          </Text>
-          <Text style={styles.time} numberOfLines={1}>
-            {row.time}
-          </Text>
-        </View>
-        <Text style={styles.place} numberOfLines={1}>
-          {`Alert ${row.id}${row.place ? `  ·  ${row.place}` : ''}`}
-        </Text>
-      </View>
-    </Pressable>
-  );
 }
 
 /**
@@ -157,39 +114,10 @@ export default function AlertList({
   );
 
   const onKeyDown = (event: { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void }) => {
-    const key = event.key ?? event.nativeEvent?.key;
-    if (rows.length === 0) return;
-    const last = rows.length - 1;
-    const from = activeIndex;
-    let next: number;
-    switch (key) {
-      case 'ArrowDown':
-        next = from < 0 ? 0 : from + 1;
-        break;
-      case 'ArrowUp':
-        next = from < 0 ? 0 : from - 1;
-        break;
-      case 'Home':
-        next = 0;
-        break;
-      case 'End':
-        next = last;
-        break;
-      case 'PageDown':
-        next = from + PAGE_ROWS;
-        break;
-      case 'PageUp':
-        next = from - PAGE_ROWS;
-        break;
-      case 'Enter':
-      case ' ':
-        next = from < 0 ? 0 : from;
-        break;
-      default:
-        return;
-    }
+    const next = indexAfterKey(event.key ?? event.nativeEvent?.key ?? '', activeIndex, rows.length);
+    if (next === null) return;
     event.preventDefault?.();
-    choose(rows[Math.max(0, Math.min(last, next))]);
+    choose(rows[next]);
   };
   // Keyboard and focus events of the browser; a phone has none of them.
   const keyboard = {
@@ -304,23 +232,4 @@ const styles = StyleSheet.create({
   toolRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
   rows: { flex: 1 },
   empty: { padding: 16, fontFamily: 'NotoSans_Regular', fontSize: moderateScale(13), color: '#5B6472' },
-  row: {
-    height: ROW_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 10,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E3E7EE',
-    borderLeftWidth: 4,
-    borderLeftColor: 'transparent',
-  },
-  rowSelected: { backgroundColor: '#E6EDF8', borderLeftColor: Colors.SpashScreenText },
-  rowActive: { outlineWidth: 2, outlineStyle: 'solid', outlineColor: Colors.SpashScreenText, outlineOffset: -2 },
-  dot: { width: 12, height: 12, borderRadius: 6 },
-  rowText: { flex: 1, minWidth: 0, gap: 2 },
-  rowLine: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
-  title: { flex: 1, fontFamily: 'NotoSans_SemiBold', fontSize: moderateScale(13), color: '#11181C' },
-  time: { fontFamily: 'NotoSans_Regular', fontSize: moderateScale(12), color: '#3F4754' },
-  place: { fontFamily: 'NotoSans_Regular', fontSize: moderateScale(12), color: '#3F4754' },
 });

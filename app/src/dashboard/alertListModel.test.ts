@@ -5,6 +5,8 @@ import {
   DEFAULT_LIST_OPTIONS,
   divisionOptions,
   filterAlertList,
+  indexAfterKey,
+  PAGE_ROWS,
   STATUS_FILTERS,
   type ListOptions,
 } from './alertListModel';
@@ -96,6 +98,33 @@ describe('a row', () => {
     const [bare] = alertListRows([{ alert_id: 9, status: 'closed', verified: 0 }], 'newest');
     expect(bare).toMatchObject({ title: 'Closed but not verified', pinKey: 'closed_unverified', place: '' });
     expect(bare.label).toBe('Closed but not verified, alert 9');
+  });
+});
+
+describe('the keys of the list', () => {
+  // From row `from` (-1: none highlighted) of 20 rows.
+  it.each([
+    ['ArrowDown', -1, 0],
+    ['ArrowDown', 3, 4],
+    ['ArrowDown', 19, 19],
+    ['ArrowUp', -1, 0],
+    ['ArrowUp', 3, 2],
+    ['ArrowUp', 0, 0],
+    ['Home', 7, 0],
+    ['End', 7, 19],
+    ['PageDown', 3, 3 + PAGE_ROWS],
+    ['PageDown', 15, 19],
+    ['PageUp', 3, 0],
+    ['Enter', -1, 0],
+    [' ', 5, 5],
+    ['a', 5, null],
+    ['Tab', 5, null],
+  ] as const)('%j from %d gives %j', (key, from, expected) => {
+    expect(indexAfterKey(key, from, 20)).toBe(expected);
+  });
+
+  it('an empty list answers no key', () => {
+    expect(indexAfterKey('ArrowDown', -1, 0)).toBeNull();
   });
 });
 

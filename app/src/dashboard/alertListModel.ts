@@ -157,3 +157,27 @@ export function alertListRows(alerts: readonly AlertRecord[], sort: ListSort): A
     };
   });
 }
+
+/** Rows a Page Up or Page Down moves by. */
+export const PAGE_ROWS = 8;
+
+/**
+ * The row a key of the list's keyboard chooses, from the highlighted row `from` (-1: none) among
+ * `count` rows; null for a key the list does not answer. Enter and Space choose the highlighted row.
+ */
+export function indexAfterKey(key: string, from: number, count: number): number | null {
+  if (count === 0) return null;
+  const start = from < 0 ? 0 : from;
+  const targets: Record<string, number> = {
+    ArrowDown: from < 0 ? 0 : from + 1,
+    ArrowUp: start - 1,
+    Home: 0,
+    End: count - 1,
+    PageDown: from < 0 ? 0 : from + PAGE_ROWS,
+    PageUp: start - PAGE_ROWS,
+    Enter: start,
+    ' ': start,
+  };
+  if (!Object.prototype.hasOwnProperty.call(targets, key)) return null;
+  return Math.max(0, Math.min(count - 1, targets[key]));
+}
