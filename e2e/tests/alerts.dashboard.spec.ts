@@ -38,8 +38,9 @@ test.describe('dashboard of the demo forest guard', () => {
     // The window is applied at all: old "not_fire" alerts of the list are left out of the counts.
     const alerts = await serverAlerts(request, session);
     expect(filterByDuration(alerts, '3days').length).toBeLessThan(alerts.length);
-    await expect(page.getByTestId('duration-3days')).toHaveAttribute('aria-selected', 'true');
-    await expect(page.getByTestId('duration-24hrs')).toHaveAttribute('aria-selected', 'false');
+    // The chosen duration is a pressed button (a button cannot be "selected").
+    await expect(page.getByTestId('duration-3days')).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByTestId('duration-24hrs')).toHaveAttribute('aria-pressed', 'false');
   });
 
   test('the map shows one pin per alert of the window, and "All Alerts" one per alert of the list', async ({

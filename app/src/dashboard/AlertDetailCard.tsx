@@ -1,7 +1,8 @@
 /**
  * The detail card of the selected alert: title and close button, the alert's fields, then the action
  * sheet. Title and actions always show; when the card is short (a phone), only the fields scroll
- * between them, laid out in two columns so that most of them fit.
+ * between them, laid out in two columns so that most of them fit. Over the map's lower part on a
+ * phone; `docked` in a panel of its own (the control room), which it fills.
  */
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -37,11 +38,12 @@ export interface AlertDetailCardProps {
   status: string;
   onClose: () => void;
   children?: ReactNode;
+  docked?: boolean;
 }
 
-export default function AlertDetailCard({ alert, status, onClose, children }: AlertDetailCardProps) {
+export default function AlertDetailCard({ alert, status, onClose, children, docked }: AlertDetailCardProps) {
   return (
-    <View style={styles.card} testID="alert-detail-card">
+    <View style={[styles.card, docked && styles.docked]} testID="alert-detail-card">
       <View style={styles.header}>
         <ThemedText
           testID="alert-detail-title"
@@ -66,7 +68,14 @@ export default function AlertDetailCard({ alert, status, onClose, children }: Al
         </Pressable>
       </View>
       <View style={styles.line} />
-      <ScrollView style={styles.fields} contentContainerStyle={styles.fieldGrid}>
+      {/* Focusable, so that the keyboard can scroll the fields when they do not fit. */}
+      <ScrollView
+        style={styles.fields}
+        contentContainerStyle={styles.fieldGrid}
+        tabIndex={0}
+        role="group"
+        aria-label="Alert details"
+      >
         {cardRows(alert).map((row) => (
           <StatsBoxLabelValue key={row.label} label={row.label} value={row.value} wide={WIDE_FIELDS.has(row.label)} />
         ))}
@@ -92,6 +101,18 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
     zIndex: 10,
+  },
+  docked: {
+    position: 'relative',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    maxHeight: '100%',
+    flexShrink: 1,
+    borderRadius: 0,
+    elevation: 0,
+    shadowOpacity: 0,
+    zIndex: 0,
   },
   header: {
     flexDirection: 'row',

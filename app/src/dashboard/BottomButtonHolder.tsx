@@ -1,4 +1,7 @@
-/** The dashboard's two quick actions: report a new fire, and contact the control room. */
+/**
+ * The dashboard's two quick actions: report a new fire, and contact the control room. Side by side under
+ * the body on a phone; `compact`, two smaller buttons beside the welcome header of the control room.
+ */
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useRouter, type Href } from 'expo-router';
@@ -21,19 +24,24 @@ export const QUICK_ACTIONS: { title: string; color: string; href: Href; testID: 
   },
 ];
 
-export function BottomButtonHolder() {
+export function BottomButtonHolder({ compact = false }: { compact?: boolean }) {
   const router = useRouter();
   return (
-    <View style={styles.row}>
+    <View style={[styles.row, compact && styles.compactRow]}>
       {QUICK_ACTIONS.map((action) => (
         <Pressable
           key={action.testID}
           testID={action.testID}
           accessibilityRole="button"
           onPress={() => router.push(action.href)}
-          style={({ pressed }) => [styles.button, { backgroundColor: action.color }, pressed && styles.pressed]}
+          style={({ pressed }) => [
+            styles.button,
+            compact ? styles.compactButton : styles.grow,
+            { backgroundColor: action.color },
+            pressed && styles.pressed,
+          ]}
         >
-          <Text style={styles.label}>{action.title}</Text>
+          <Text style={[styles.label, compact && styles.compactLabel]}>{action.title}</Text>
         </Pressable>
       ))}
     </View>
@@ -42,8 +50,8 @@ export function BottomButtonHolder() {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 10, paddingHorizontal: 12, paddingVertical: 10, backgroundColor: '#FFFFFF' },
+  grow: { flex: 1 },
   button: {
-    flex: 1,
     borderRadius: 12,
     paddingVertical: verticalScale(10),
     paddingHorizontal: 8,
@@ -51,6 +59,16 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     minHeight: verticalScale(52),
   },
+  // Beside the welcome header, with its line underneath.
+  compactRow: {
+    flexShrink: 0,
+    alignItems: 'center',
+    paddingVertical: 6,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#D5DBE5',
+  },
+  compactButton: { minHeight: 0, paddingVertical: 8, paddingHorizontal: 16, borderRadius: 10 },
+  compactLabel: { fontSize: moderateScale(12) },
   pressed: { opacity: 0.85 },
   label: { color: '#FFFFFF', fontFamily: 'NotoSans_SemiBold', fontSize: moderateScale(13), textAlign: 'center' },
 });

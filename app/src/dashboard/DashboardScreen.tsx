@@ -1,6 +1,7 @@
 /**
  * The signed-in home screen: welcome header, the body (summary and map), the quick actions. While it has
- * focus the system back action asks before it ends the application.
+ * focus the system back action asks before it ends the application. On a wide window (the control
+ * room) the quick actions sit beside the welcome header, leaving the height to the body.
  */
 import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -9,6 +10,7 @@ import { showMessageBox } from '@/ui/messageBox';
 import { exitApp, onSystemBack } from '@/ui/systemBack';
 import { BottomButtonHolder } from './BottomButtonHolder';
 import DashboardBody from './DashboardBody';
+import { useDashboardLayout } from './dashboardLayout';
 import { DashboardUserInformation } from './DashboardUserInformation';
 
 /** Shows the leave dialog; returns true so the back action goes no further. */
@@ -22,14 +24,24 @@ export function confirmLeave(): boolean {
 
 export function Dashboard() {
   useFocusEffect(useCallback(() => onSystemBack(confirmLeave), []));
+  const wide = useDashboardLayout() === 'controlRoom';
 
   return (
     <View style={styles.screen} testID="dashboard-screen">
-      <DashboardUserInformation />
+      {wide ? (
+        <View style={styles.topBar}>
+          <View style={styles.welcome}>
+            <DashboardUserInformation />
+          </View>
+          <BottomButtonHolder compact />
+        </View>
+      ) : (
+        <DashboardUserInformation />
+      )}
       <View style={styles.body}>
         <DashboardBody />
       </View>
-      <BottomButtonHolder />
+      {wide ? null : <BottomButtonHolder />}
     </View>
   );
 }
@@ -37,6 +49,8 @@ export function Dashboard() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F4F6FA' },
   body: { flex: 1 },
+  topBar: { flexDirection: 'row', alignItems: 'stretch', backgroundColor: '#FFFFFF' },
+  welcome: { flex: 1, minWidth: 0, justifyContent: 'flex-end' },
 });
 
 export default Dashboard;

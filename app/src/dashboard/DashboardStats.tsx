@@ -1,6 +1,7 @@
 /**
- * The alert summary: duration buttons with the refresh button, then six count boxes. It keeps the
- * map's list equal to the current age window whenever the alerts or the duration change.
+ * The alert summary: duration buttons with the refresh button, then six count boxes (in four rows on a
+ * phone, in one row when `wide`). It keeps the map's list equal to the current age window whenever the
+ * alerts or the duration change.
  */
 import { useEffect, useMemo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
@@ -16,6 +17,7 @@ import {
   calculateAlertsStats,
   windowFor,
 } from './summaryModel';
+import type { DashboardAlerts } from './useDashboardAlerts';
 import type { AlertRecord, AlertStats, CountKey, DurationKey, SetAlerts } from './types';
 
 export interface DashboardStatsProps {
@@ -25,7 +27,24 @@ export interface DashboardStatsProps {
   setFilteredAlertsData: SetAlerts;
   isRefreshing?: boolean;
   onRefresh?: () => void;
+  /** All six count boxes in one row (the control room). */
+  wide?: boolean;
 }
+
+/** What the dashboard body hands to the summary. */
+export function summaryProps(dashboard: DashboardAlerts): DashboardStatsProps {
+  return {
+    alertsData: dashboard.alertsData,
+    alertsDuration: dashboard.alertsDuration,
+    setAlertsDuration: dashboard.setAlertsDuration,
+    setFilteredAlertsData: dashboard.setFilteredAlertsData,
+    isRefreshing: dashboard.isRefreshing,
+    onRefresh: dashboard.onRefresh,
+  };
+}
+
+/** Every count box in one row. */
+const WIDE_ROWS: readonly (readonly CountKey[])[] = [COUNT_BOXES.map((box) => box.key)];
 
 function CountBox({
   countKey,
@@ -46,16 +65,16 @@ function CountBox({
       onPress={() => onPress(box.key)}
       style={[styles.countBox, { backgroundColor: box.color }]}
     >
-      <ThemedText style={styles.countLabel} lightColor="#fff" darkColor="#fff">
+      <ThemedText style={styles.countLabel} lightColor={box.textColor} darkColor={box.textColor}>
         {box.label}
       </ThemedText>
-      <View style={styles.countDivider} />
+      <View style={[styles.countDivider, { backgroundColor: box.textColor }]} />
       <ThemedText
         testID={`count-${box.key}-value`}
         type="defaultSemiBold"
         style={styles.countValue}
-        lightColor="#fff"
-        darkColor="#fff"
+        lightColor={box.textColor}
+        darkColor={box.textColor}
       >
         {String(value)}
       </ThemedText>
@@ -70,6 +89,7 @@ export default function DashboardStats({
   setFilteredAlertsData,
   isRefreshing = false,
   onRefresh,
+  wide = false,
 }: DashboardStatsProps) {
   const { durationFilterAlerts, mapAlerts } = useMemo(
     () => windowFor(alertsData, alertsDuration),
@@ -100,7 +120,7 @@ export default function DashboardStats({
               testID={`duration-${button.key}`}
               accessibilityRole="button"
               accessibilityState={{ selected }}
-              aria-selected={selected}
+              aria-pressed={selected}
               onPress={() => handleFilterButtonClick(button.key)}
               style={[styles.durationButton, selected ? styles.durationSelected : styles.durationOutlined]}
             >
@@ -135,7 +155,7 @@ export default function DashboardStats({
           </Pressable>
         ) : null}
       </View>
-      {COUNT_BOX_ROWS.map((row) => (
+      {(wide ? WIDE_ROWS : COUNT_BOX_ROWS).map((row) => (
         <View key={row.join('-')} style={styles.countRow}>
           {row.map((key) => (
             <CountBox key={key} countKey={key} stats={stats} onPress={handleStatusFilter} />
@@ -162,7 +182,8 @@ const styles = StyleSheet.create({
   durationSelected: { backgroundColor: Colors.SpashScreenText },
   durationOutlined: { backgroundColor: 'transparent' },
   durationText: { fontSize: moderateScale(13), lineHeight: moderateScale(18) },
-  refreshButton: { backgroundColor: '#0a9396', borderColor: '#0a9396', marginLeft: 'auto' },
+  // Darker than the teal of "Total Alerts", so that its white text reads (4.8:1).
+  refreshButton: { backgroundColor: '#0b7f82', borderColor: '#0b7f82', marginLeft: 'auto' },
   dimmed: { opacity: 0.6 },
   countRow: { flexDirection: 'row', gap: 6 },
   countBox: {

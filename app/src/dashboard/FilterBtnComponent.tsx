@@ -32,6 +32,7 @@ export default function FilterBtnComponent({ activeChip, onChipPress }: FilterBt
             testID={`distance-chip-${chip.key}`}
             accessibilityRole="button"
             accessibilityState={{ selected: active }}
+            aria-pressed={active}
             onPress={() => onChipPress(chip)}
             style={[styles.chip, active ? styles.chipActive : styles.chipIdle]}
           >

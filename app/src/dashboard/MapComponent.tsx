@@ -1,157 +1,93 @@
 /**
  * The alerts map: distance chips, one pin per alert of the map's list (clustered where they crowd), the
  * detail card of the tapped pin with its action sheet, and the user's position (found once per
- * dashboard). The map takes its size from its parent. The concerns live beside it: the pin list
- * (alertPins.ts), the camera (useMapCamera.ts), the selection (useAlertSelection.ts), the position
- * (useUserPosition.ts), the close-fire dialog (CloseFireDialog.tsx) and the action screens' routes
- * (actionRoutes.ts).
+ * dashboard). The map takes its size from its parent. Its state is `useAlertsMap` (useAlertsMap.ts);
+ * the pieces below are shared with the control room, which arranges them its own way. The concerns
+ * live beside it: the pin list (alertPins.ts), the camera (useMapCamera.ts), the selection
+ * (useAlertSelection.ts), the position (useUserPosition.ts), the close-fire dialog (CloseFireDialog.tsx)
+ * and the action screens' routes (actionRoutes.ts).
  */
-import { useCallback, useMemo, useState } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { MapView } from '@/platform/mapView';
-import { regionOfPins } from '@/platform/mapView/pinClusters';
 import { LoadingIndicator } from '@/ui/LoadingIndicator';
 import AlertDetailCard from './AlertDetailCard';
-import { buildAlertPins, pinPosition } from './alertPins';
-import { filterMapAlertsFunctions } from './alertsApi';
-import CloseFireDialog, { useCloseFireConfirm } from './CloseFireDialog';
+import CloseFireDialog from './CloseFireDialog';
 import DashboardModal from './DashboardModal';
-import FilterBtnComponent, { DISTANCE_CHIPS } from './FilterBtnComponent';
-import { pinColorFor, pinImageFor } from './pinImages';
-import { useAlertSelection } from './useAlertSelection';
-import { regionAround, useMapCamera } from './useMapCamera';
-import type { ApplyLocalStatusUpdate } from './useDashboardAlerts';
-import { useUserPosition } from './useUserPosition';
-import type { AlertRecord, Coordinates, DashboardUser, SetAlerts } from './types';
+import FilterBtnComponent from './FilterBtnComponent';
+import { useAlertsMap, type AlertsMap, type MapComponentProps } from './useAlertsMap';
 
-export interface MapComponentProps {
-  alertsData: AlertRecord[];
-  filteredAlertsData: AlertRecord[];
-  setFilteredAlertsData: SetAlerts;
-  userCoordinates: Coordinates | undefined;
-  setUserCoordinates: (coordinates: Coordinates) => void;
-  authUserData: DashboardUser;
-  applyLocalStatusUpdate: ApplyLocalStatusUpdate;
-  fetchAlerts: () => Promise<void>;
-}
+export type { MapComponentProps };
 
-function placesOf(alerts: readonly AlertRecord[]) {
-  return alerts.map(pinPosition).filter((place) => place !== null);
-}
-
-/** The loading overlay over the map area and its text (an empty text shows the overlay's default). */
-function useMapOverlay() {
-  const [shown, setShown] = useState(false);
-  const [text, setText] = useState('');
-  const position = useMemo(
-    () => ({
-      show: (next: string) => {
-        setText(next);
-        setShown(true);
-      },
-      hide: (next: string) => {
-        setShown(false);
-        setText(next);
-      },
-    }),
-    [],
-  );
-  return { shown, text, setShown, position };
-}
-
-export default function MapComponent(props: MapComponentProps) {
-  const {
-    alertsData,
-    filteredAlertsData,
-    setFilteredAlertsData,
-    userCoordinates,
-    setUserCoordinates,
-    authUserData,
-    applyLocalStatusUpdate,
-    fetchAlerts,
-  } = props;
-  const { selectedAlert, selectionStatus, SelectedCoordinates, openAlertCallout, closeCallout } = useAlertSelection();
-  const overlay = useMapOverlay();
-  const [activeChip, setActiveChip] = useState('all');
-  const closeFire = useCloseFireConfirm(authUserData, SelectedCoordinates, closeCallout);
-  useUserPosition(userCoordinates, setUserCoordinates, overlay.position);
-
-  const pins = useMemo(
-    () =>
-      buildAlertPins(filteredAlertsData, { imageFor: pinImageFor, colorFor: pinColorFor, onSelect: openAlertCallout }),
-    [filteredAlertsData, openAlertCallout],
-  );
-  const chipRadiusKm = DISTANCE_CHIPS.find((chip) => chip.key === activeChip)?.radiusKm ?? Infinity;
-  const camera = useMapCamera(
-    String(authUserData.mobile_number ?? ''),
-    () => placesOf(alertsData),
-    userCoordinates,
-    chipRadiusKm,
-  );
-
-  const onChipPress = (chip: (typeof DISTANCE_CHIPS)[number]) => {
-    let kept: AlertRecord[] = [];
-    filterMapAlertsFunctions({
-      alertsDataSet: alertsData,
-      setAlertsData: (list) => {
-        kept = list;
-        setFilteredAlertsData(list);
-      },
-      rangeInKmToCheck: chip.radiusKm,
-      userCoordinates,
-    });
-    setActiveChip(chip.key);
-    // The chip's circle around the user; "All Alerts" shows every pin it kept.
-    const placed = kept.map(pinPosition).filter((p) => p !== null);
-    const region =
-      chip.key === 'all' || !userCoordinates ? regionOfPins(placed) : regionAround(userCoordinates, chip.radiusKm);
-    if (region) camera.show(region);
-  };
-
-  // The map keeps its camera and follows the list; a status change only reloads the list.
-  const refreshAlertsAfterStatusChange = useCallback(async () => {
-    closeCallout();
-    await fetchAlerts();
-  }, [closeCallout, fetchAlerts]);
-
-  const SetModalVisible = useCallback(
-    (shown: boolean) => {
-      if (!shown) closeCallout();
-    },
-    [closeCallout],
-  );
-
+/** The distance chips above the map view; `children` are drawn over the map (the phone's card). */
+export function AlertsMapArea({ map, children }: { map: AlertsMap; children?: ReactNode }) {
   return (
-    <View style={styles.container} testID="alerts-map-area">
-      <FilterBtnComponent activeChip={activeChip} onChipPress={onChipPress} />
+    <>
+      <FilterBtnComponent activeChip={map.activeChip} onChipPress={map.onChipPress} />
       <View style={styles.mapArea}>
         <MapView
           testID="alerts-map"
           style={styles.map}
-          initialRegion={camera.initialRegion}
-          showRegion={camera.showRegion}
-          onRegionChange={camera.onRegionChange}
-          pins={pins}
-          userPosition={userCoordinates ?? null}
+          initialRegion={map.camera.initialRegion}
+          showRegion={map.camera.showRegion}
+          onRegionChange={map.camera.onRegionChange}
+          pins={map.pins}
+          userPosition={map.userCoordinates ?? null}
         />
-        {selectedAlert && selectionStatus !== undefined ? (
-          <AlertDetailCard alert={selectedAlert} status={selectionStatus} onClose={closeCallout}>
-            <DashboardModal
-              visible
-              SelectedFire={selectedAlert}
-              status={selectionStatus}
-              authUserData={authUserData}
-              setIsLoading={overlay.setShown}
-              SetModalVisible={SetModalVisible}
-              handleMarkerClickFun={closeFire.handleMarkerClick}
-              getDataFunction={refreshAlertsAfterStatusChange}
-              onLocalStatusUpdate={applyLocalStatusUpdate}
-            />
-          </AlertDetailCard>
-        ) : null}
-        <LoadingIndicator visible={overlay.shown} text={overlay.text} />
+        {children}
       </View>
-      <CloseFireDialog state={closeFire} />
+    </>
+  );
+}
+
+/** The selected alert's detail card with its action sheet; nothing while no alert is selected. */
+export function SelectedAlertCard({
+  map,
+  docked,
+  onClose = map.closeCallout,
+}: {
+  map: AlertsMap;
+  docked?: boolean;
+  onClose?: () => void;
+}) {
+  const { selectedAlert, selectionStatus } = map;
+  if (!selectedAlert || selectionStatus === undefined) return null;
+  return (
+    <AlertDetailCard alert={selectedAlert} status={selectionStatus} onClose={onClose} docked={docked}>
+      <DashboardModal
+        visible
+        SelectedFire={selectedAlert}
+        status={selectionStatus}
+        authUserData={map.authUserData}
+        setIsLoading={map.overlay.setShown}
+        SetModalVisible={map.SetModalVisible}
+        handleMarkerClickFun={map.closeFire.handleMarkerClick}
+        getDataFunction={map.refreshAlertsAfterStatusChange}
+        onLocalStatusUpdate={map.applyLocalStatusUpdate}
+      />
+    </AlertDetailCard>
+  );
+}
+
+/** The loading overlay and the close-fire confirmation, which both sit above everything else. */
+export function MapOverlays({ map }: { map: AlertsMap }) {
+  return (
+    <>
+      <LoadingIndicator visible={map.overlay.shown} text={map.overlay.text} />
+      <CloseFireDialog state={map.closeFire} />
+    </>
+  );
+}
+
+/** The phone's map: chips, the map with the card over its lower part. */
+export default function MapComponent(props: MapComponentProps) {
+  const map = useAlertsMap(props);
+  return (
+    <View style={styles.container} testID="alerts-map-area">
+      <AlertsMapArea map={map}>
+        <SelectedAlertCard map={map} />
+      </AlertsMapArea>
+      <MapOverlays map={map} />
     </View>
   );
 }

@@ -16,13 +16,27 @@ import {
 } from '@forestfire/rules';
 import type { AlertRecord, AlertStats, CountKey, DurationKey } from './types';
 
-export const COUNT_BOXES: readonly { key: CountKey; label: string; color: string; stat: keyof AlertStats }[] = [
-  { key: ALL_KEY, label: 'Total Alerts', color: '#0a9396', stat: 'totalAlerts' },
-  { key: STATUS_YELLOW, label: 'Yellow Alerts', color: '#EAB308', stat: 'yellowAlerts' },
-  { key: STATUS_ACTIVE, label: 'Active Alerts', color: '#89023e', stat: 'activeAlerts' },
-  { key: STATUS_BEING_HELD, label: 'Being Held', color: '#f3722c', stat: 'beingHeld' },
-  { key: TO_VERIFY_KEY, label: 'To Verify', color: '#8B5E3C', stat: 'toVerifyAlerts' },
-  { key: STATUS_CLOSED, label: 'Closed Alerts', color: '#588157', stat: 'closedAlerts' },
+/** Text on the status colours: white where it reads, black on the lighter ones. */
+const ON_DARK = '#FFFFFF';
+const ON_LIGHT = '#000000';
+
+/**
+ * The count boxes in the status colours. White text falls below a contrast of 4.5:1 on the teal,
+ * yellow, orange and green boxes (3.7, 1.9, 2.9 and 4.5), so those carry black text (5.6, 11, 7.3, 4.7).
+ */
+export const COUNT_BOXES: readonly {
+  key: CountKey;
+  label: string;
+  color: string;
+  textColor: string;
+  stat: keyof AlertStats;
+}[] = [
+  { key: ALL_KEY, label: 'Total Alerts', color: '#0a9396', textColor: ON_LIGHT, stat: 'totalAlerts' },
+  { key: STATUS_YELLOW, label: 'Yellow Alerts', color: '#EAB308', textColor: ON_LIGHT, stat: 'yellowAlerts' },
+  { key: STATUS_ACTIVE, label: 'Active Alerts', color: '#89023e', textColor: ON_DARK, stat: 'activeAlerts' },
+  { key: STATUS_BEING_HELD, label: 'Being Held', color: '#f3722c', textColor: ON_LIGHT, stat: 'beingHeld' },
+  { key: TO_VERIFY_KEY, label: 'To Verify', color: '#8B5E3C', textColor: ON_DARK, stat: 'toVerifyAlerts' },
+  { key: STATUS_CLOSED, label: 'Closed Alerts', color: '#588157', textColor: ON_LIGHT, stat: 'closedAlerts' },
 ];
 
 /** Rows of the count boxes: Total alone, then two pairs, then Closed alone. */

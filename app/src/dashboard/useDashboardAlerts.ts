@@ -131,3 +131,6 @@ export function useDashboardAlerts() {
     applyLocalStatusUpdate,
   };
 }
+
+/** The dashboard body's state, as the summary, the map and the control room read it. */
+export type DashboardAlerts = ReturnType<typeof useDashboardAlerts>;

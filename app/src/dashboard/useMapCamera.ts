@@ -50,6 +50,8 @@ export interface MapCamera {
   onRegionChange: (region: Region) => void;
   /** Shows a region (animated). */
   show: (region: Region) => void;
+  /** Brings a point to the middle of the view, at the zoom shown now (animated). */
+  centreOn: (point: Coordinates) => void;
 }
 
 /**
@@ -83,7 +85,15 @@ export function useMapCamera(
 
   const onRegionChange = useCallback((region: Region) => lastRegions.set(userKey, region), [userKey]);
 
-  return { initialRegion: first ?? DEFAULT_MAP_REGION, showRegion: request, onRegionChange, show };
+  const centreOn = useCallback(
+    (point: Coordinates) => {
+      const shown = lastRegions.get(userKey) ?? first ?? DEFAULT_MAP_REGION;
+      show({ ...shown, latitude: point.latitude, longitude: point.longitude });
+    },
+    [userKey, first, show],
+  );
+
+  return { initialRegion: first ?? DEFAULT_MAP_REGION, showRegion: request, onRegionChange, show, centreOn };
 }
 
 /** Forgets the kept regions (tests). */

@@ -51,7 +51,14 @@ export function WarningsScreen() {
   }, [mounted]);
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+    // Focusable, so that the keyboard can scroll the list too.
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      tabIndex={0}
+      role="region"
+      aria-label="Warnings"
+    >
       <LoadingIndicator visible={loading} text="Loading Data" />
       {warnings?.length === 0 ? (
         <ThemedText type="defaultSemiBold" style={styles.empty}>

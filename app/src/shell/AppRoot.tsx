@@ -18,6 +18,7 @@ import { GestureRoot } from './GestureRoot';
 import { prefetchRoutes } from './prefetchRoutes';
 import { UpdateNotice } from './UpdateNotice';
 import { useAppLifecycle } from './useAppLifecycle';
+import { useDocumentTitle } from './useDocumentTitle';
 
 export const SPLASH_MAX_MS = 5000;
 
@@ -48,6 +49,7 @@ export default function AppRoot() {
   const clientReady = useClientReady();
   const scheme = useColorScheme();
   useAppLifecycle();
+  useDocumentTitle();
 
   useEffect(() => {
     if (fontsLoaded) {

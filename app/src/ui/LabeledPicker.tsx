@@ -1,10 +1,10 @@
 /** A form label above a drop-down picker; the first entry is the placeholder with an empty value. */
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Picker } from '@react-native-picker/picker';
 import { Colors } from './colors';
 import { formStyles } from './LabeledInput';
 import { moderateScale, verticalScale } from './scale';
+import { TextPicker, TextPickerItem } from './TextPicker';
 import { ThemedText } from './ThemedText';
 
 export interface PickerItem {
@@ -39,18 +39,22 @@ export function LabeledPicker({
         {label}
       </ThemedText>
       <View style={styles.box}>
-        <Picker
+        <TextPicker
           testID={testID}
-          accessibilityLabel={label}
+          label={label}
           selectedValue={selectedValue}
-          onValueChange={(value) => onValueChange(value === null || value === undefined ? '' : String(value))}
+          onValueChange={onValueChange}
           style={styles.picker}
         >
-          <Picker.Item label={placeholder} value="" color="#8A94A6" />
+          <TextPickerItem label={placeholder} value="" color="#8A94A6" />
           {items.map((item, index) => (
-            <Picker.Item key={`${String(item.value)}-${index}`} label={String(item.label)} value={String(item.value)} />
+            <TextPickerItem
+              key={`${String(item.value)}-${index}`}
+              label={String(item.label)}
+              value={String(item.value)}
+            />
           ))}
-        </Picker>
+        </TextPicker>
       </View>
     </View>
   );

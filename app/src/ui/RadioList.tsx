@@ -10,21 +10,38 @@ export interface RadioEntry {
   value: string;
 }
 
+/**
+ * In the browser Enter presses a radio entry; Space, which a radio answers to as well, is added here. A
+ * phone has no keys to handle.
+ */
+function spaceChooses(choose: () => void): object {
+  return {
+    onKeyDown: (event: { key?: string; preventDefault?: () => void }) => {
+      if (event.key !== ' ') return;
+      event.preventDefault?.();
+      choose();
+    },
+  };
+}
+
 export function RadioList({ entries, onSelect }: { entries: RadioEntry[]; onSelect: (value: string) => void }) {
   const [marked, setMarked] = useState<string | null>(null);
   return (
     <View style={styles.list}>
       {entries.map((entry) => {
         const selected = marked === entry.value;
+        const choose = () => {
+          setMarked(entry.value);
+          onSelect(entry.value);
+        };
         return (
           <Pressable
             key={entry.value}
             accessibilityRole="radio"
             accessibilityState={{ checked: selected }}
-            onPress={() => {
-              setMarked(entry.value);
-              onSelect(entry.value);
-            }}
+            aria-checked={selected}
+            onPress={choose}
+            {...spaceChooses(choose)}
             style={[styles.entry, selected && styles.entrySelected]}
           >
             <View style={[styles.ring, selected && styles.ringSelected]}>

@@ -8,7 +8,8 @@
  *   cluster's circle. A pin runs its `onPress`; a cluster zooms in until its members separate, and pins
  *   that no zoom separates are fanned out around their point.
  * - Beside the map, a visually hidden list names what is drawn in view, one button per pin or cluster,
- *   for screen readers and keyboards; the buttons do what a tap does. It is empty while the camera moves. Each carries its test id
+ *   for screen readers and keyboards; the buttons do what a tap does, and the focused one rings its pin
+ *   or cluster on the map. It is empty while the camera moves. Each carries its test id
  *   ("alert-pin-<id>" or "alert-cluster-<n>"), the point to tap in the map's own pixels (data-x, data-y),
  *   and a cluster lists its members (data-alert-ids, with their kinds in data-pin-keys, in the same order).
  */
@@ -221,6 +222,9 @@ export function createPinLayer(L: typeof Leaflet, map: Leaflet.Map, list: HTMLEl
       button.type = 'button';
       button.dataset.x = String(Math.round(x));
       button.dataset.y = String(Math.round(y));
+      // Where a focused button draws its ring: on the pin or cluster it stands for.
+      button.style.setProperty('--x', `${Math.round(x)}px`);
+      button.style.setProperty('--y', `${Math.round(y)}px`);
       if (item.type === 'pin') {
         button.dataset.testid = `alert-pin-${item.pin.id}`;
         button.dataset.pinKey = item.pin.kind;

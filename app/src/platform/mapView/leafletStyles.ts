@@ -1,6 +1,7 @@
 /**
  * The stylesheet rules Leaflet's DOM needs (panes, tiles, markers, zoom and attribution controls) and
- * the pin layer's (the hover cursor, the visually hidden list of what is drawn), injected once into
+ * the pin layer's (the hover cursor, the visually hidden list of what is drawn, whose focused button
+ * rings its pin), injected once into
  * the page. The bundler does not carry the package's CSS file into the web build, and without these
  * rules markers and tiles are not positioned.
  */
@@ -51,6 +52,11 @@ const RULES = `
 .alert-pin-hover{cursor:pointer}
 .alert-map-items{position:absolute;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;clip:rect(0 0 0 0);
   white-space:nowrap;border:0;list-style:none}
+.alert-map-items:focus-within{top:0;left:0;width:100%;height:100%;margin:0;overflow:visible;clip:auto;z-index:1000;
+  pointer-events:none}
+.alert-map-items button{position:absolute;left:var(--x);top:var(--y);width:40px;height:40px;margin:-20px 0 0 -20px;
+  padding:0;border:0;border-radius:50%;background:transparent;opacity:0;pointer-events:none}
+.alert-map-items button:focus{opacity:1;outline:3px solid #1B3A6B;box-shadow:0 0 0 6px #fff}
 `;
 
 const STYLE_ID = 'leaflet-essential-styles';

@@ -3,12 +3,16 @@ import { StyleSheet, View } from 'react-native';
 import { Link, Stack } from 'expo-router';
 import { ROUTES } from '@/core/routes';
 import { ThemedText } from '@/ui/ThemedText';
+import { useThemeColor } from '@/ui/useThemeColor';
 
 export function NotFoundScreen() {
+  // The theme's own background (white in the light scheme), not the navigator's grey, against which
+  // the link's colour would fall below a contrast of 4.5:1.
+  const backgroundColor = useThemeColor({}, 'background');
   return (
     <>
       <Stack.Screen options={{ title: 'Oops!' }} />
-      <View style={styles.container}>
+      <View style={[styles.container, { backgroundColor }]}>
         <ThemedText type="title" style={styles.center}>
           This screen doesn&apos;t exist.
         </ThemedText>

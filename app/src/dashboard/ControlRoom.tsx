@@ -1,0 +1,123 @@
+/**
+ * The dashboard on a wide window: the counts above; below them, on the left, the list of the alerts in
+ * the chosen window (sortable, filterable by status and, for headquarters, by division) with the
+ * selected alert's panel (its detail card and action sheet), and the map on the right. The body's
+ * state and the map's state are the phone's (`useDashboardAlerts`, `useAlertsMap`); the list narrows
+ * what the map draws, so the list and the pins always show the same alerts. A row and a pin select the
+ * same way.
+ */
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { isHeadquartersUser } from '@forestfire/rules';
+import { Colors } from '@/ui/colors';
+import { moderateScale } from '@/ui/scale';
+import AlertList from './AlertList';
+import {
+  alertListRows,
+  ANY_DIVISION,
+  DEFAULT_LIST_OPTIONS,
+  divisionOptions,
+  filterAlertList,
+  type AlertListRow,
+  type ListOptions,
+} from './alertListModel';
+import DashboardStats, { summaryProps } from './DashboardStats';
+import { sideColumnWidth } from './dashboardLayout';
+import { AlertsMapArea, MapOverlays, SelectedAlertCard } from './MapComponent';
+import { fieldText } from './summaryModel';
+import { mapProps, useAlertsMap } from './useAlertsMap';
+import type { DashboardAlerts } from './useDashboardAlerts';
+import type { DashboardUser } from './types';
+
+export interface ControlRoomProps {
+  dashboard: DashboardAlerts;
+  authUserData: DashboardUser;
+}
+
+export default function ControlRoom({ dashboard, authUserData }: ControlRoomProps) {
+  const { width } = useWindowDimensions();
+  const [options, setOptions] = useState<ListOptions>(DEFAULT_LIST_OPTIONS);
+  const headquarters = isHeadquartersUser(authUserData);
+  const listOptions = headquarters ? options : { ...options, division: ANY_DIVISION };
+
+  const shown = useMemo(
+    () => filterAlertList(dashboard.filteredAlertsData, listOptions),
+    // The options' fields, not the object made afresh on every draw.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [dashboard.filteredAlertsData, listOptions.status, listOptions.division],
+  );
+  const rows = useMemo(() => alertListRows(shown, options.sort), [shown, options.sort]);
+  const divisions = useMemo(
+    () => (headquarters ? divisionOptions(dashboard.alertsData) : null),
+    [headquarters, dashboard.alertsData],
+  );
+
+  // The map draws what the list shows.
+  const map = useAlertsMap({ ...mapProps(dashboard, authUserData), filteredAlertsData: shown });
+
+  const { selectAndCentre, closeCallout } = map;
+  const onSelect = useCallback((row: AlertListRow) => selectAndCentre(row.alert), [selectAndCentre]);
+  // Closing the panel gives the focus back to the list, where the alert was chosen.
+  const focusList = useRef<(() => void) | null>(null);
+  const closeToList = useCallback(() => {
+    closeCallout();
+    focusList.current?.();
+  }, [closeCallout]);
+  const selectedId = map.selectedAlert ? fieldText(map.selectedAlert.alert_id) : null;
+
+  return (
+    <View style={styles.container} testID="control-room">
+      <DashboardStats wide {...summaryProps(dashboard)} />
+      <View style={styles.columns}>
+        <View style={[styles.side, { width: sideColumnWidth(width) }]}>
+          <AlertList
+            rows={rows}
+            selectedId={selectedId}
+            onSelect={onSelect}
+            options={options}
+            onOptionsChange={setOptions}
+            divisions={divisions}
+            focusRef={focusList}
+          />
+          <View style={styles.panel} role="region" aria-label="Selected alert" testID="control-room-panel">
+            {map.selectedAlert ? (
+              <SelectedAlertCard map={map} docked onClose={closeToList} />
+            ) : (
+              <Text style={styles.hint}>Select an alert in the list or on the map to see its details and actions.</Text>
+            )}
+          </View>
+        </View>
+        <View style={styles.mapColumn} testID="alerts-map-area">
+          <AlertsMapArea map={map} />
+        </View>
+      </View>
+      <MapOverlays map={map} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1 },
+  columns: { flex: 1, flexDirection: 'row', marginTop: 6, minHeight: 0 },
+  side: {
+    borderRightWidth: StyleSheet.hairlineWidth,
+    borderRightColor: '#C9D2E0',
+    backgroundColor: '#FFFFFF',
+    minHeight: 0,
+  },
+  panel: {
+    maxHeight: '60%',
+    flexShrink: 0,
+    borderTopWidth: 2,
+    borderTopColor: Colors.SpashScreenText,
+    backgroundColor: '#FFFFFF',
+  },
+  hint: {
+    padding: 14,
+    fontFamily: 'NotoSans_Regular',
+    fontSize: moderateScale(13),
+    color: '#5B6472',
+    textAlign: 'center',
+  },
+  mapColumn: { flex: 1, minWidth: 0 },
+});
