@@ -3,25 +3,12 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Colors } from './colors';
 import { moderateScale } from './scale';
+import { spacePresses } from './spaceKey';
 import { ThemedText } from './ThemedText';
 
 export interface RadioEntry {
   label: string;
   value: string;
-}
-
-/**
- * In the browser Enter presses a radio entry; Space, which a radio answers to as well, is added here. A
- * phone has no keys to handle.
- */
-function spaceChooses(choose: () => void): object {
-  return {
-    onKeyDown: (event: { key?: string; preventDefault?: () => void }) => {
-      if (event.key !== ' ') return;
-      event.preventDefault?.();
-      choose();
-    },
-  };
 }
 
 export function RadioList({ entries, onSelect }: { entries: RadioEntry[]; onSelect: (value: string) => void }) {
@@ -41,7 +28,7 @@ export function RadioList({ entries, onSelect }: { entries: RadioEntry[]; onSele
             accessibilityState={{ checked: selected }}
             aria-checked={selected}
             onPress={choose}
-            {...spaceChooses(choose)}
+            {...spacePresses(choose)}
             style={[styles.entry, selected && styles.entrySelected]}
           >
             <View style={[styles.ring, selected && styles.ringSelected]}>

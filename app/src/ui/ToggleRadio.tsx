@@ -1,7 +1,11 @@
-/** A single radio button that toggles on and off, with its text beside it. */
+/**
+ * A single radio button that toggles on and off, with its text beside it. Its state reaches the browser
+ * through `aria-checked` (react-native-web leaves `accessibilityState` out of the page).
+ */
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Colors } from './colors';
+import { spacePresses } from './spaceKey';
 import { ThemedText } from './ThemedText';
 
 export interface ToggleRadioProps {
@@ -12,13 +16,16 @@ export interface ToggleRadioProps {
 }
 
 export function ToggleRadio({ label, value, onChange, testID }: ToggleRadioProps) {
+  const toggle = () => onChange(!value);
   return (
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={label}
       accessibilityState={{ checked: value }}
+      aria-checked={value}
       testID={testID}
-      onPress={() => onChange(!value)}
+      onPress={toggle}
+      {...spacePresses(toggle)}
       style={styles.row}
     >
       <View style={[styles.ring, value && styles.ringOn]}>{value ? <View style={styles.dot} /> : null}</View>
