@@ -2,14 +2,15 @@
  * Accessibility of every screen: each screen that has a route file (read from the app's route folder,
  * so screens added later are checked as soon as their files land), at a phone's and a desktop's size,
  * public screens signed out and the drawer's screens signed in, with axe. No violation of impact
- * "serious" or "critical" is allowed. The dashboard is also checked with an alert's card open (the
- * phone) and with the control room's side panel open (the desktop), and with the drawer open.
+ * "serious" or "critical" is allowed. The drawer's screens are checked as a user whom their role rule
+ * admits. The dashboard is also checked with an alert's card open (the phone) and with the control
+ * room's side panel open (the desktop), and with the drawer open.
  */
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import { DEMO, signIn } from './support';
+import { DEMO, signIn, type DemoUser } from './support';
 import { PHONE_AT_DEMO_POSITION, openAlertCard, waitForDashboard } from './alertSupport';
 
 const APP_ROUTES = path.resolve(__dirname, '..', '..', 'app', 'app');
@@ -24,10 +25,23 @@ const PASSING_THROUGH: Record<string, string> = {
   '(needAuth)/(protected)/Logout': 'sign-out opens the start screen as soon as it is shown',
 };
 
+type DemoName = keyof typeof DEMO;
+
+/** Signed-in screens are checked as the forest guard, save those whose role rule refuses a guard. */
+const SIGNED_IN_AS = 'guard' satisfies DemoName;
+const CHECKED_AS: Record<string, DemoName> = {
+  '(needAuth)/(protected)/VerifyClosedAlert': 'forester',
+};
+
 interface Screen {
   file: string;
   path: string;
   signedIn: boolean;
+}
+
+/** The demo user a signed-in screen is checked as. */
+function checkedAs(screen: Screen): DemoName {
+  return CHECKED_AS[screen.file] ?? SIGNED_IN_AS;
 }
 
 /** Every screen of the route folder: route files, without layouts ("_") and special files ("+"). */
@@ -80,7 +94,15 @@ test('every screen with a route file is checked, and the list of screens is read
   for (const file of ['(needAuth)/UserSelect', '(needAuth)/(protected)/Dashboard', '(needAuth)/(protected)/Warning'])
     expect(files).toContain(file);
   expect(files.filter((f) => f.includes('(protected)')).length).toBeGreaterThan(3);
+  for (const file of Object.keys(CHECKED_AS)) expect(files).toContain(file);
 });
+
+/** Signs the user out through the sign-out route, then signs the other in. */
+async function switchUser(page: Page, user: DemoUser): Promise<void> {
+  await page.goto('/Logout');
+  await expect(page.getByTestId('user-select-next')).toBeVisible();
+  await signIn(page, user);
+}
 
 for (const viewport of VIEWPORTS) {
   test.describe(`at the size of ${viewport.name}`, () => {
@@ -108,8 +130,8 @@ for (const viewport of VIEWPORTS) {
 
     test('the signed-in screens, the dashboard with an alert open and the drawer', async ({ page }) => {
       test.setTimeout(240_000);
-      await signIn(page, DEMO.guard);
-      for (const screen of SCREENS.filter((s) => s.signedIn)) {
+      await signIn(page, DEMO[SIGNED_IN_AS]);
+      for (const screen of SCREENS.filter((s) => s.signedIn && checkedAs(s) === SIGNED_IN_AS)) {
         await page.goto(screen.path);
         await checkScreen(page, screen);
       }
@@ -130,6 +152,14 @@ for (const viewport of VIEWPORTS) {
       await page.getByLabel('Show navigation menu').filter({ visible: true }).click();
       await expect(page.getByText('Dashboard (डैशबोर्ड)')).toBeVisible();
       expect.soft(await seriousViolations(page), 'the drawer').toEqual([]);
+
+      for (const name of new Set(Object.values(CHECKED_AS))) {
+        await switchUser(page, DEMO[name]);
+        for (const screen of SCREENS.filter((s) => s.signedIn && checkedAs(s) === name)) {
+          await page.goto(screen.path);
+          await checkScreen(page, screen);
+        }
+      }
     });
   });
 }
