@@ -1,28 +1,35 @@
 /**
- * The local database file at start-up: the required-table test and the download of the template from the
- * legacy web server. A download replaces the old file only when it succeeded with a 2xx status and holds the
- * required tables; the rows of the old file's required tables are carried into the new file first, so
- * unsent reports survive a template refresh.
+ * The local database file at start-up: the download of the template from the legacy web server. A
+ * download replaces the old file only when it succeeded with a 2xx status and holds the required tables;
+ * the rows of the old file's required tables are carried into the new file first, so unsent reports
+ * survive a template refresh. An old file whose rows cannot be read is never deleted: the read is tried
+ * again, and a file still unreadable then is kept aside under a new name. The table test itself lives
+ * with the database (`@/storage/incidentDbCheck`), since the upload pass asks it too.
  */
 import files from '@/platform/files';
 import sqlite from '@/platform/sqlite';
 import type { SQLiteConnection } from '@/platform/sqlite/types';
-import { DB_NAME, requiredDBTables } from '@/storage/incidentDbTables';
+import { DB_NAME } from '@/storage/incidentDbTables';
+import {
+  checkIfDbExists,
+  databasePath,
+  isDBModified,
+  missingTablesOf,
+  sqliteDirectory,
+  TABLE_LIST_SQL,
+} from '@/storage/incidentDbCheck';
 import { LEGACY_PATHS, legacyUrl } from '@/core/api';
 import { log, logError } from '@/core/log';
+
+export { checkIfDbExists, databasePath, isDBModified, sqliteDirectory };
 
 /** Taken once per run: every template download of this run asks with the same "q". */
 const TEMPLATE_QUERY_TIME = Date.now();
 
 export const DOWNLOAD_DB_NAME = 'ForestFireKorvath.download.db';
 
-export function sqliteDirectory(): string {
-  return `${files.documentDirectory}SQLite/`;
-}
-
-export function databasePath(): string {
-  return `${sqliteDirectory()}${DB_NAME}`;
-}
+/** The waits before the second and third read of an old file that could not be read (it may be busy). */
+export const OLD_DATABASE_RETRY_MS = [500, 2000];
 
 function downloadPath(): string {
   return `${sqliteDirectory()}${DOWNLOAD_DB_NAME}`;
@@ -30,52 +37,6 @@ function downloadPath(): string {
 
 export function templateUrl(): string {
   return `${legacyUrl(LEGACY_PATHS.databaseTemplate)}?q=${TEMPLATE_QUERY_TIME}`;
-}
-
-const TABLE_LIST_SQL = `SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (${requiredDBTables
-  .map((name) => `'${name}'`)
-  .join(', ')})`;
-
-/** The required tables that a database lacks, in `requiredDBTables` order. Rejects when it cannot be read. */
-async function missingTablesOf(name: string): Promise<string[]> {
-  const db = await sqlite.openDatabaseAsync(name);
-  try {
-    const rows = await db.getAllAsync<{ name: string }>(TABLE_LIST_SQL);
-    const present = new Set(rows.map((row) => row.name));
-    return requiredDBTables.filter((table) => !present.has(table));
-  } finally {
-    await db.closeAsync().catch(() => undefined);
-  }
-}
-
-/** True when the database needs replacing: a required table is missing, or the test itself fails. */
-export async function isDBModified(): Promise<boolean> {
-  log('Checking if DB has changes');
-  try {
-    const missing = await missingTablesOf(DB_NAME);
-    if (missing.length === 0) {
-      log('All required tables are present');
-      return false;
-    }
-    log('Missing tables:', missing);
-    return true;
-  } catch (error) {
-    logError('Error while checking DB:', error);
-    return true;
-  }
-}
-
-/** True only when the database file exists and holds every required table. */
-export async function checkIfDbExists(): Promise<boolean> {
-  try {
-    const info = await files.getInfoAsync(databasePath());
-    log(`DB Exists : ${info.exists}`);
-    if (!info.exists) return false;
-    return !(await isDBModified());
-  } catch (error) {
-    logError('[checkIfDbExists]', error);
-    return false;
-  }
 }
 
 function quoteIdent(name: string): string {
@@ -87,28 +48,40 @@ async function columnsOf(db: SQLiteConnection, table: string): Promise<string[]>
   return rows.map((row) => row.name);
 }
 
-/** Rows of each required table that the old file still has; an unreadable old file gives none. */
-async function readOldRows(): Promise<Map<string, Record<string, unknown>[]>> {
-  const carried = new Map<string, Record<string, unknown>[]>();
+type OldRows = { ok: true; rows: Map<string, Record<string, unknown>[]> } | { ok: false; error: unknown };
+
+/** Rows of each required table that the old file has; `ok` false when they could not be read. */
+async function readOldRowsOnce(): Promise<OldRows> {
   let db: SQLiteConnection;
   try {
     db = await sqlite.openDatabaseAsync(DB_NAME);
   } catch (error) {
-    logError('[initializeDatabase] old database unreadable, nothing to carry:', error);
-    return carried;
+    return { ok: false, error };
   }
   try {
-    const rows = await db.getAllAsync<{ name: string }>(TABLE_LIST_SQL);
-    for (const { name } of rows) {
-      carried.set(name, await db.getAllAsync<Record<string, unknown>>(`SELECT * FROM ${quoteIdent(name)}`));
+    const rows = new Map<string, Record<string, unknown>[]>();
+    const tables = await db.getAllAsync<{ name: string }>(TABLE_LIST_SQL);
+    for (const { name } of tables) {
+      rows.set(name, await db.getAllAsync<Record<string, unknown>>(`SELECT * FROM ${quoteIdent(name)}`));
     }
+    return { ok: true, rows };
   } catch (error) {
-    logError('[initializeDatabase] old database unreadable, nothing to carry:', error);
-    carried.clear();
+    return { ok: false, error };
   } finally {
     await db.closeAsync().catch(() => undefined);
   }
-  return carried;
+}
+
+/** Reads the old rows, trying again after each wait of `OLD_DATABASE_RETRY_MS` while it fails. */
+async function readOldRows(): Promise<OldRows> {
+  let read = await readOldRowsOnce();
+  for (const wait of OLD_DATABASE_RETRY_MS) {
+    if (read.ok) break;
+    logError('[initializeDatabase] old database unreadable, trying again:', read.error);
+    await new Promise((resolve) => setTimeout(resolve, wait));
+    read = await readOldRowsOnce();
+  }
+  return read;
 }
 
 /** Writes the carried rows into the downloaded file (same columns, ids kept). Rejects on a failed insert. */
@@ -147,17 +120,43 @@ async function deleteQuietly(uri: string): Promise<void> {
   }
 }
 
+/** A free name beside the database for a file kept aside: "ForestFireKorvath.unreadable-<ms>.db". */
+async function asidePath(): Promise<string> {
+  let stamp = Date.now();
+  const name = (n: number) => `${sqliteDirectory()}${DB_NAME.replace(/\.db$/, '')}.unreadable-${n}.db`;
+  while ((await files.getInfoAsync(name(stamp))).exists) stamp += 1;
+  return name(stamp);
+}
+
+/**
+ * Takes the old database out of the way of the new one: its rows carried into the download and the file
+ * deleted, or, when its rows cannot be read even after waiting, the file kept aside under a new name.
+ */
+async function retireOldDatabase(target: string): Promise<void> {
+  const old = await readOldRows();
+  if (old.ok) {
+    const carried = await writeCarriedRows(old.rows);
+    if (carried > 0) log('[initializeDatabase] rows carried into the new database:', carried);
+    log('Deleting existing file:', target);
+    await files.deleteAsync(target, { idempotent: true });
+    return;
+  }
+  const aside = await asidePath();
+  await files.moveAsync({ from: target, to: aside });
+  logError('[initializeDatabase] old database unreadable, kept aside as', aside, old.error);
+}
+
 /**
  * Downloads the template and puts it in place of the database file. Gives false, keeping the old file
  * untouched, when the download fails, answers a non-2xx status, lacks a required table, or the old rows
- * cannot be carried over.
+ * can neither be carried over nor the old file kept aside.
  */
 export async function initializeDatabase(): Promise<boolean> {
   log('DB Init Start');
   const dir = sqliteDirectory();
   const target = databasePath();
   const temp = downloadPath();
-  let oldDeleted = false;
+  let oldGone = false;
   try {
     const dirInfo = await files.getInfoAsync(dir);
     if (!dirInfo.exists) {
@@ -176,20 +175,16 @@ export async function initializeDatabase(): Promise<boolean> {
     if (missing.length > 0) throw new Error(`template lacks tables: ${missing.join(', ')}`);
     log('Download successful.');
 
-    const oldInfo = await files.getInfoAsync(target);
-    if (oldInfo.exists) {
-      const carried = await writeCarriedRows(await readOldRows());
-      if (carried > 0) log('[initializeDatabase] rows carried into the new database:', carried);
-      log('Deleting existing file:', target);
-      await files.deleteAsync(target, { idempotent: true });
-      oldDeleted = true;
+    if ((await files.getInfoAsync(target)).exists) {
+      await retireOldDatabase(target);
+      oldGone = true;
     }
     await files.moveAsync({ from: temp, to: target });
     return true;
   } catch (error) {
     logError('Error downloading DB structure:', error);
     // Once the old file is gone the downloaded one holds its carried rows: keep it for inspection.
-    if (!oldDeleted) await deleteQuietly(temp);
+    if (!oldGone) await deleteQuietly(temp);
     return false;
   }
 }

@@ -1,0 +1,253 @@
+/**
+ * Sending local activities to the server in steps: create the announcement once, then send its photos,
+ * and remove the activity from the device (photos included) once the server holds its final stage. Each
+ * call carries an Idempotency-Key made of the activity's local id and the step (for the photo call, the
+ * stage and the photos sent), so a retry of a call whose answer was lost gets the first answer back.
+ * The file is never held while a request waits: a step's result is applied to the entry as it is then.
+ */
+import { createKeyedLocks } from '@/platform/files/locks';
+import type { ApiAnswer } from '@/core/answer';
+import { answerRecord } from '@/core/answer';
+import {
+  bearer,
+  buildForm,
+  ENDPOINTS,
+  postFormAnswer,
+  REQUEST_TIMEOUTS_MS,
+  UPLOAD_HEADERS,
+  type Endpoint,
+  type FormValue,
+} from '@/core/api';
+import { fileNameOf } from '@/core/fileNames';
+import { logError } from '@/core/log';
+import { isDeviceOnline } from '@/core/online';
+import { _get_item_securestore } from '@/core/secureStoreHelpers';
+import { uploadKey } from '@/core/uploadKey';
+import { outcomeOfAnswer, outcomeOfError, type UploadOutcome } from '@/core/uploadOutcome';
+import files from '@/platform/files';
+import { activityItemKey, forgetUploadRecords, uploadRecordFor } from '@/storage/uploadRecords';
+import {
+  changeActivities,
+  deletePhotoCopies,
+  getLocalActivity,
+  inFieldOrder,
+  isLocalActivity,
+  listLocalActivities,
+  removeLocalActivity,
+} from './activityStore';
+import { isAwarenessMeeting, type LocalActivity } from './types';
+
+/** One sync of an activity at a time (a screen and the upload pass may ask for the same one). */
+const syncLocks = createKeyedLocks();
+
+/** What the server is sent of an activity's photos: when it changes, the photo call is made again. */
+function photoContent(a: LocalActivity): string {
+  return JSON.stringify([a.stage, a.photo_before, a.photo_second ?? '', a.photos_during, a.photo_after ?? '']);
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    const info = await files.getInfoAsync(path);
+    return info.exists && !info.isDirectory;
+  } catch {
+    return false;
+  }
+}
+
+/** A photo as a file part ("image/jpeg"); nothing for an empty path, or a copy gone from the device. */
+async function appendImage(parts: [string, FormValue][], field: string, path: string | undefined): Promise<void> {
+  if (!path) return;
+  if (!(await exists(path))) {
+    logError('[activityStore] photo missing, sent without it', field);
+    return;
+  }
+  parts.push([field, { uri: path, name: fileNameOf(path), type: 'image/jpeg' }]);
+}
+
+async function authHeaders(a: LocalActivity): Promise<Record<string, string>> {
+  const record = await uploadRecordFor(activityItemKey(a.local_id));
+  const key = record?.auth_key ?? (await _get_item_securestore('auth_key'));
+  return key ? { [UPLOAD_HEADERS.authorization]: bearer(key) } : {};
+}
+
+async function post(
+  path: Endpoint,
+  parts: [string, FormValue][],
+  key: string,
+  auth: Record<string, string>,
+): Promise<UploadOutcome> {
+  try {
+    const answer = await postFormAnswer(path, await buildForm(parts), {
+      timeoutMs: REQUEST_TIMEOUTS_MS.upload,
+      headers: { [UPLOAD_HEADERS.idempotencyKey]: key, ...auth },
+    });
+    if (answer.json === undefined)
+      logError('[activityStore] sync failed', `answer is not JSON (HTTP ${answer.httpStatus})`);
+    return outcomeOfAnswer(answer, (a: ApiAnswer) => a.ok);
+  } catch (error) {
+    logError('[activityStore] sync failed', error);
+    return outcomeOfError(error);
+  }
+}
+
+async function createAnnouncement(a: LocalActivity, auth: Record<string, string>): Promise<UploadOutcome> {
+  const key = await uploadKey('act', a.local_id, 'create');
+  if (!key) return { kind: 'failed', message: 'No upload key: the secure store is not available' };
+  const parts: [string, FormValue][] = [
+    ['division', a.division],
+    ['range_name', a.range_name],
+    ['beat_name', a.beat_name],
+    ['description', a.description],
+    ['latitude', a.latitude],
+    ['longitude', a.longitude],
+    ['activity_type', a.activity_type],
+    ['stage', a.stage],
+  ];
+  await appendImage(parts, 'image', a.photo_before);
+  await appendImage(parts, 'image2', a.photo_second);
+  return post(ENDPOINTS.createAnnouncement, parts, key, auth);
+}
+
+async function sendPhotos(a: LocalActivity, serverId: number, auth: Record<string, string>): Promise<UploadOutcome> {
+  const key = await uploadKey('act', a.local_id, 'photos', photoContent(a));
+  if (!key) return { kind: 'failed', message: 'No upload key: the secure store is not available' };
+  const parts: [string, FormValue][] = [
+    ['announcement_id', String(serverId)],
+    ['stage', a.stage],
+    ['activity_type', a.activity_type],
+  ];
+  for (const [i, path] of a.photos_during.entries()) await appendImage(parts, `during_${i + 1}`, path);
+  await appendImage(parts, 'photo_after', a.photo_after);
+  return post(ENDPOINTS.updateActivityPhotos, parts, key, auth);
+}
+
+/**
+ * Applies a sync step's result to the entry as it is now. `done` removes the entry (and then its photos)
+ * when its photos are still those that were sent; otherwise it stays "pending" for the next sync.
+ */
+async function applyResult(
+  sent: LocalActivity,
+  patch: Partial<LocalActivity>,
+  done: boolean,
+): Promise<LocalActivity | null> {
+  let result: LocalActivity | null = null;
+  let removed = false;
+  await changeActivities((list) => {
+    const out: unknown[] = [];
+    for (const e of list) {
+      if (!isLocalActivity(e) || e.local_id !== sent.local_id) {
+        out.push(e);
+        continue;
+      }
+      const unchanged = photoContent(e) === photoContent(sent);
+      const next = inFieldOrder({
+        ...e,
+        ...patch,
+        ...(done && !unchanged ? { sync_status: 'pending', stage: e.stage } : {}),
+        updated_at: new Date().toISOString(),
+      });
+      result = next;
+      if (done && unchanged) removed = true;
+      else out.push(next);
+    }
+    return out;
+  });
+  const final = result as LocalActivity | null;
+  if (removed && final) {
+    await deletePhotoCopies(final);
+    await forgetUploadRecords([activityItemKey(final.local_id)]);
+  }
+  return final;
+}
+
+function failurePatch(outcome: Exclude<UploadOutcome, { kind: 'sent' }>): Partial<LocalActivity> {
+  return { sync_status: 'error', last_message: outcome.message, refused: outcome.kind === 'refused' };
+}
+
+async function syncNow(given: LocalActivity): Promise<LocalActivity> {
+  if (!(await isDeviceOnline())) return given;
+  const current = await getLocalActivity(given.local_id);
+  if (!current) return given;
+  if (current.refused) return current;
+  let a = current;
+  try {
+    const auth = await authHeaders(a);
+    if (a.server_id === null || a.server_id === undefined) {
+      const created = await createAnnouncement(a, auth);
+      const id = created.kind === 'sent' ? Number(answerRecord(created.answer).announcement_id) : NaN;
+      if (created.kind !== 'sent' || !Number.isFinite(id)) {
+        const failure: UploadOutcome =
+          created.kind === 'sent' ? { kind: 'failed', message: 'The server gave no announcement id' } : created;
+        return (await applyResult(a, failurePatch(failure as Exclude<UploadOutcome, { kind: 'sent' }>), false)) ?? a;
+      }
+      a = (await applyResult(a, { server_id: id }, false)) ?? { ...a, server_id: id };
+      // Photos added while the announcement was created are sent with this sync's photo call.
+    }
+    const serverId = a.server_id as number;
+    const awareness = isAwarenessMeeting(a.activity_type);
+    if (a.photos_during.length > 0 || a.photo_after) {
+      const sent = await sendPhotos(a, serverId, auth);
+      if (sent.kind !== 'sent') return (await applyResult(a, failurePatch(sent), false)) ?? a;
+    }
+    const finished = a.stage === 'after' || awareness;
+    const patch: Partial<LocalActivity> = {
+      sync_status: finished ? 'synced' : 'pending',
+      ...(awareness ? { stage: 'after' as const } : {}),
+      ...(a.last_message !== undefined ? { last_message: undefined } : {}),
+      refused: a.refused === undefined ? undefined : false,
+    };
+    return (await applyResult(a, patch, finished)) ?? { ...a, ...patch };
+  } catch (error) {
+    logError('[activityStore] sync failed', error);
+    return (await applyResult(a, { sync_status: 'error', last_message: 'The activity could not be sent' }, false)) ?? a;
+  }
+}
+
+/**
+ * Sends what the server lacks of an activity; gives the activity, changed in place. Offline (not
+ * connected, or the internet found unreachable) nothing is sent or written. Never throws.
+ */
+export async function syncLocalActivity(activity: LocalActivity): Promise<LocalActivity> {
+  try {
+    const result = await syncLocks([activity.local_id], () => syncNow(activity));
+    return Object.assign(activity, result);
+  } catch (error) {
+    logError('[activityStore] sync failed', error);
+    return activity;
+  }
+}
+
+/**
+ * Syncs every unfinished activity in list order, one after another, and gives the number that are
+ * afterwards synced or known to the server. Activities refused for good are left until their user asks.
+ */
+export async function syncAllPendingActivities(): Promise<number> {
+  let count = 0;
+  for (const activity of await listLocalActivities()) {
+    if (activity.sync_status === 'synced' && activity.stage === 'after') continue;
+    if (activity.refused) continue;
+    const after = await syncLocalActivity({ ...activity });
+    if (after.sync_status === 'synced' || (after.server_id !== null && after.server_id !== undefined)) count += 1;
+  }
+  return count;
+}
+
+/** Clears an activity's refused mark, so that the next sync sends it again. */
+export async function retryRefusedActivity(localId: string): Promise<boolean> {
+  return syncLocks([localId], async () => {
+    let found = false;
+    const written = await changeActivities((list) =>
+      list.map((e) => {
+        if (!isLocalActivity(e) || e.local_id !== localId) return e;
+        found = true;
+        return inFieldOrder({ ...e, refused: false, sync_status: 'pending' });
+      }),
+    );
+    return written && found;
+  });
+}
+
+/** Removes an activity with its photos: only on an explicit choice of its user (the sync screen asks first). */
+export function discardLocalActivity(localId: string): Promise<LocalActivity | null> {
+  return syncLocks([localId], () => removeLocalActivity(localId));
+}

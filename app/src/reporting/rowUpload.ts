@@ -1,0 +1,124 @@
+/**
+ * What the two row uploads (new-fire reports and close-fire rows) share: reading one row by id, its upload
+ * record, its Idempotency-Key, posting its form within the upload time-out, noting the outcome beside the
+ * row, and removing an uploaded row and then its photo.
+ */
+import files from '@/platform/files';
+import type { ApiAnswer } from '@/core/answer';
+import { postFormAnswer, REQUEST_TIMEOUTS_MS, UPLOAD_HEADERS, type EndpointPath } from '@/core/api';
+import { log, logError } from '@/core/log';
+import { outcomeOfAnswer, outcomeOfError, type UploadOutcome } from '@/core/uploadOutcome';
+import { uploadKey } from '@/core/uploadKey';
+import { deleteRow, executeSQLiteOperation, type Row } from '@/storage/incidentDb';
+import {
+  forgetUploadRecords,
+  noteUploadAttempt,
+  rowItemKey,
+  uploadRecordFor,
+  type UploadRecord,
+} from '@/storage/uploadRecords';
+
+export type RowResult =
+  | { kind: 'sent'; row: Row }
+  /** The server (or the device, for a row it can never send) refused it for good. */
+  | { kind: 'refused'; message: string }
+  /** Not sent this time; the next pass tries again. */
+  | { kind: 'failed'; message: string }
+  /** Refused for good before: automatic passes leave it until its user asks again. */
+  | { kind: 'held'; message: string };
+
+/** The first row of `table` whose id is `id` (bound), or null. Rejects when the database fails. */
+export async function readRow(table: string, id: unknown): Promise<Row | null> {
+  const rows = await executeSQLiteOperation({
+    table_name: table,
+    query: `SELECT * FROM ${table} WHERE id = ?`,
+    values: [id as number],
+  });
+  if (rows === false) throw new Error(`row ${String(id)} of ${table} could not be read`);
+  return rows[0] ?? null;
+}
+
+export async function isFile(path: unknown): Promise<boolean> {
+  if (typeof path !== 'string' || path === '') return false;
+  try {
+    const info = await files.getInfoAsync(path);
+    return info.exists && !info.isDirectory;
+  } catch {
+    return false;
+  }
+}
+
+export interface RowContext {
+  table: string;
+  row: Row;
+  item: string;
+  record: UploadRecord | null;
+}
+
+/** The row and its upload record; null when there is no such row. */
+export async function rowContext(table: string, id: unknown): Promise<RowContext | null> {
+  const row = await readRow(table, id);
+  if (!row) return null;
+  const item = rowItemKey(table, row.image);
+  return { table, row, item, record: await uploadRecordFor(item) };
+}
+
+/** The Idempotency-Key of a row: the same for every retry of it, after a restart too. */
+export function rowUploadKey(table: string, row: Row): Promise<string | null> {
+  return uploadKey('row', table, String(row.id), String(row.image ?? ''));
+}
+
+/** Posts a row's form with its key and credentials; the outcome, told by `accepted`. */
+export async function postRow(
+  path: EndpointPath,
+  form: FormData,
+  key: string,
+  credentials: Record<string, string>,
+  accepted: (answer: ApiAnswer) => boolean,
+): Promise<{ outcome: UploadOutcome; answer?: ApiAnswer }> {
+  try {
+    const answer = await postFormAnswer(path, form, {
+      timeoutMs: REQUEST_TIMEOUTS_MS.upload,
+      headers: { [UPLOAD_HEADERS.idempotencyKey]: key, ...credentials },
+    });
+    return { outcome: outcomeOfAnswer(answer, accepted), answer };
+  } catch (error) {
+    logError('[uploadPass] request failed', error);
+    return { outcome: outcomeOfError(error) };
+  }
+}
+
+/** Notes a result that keeps the row (its message, refused or not) beside it; sent rows are forgotten later. */
+export async function noteRowResult(item: string, result: RowResult): Promise<void> {
+  if (result.kind === 'refused' || result.kind === 'failed') {
+    await noteUploadAttempt(item, { message: result.message, refused: result.kind === 'refused' });
+  }
+}
+
+/**
+ * Removes an uploaded row, then its photo, then its upload record. False, with the photo kept, when the
+ * row could not be deleted (the next pass sends it again and the server answers the repeat with its
+ * first answer); false too when the photo could not be deleted (the row is gone by then).
+ */
+export async function deleteUploadedRow(
+  table: string,
+  id: unknown,
+  imageUriToDelete: unknown,
+  deletedLine: string,
+): Promise<boolean> {
+  if (!(await deleteRow({ table_name: table, column_name: 'id', column_value: id as number }))) return false;
+  log('====================================');
+  log('Row deleted ', id);
+  log('====================================');
+  await forgetUploadRecords([rowItemKey(table, imageUriToDelete)]);
+  try {
+    await files.deleteAsync(String(imageUriToDelete));
+    log('====================================');
+    log(deletedLine, imageUriToDelete);
+    log('====================================');
+    return true;
+  } catch (error) {
+    logError('[uploadPass] photo not deleted', imageUriToDelete, error);
+    return false;
+  }
+}
