@@ -20,6 +20,8 @@ export const ROUTES = {
   /** The dashboard as the drawer and the action screens open it. */
   dashboard: '/Dashboard',
   logout: '/Logout',
+  /** What still waits on the device to be sent (the sync indicator opens it). */
+  syncStatus: '/SyncStatus',
   /** The public contacts, opened from the user-type selection by a relative link. */
   publicControlRoomInfo: './ControlRoomInfo',
 } as const satisfies Record<string, Href>;
