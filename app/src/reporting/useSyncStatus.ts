@@ -32,7 +32,6 @@ export function useSyncStatus(): SyncStatus & { reload: () => void } {
 
   const reload = useCallback(() => {
     const mine = ++generation.current;
-    setStatus((s) => ({ ...s, sending: isPassRunning() }));
     void Promise.all([listWaitingItems(), readSyncTimes()]).then(([items, times]) => {
       if (mine !== generation.current) return; // a later read is under way
       setStatus({ items, summary: summarize(items), times, sending: isPassRunning(), loading: false });
