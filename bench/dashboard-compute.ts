@@ -1,6 +1,8 @@
 /**
  * Dashboard computations on 10,000 alerts: the age window, the counts by status and the map's distance
- * filter, against one plain pass over the same array. Prints figures; it is not a test.
+ * filter, against a baseline that does the same reading of every alert's date, status and position in
+ * one plain loop (the same parsers, none of the dashboard's structure: no intermediate lists, no receiver),
+ * and checks that both give the same figures. Prints figures; it is not a test.
  *
  *   npx tsx bench/dashboard-compute.ts [alertCount] [rounds]
  */
@@ -59,7 +61,7 @@ function makeAlerts(count: number): Alert[] {
 }
 
 function time(label: string, rounds: number, run: () => unknown): number {
-  for (let i = 0; i < 5; i += 1) run(); // warm-up
+  for (let i = 0; i < 20; i += 1) run(); // warm-up
   const samples: number[] = [];
   for (let i = 0; i < rounds; i += 1) {
     const start = performance.now();
@@ -79,10 +81,43 @@ let sink = 0;
 
 console.log(`dashboard compute: ${COUNT} alerts, ${ROUNDS} rounds each (node ${process.version})`);
 
-const plain = time('plain pass (read status of every alert)', ROUNDS, () => {
-  let n = 0;
-  for (const a of alerts) if (typeof a.status === 'string' && a.status.length > 0) n += 1;
-  sink += n;
+const DAY_MS = 86400000;
+// Read once: the module's re-exports are getters, which would cost the baseline on every call.
+const { normalizeStatus, LIVE_STATUSES, parseAlertDateTime, isVerifiedFlag, readCoordinate, haversine } = alertsModel;
+
+/** The baseline: one loop reading status, date and position once per alert; the 24hrs counts and 10 km list. */
+function onePass(list: Alert[]): { counts: number[]; nearby: number } {
+  const now = Date.now();
+  // total, yellow, active, being held, to verify, closed
+  const counts = [0, 0, 0, 0, 0, 0];
+  let nearby = 0;
+  for (let i = 0; i < list.length; i += 1) {
+    const a = list[i];
+    const status = normalizeStatus(a.status);
+    let inWindow = LIVE_STATUSES.includes(status);
+    if (!inWindow) {
+      const moment = parseAlertDateTime(a.datetime);
+      inWindow = moment !== null && now - moment <= DAY_MS;
+    }
+    if (inWindow) {
+      counts[0] += 1;
+      if (status === 'yellow') counts[1] += 1;
+      else if (status === 'active') counts[2] += 1;
+      else if (status === 'being_held') counts[3] += 1;
+      else if (status === 'closed') {
+        counts[5] += 1;
+        if (!isVerifiedFlag(a.verified)) counts[4] += 1;
+      }
+    }
+    const lat = readCoordinate(a.lat);
+    const lng = readCoordinate(a.lng);
+    if (lat !== null && lng !== null && haversine(lat, lng, user.latitude, user.longitude) <= 10) nearby += 1;
+  }
+  return { counts, nearby };
+}
+
+const baseline = time('baseline: one loop, same reading', ROUNDS, () => {
+  sink += onePass(alerts).nearby;
 });
 
 const window24 = time('duration filter "24hrs"', ROUNDS, () => {
@@ -127,8 +162,35 @@ const combined = time('window "24hrs" + counts + 10 km filter', ROUNDS, () => {
   });
 });
 
+// Both ways must give the same figures, or the comparison means nothing.
+const expected = onePass(alerts);
+const stats = summary.calculateAlertsStats(summary.windowFor(alerts, '24hrs').durationFilterAlerts);
+let kept = -1;
+alertsModel.filterMapAlertsFunctions({
+  alertsDataSet: alerts,
+  setAlertsData: (list) => (kept = list.length),
+  rangeInKmToCheck: 10,
+  userCoordinates: user,
+});
+const ours = [
+  stats.totalAlerts,
+  stats.yellowAlerts,
+  stats.activeAlerts,
+  stats.beingHeld,
+  stats.toVerifyAlerts,
+  stats.closedAlerts,
+];
+if (ours.join() !== expected.counts.join() || kept !== expected.nearby) {
+  throw new Error(`figures differ: ${ours.join()} / ${kept} against ${expected.counts.join()} / ${expected.nearby}`);
+}
+
 console.log('');
 console.log(
-  `ratio to the plain pass: 24hrs window x${(window24 / plain).toFixed(1)}, 3days window x${(window3 / plain).toFixed(1)}, counts x${(countsAll / plain).toFixed(1)}, distance x${(distance / plain).toFixed(1)}, pins x${(pins / plain).toFixed(1)}, combined x${(combined / plain).toFixed(1)}`,
+  `window "24hrs" + counts + 10 km filter against the one-loop baseline: x${(combined / baseline).toFixed(2)} ` +
+    `(same figures: counts ${ours.join(', ')}; ${kept} alerts within 10 km)`,
 );
-console.log(`(counts on the window: ${counts.toFixed(3)} ms; checksum ${sink % 1000})`);
+console.log(
+  `steps: 24hrs window ${window24.toFixed(3)} ms, 3days window ${window3.toFixed(3)} ms, counts on the "3days" ` +
+    `window ${counts.toFixed(3)} ms, counts on all ${countsAll.toFixed(3)} ms, distance ${distance.toFixed(3)} ms, ` +
+    `pins ${pins.toFixed(3)} ms; checksum ${sink % 1000}`,
+);

@@ -6,10 +6,20 @@
  * The beats tile a 40 x 25 grid of irregular cells: grid corners are jittered
  * and every edge wiggles through 8 intermediate points, computed from the
  * edge's two ends so that neighbours share their edges exactly. Prints lookups
- * per second for the indexed lookup, a linear scan with the exact test, and
- * the bare bounding-box query, plus a check that index and scan agree.
+ * per second for the indexed lookup, the baseline (a linear scan that rejects
+ * a beat by its bounding box before the exact test, with the same choice among
+ * several holders), and the bare bounding-box query, plus a check that index,
+ * baseline and the layer's exact reference scan agree.
  */
+import pointInPolygon from 'point-in-polygon-hao';
 import { PolygonLayer, type BoundaryFeature } from '../server/src/domain/boundaries';
+import {
+  cleanPolygon,
+  polygonArea,
+  polygonsOf,
+  ringBbox,
+  type PolygonRings,
+} from '../server/src/domain/boundaries/geometry';
 import { random } from './random';
 
 const COLS = 40;
@@ -72,7 +82,49 @@ const queries: [number, number][] = Array.from({ length: QUERIES }, () => [
   ORIGIN[1] + pick() * ROWS * CELL,
 ]);
 
-function rate(label: string, count: number, fn: (x: number, y: number) => unknown): void {
+/**
+ * The baseline: every beat's bounding box in one flat array, scanned in order; only a beat whose box holds
+ * the point gets the exact test. Among several holders the smallest area wins, then the first name, as in
+ * the layer.
+ */
+function boxScan(features: readonly BoundaryFeature[]): (x: number, y: number) => string {
+  const parts: { feature: number; rings: PolygonRings }[] = [];
+  const areas = features.map((f, feature) => {
+    let area = 0;
+    for (const raw of polygonsOf(f.geometry)) {
+      const rings = cleanPolygon(raw);
+      if (!rings) continue;
+      parts.push({ feature, rings });
+      area += polygonArea(rings);
+    }
+    return area;
+  });
+  const boxes = new Float64Array(parts.length * 4);
+  parts.forEach((p, i) => {
+    const b = ringBbox(p.rings[0]);
+    boxes.set([b.minX, b.minY, b.maxX, b.maxY], i * 4);
+  });
+  const better = (a: number, b: number) =>
+    areas[a] !== areas[b]
+      ? areas[a] < areas[b]
+      : features[a].name !== features[b].name
+        ? features[a].name < features[b].name
+        : a < b;
+  return (x, y) => {
+    let best = -1;
+    for (let i = 0; i < parts.length; i += 1) {
+      const o = i * 4;
+      if (x < boxes[o] || y < boxes[o + 1] || x > boxes[o + 2] || y > boxes[o + 3]) continue;
+      const part = parts[i];
+      if (part.feature === best || (best >= 0 && !better(part.feature, best))) continue;
+      if (pointInPolygon([x, y], part.rings) !== false) best = part.feature;
+    }
+    return best >= 0 ? features[best].name : '';
+  };
+}
+const scan = boxScan(beats);
+
+function rate(label: string, count: number, fn: (x: number, y: number) => unknown): number {
   for (let i = 0; i < Math.min(count, 2000); i += 1) fn(...queries[i]); // warm-up
   const start = process.hrtime.bigint();
   let sink = 0;
@@ -83,19 +135,26 @@ function rate(label: string, count: number, fn: (x: number, y: number) => unknow
       .toLocaleString('en-US')
       .padStart(12)} lookups/s  (${count.toLocaleString('en-US')} queries, ${sink} non-empty)`,
   );
+  return count / seconds;
 }
 
 const vertices = beats.reduce((n, b) => n + (b.geometry.coordinates[0] as unknown[]).length, 0);
 console.log(
   `${beats.length} beats, ${vertices.toLocaleString('en-US')} vertices; index built in ${buildMs.toFixed(1)} ms`,
 );
-rate('(a) index lookup (bbox query + exact test)', QUERIES, (x, y) => layer.nameAt(x, y));
-rate('(b) linear scan, exact test on every beat', 5_000, (x, y) => layer.nameAtByScan(x, y));
+const indexed = rate('(a) index lookup (bbox query + exact test)', QUERIES, (x, y) => layer.nameAt(x, y));
+const baseline = rate('(b) baseline: scan, bbox rejection, exact test', 50_000, scan);
 rate('(c) bare spatial-index query', QUERIES, (x, y) => layer.candidates(x, y).length);
+console.log(`index / baseline: x${(indexed / baseline).toFixed(1)}`);
 
 let disagree = 0;
-for (let i = 0; i < 5_000; i += 1) if (layer.nameAt(...queries[i]) !== layer.nameAtByScan(...queries[i])) disagree += 1;
+for (let i = 0; i < 5_000; i += 1) {
+  const [x, y] = queries[i];
+  const name = layer.nameAt(x, y);
+  if (name !== scan(x, y) || name !== layer.nameAtByScan(x, y)) disagree += 1;
+}
 const misses = queries.slice(0, 20_000).filter(([x, y]) => layer.nameAt(x, y) === '').length;
 console.log(
-  `check: index and scan disagree on ${disagree} of 5,000 points; ${misses} of 20,000 points fell in no beat`,
+  `check: index, baseline and exact reference scan disagree on ${disagree} of 5,000 points; ` +
+    `${misses} of 20,000 points fell in no beat`,
 );

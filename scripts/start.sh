@@ -9,6 +9,7 @@ echo "==> Exporting the web build"
 (cd app && npx expo export --platform web --output-dir dist > ../data-export.log 2>&1) || {
   cat data-export.log; exit 1; }
 rm -f data-export.log
+npm run --silent -w server compress-web -- "$PWD/app/dist"
 
 export PORT="${PORT:-8080}"
 export DATA_DIR="${DATA_DIR:-$PWD/data}"

@@ -30,7 +30,10 @@ server_tests_postgres() {
   TEST_DATABASE_URL="$url" npm test -w server
 }
 
-export_web() { (cd app && npx expo export --platform web --output-dir dist >/tmp/forestfire-export.log 2>&1) || { tail -50 /tmp/forestfire-export.log; return 1; }; }
+export_web() {
+  (cd app && npx expo export --platform web --output-dir dist >/tmp/forestfire-export.log 2>&1) || { tail -50 /tmp/forestfire-export.log; return 1; }
+  npm run --silent -w server compress-web -- "$PWD/app/dist"
+}
 
 # The phone bundles are built into a throwaway folder: only whether they build matters here.
 export_phones() {

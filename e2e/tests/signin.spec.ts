@@ -94,6 +94,6 @@ test('first launch offline shows the no-internet screen; Retry online leads to t
   await context.setOffline(false);
   await page.getByText('Retry').click();
   await expect(page.getByTestId('user-select-next')).toBeVisible();
-  // The button's text letter for letter: ढ़ is the one letter U+095D, not ढ followed by a nukta sign.
+  // The button's text letter for letter: DDDHA is the one letter U+095D, not DDHA (U+0922) followed by a nukta sign.
   await expect(page.getByTestId('user-select-next')).toHaveText('Next / आगे ब\u095Dें');
 });

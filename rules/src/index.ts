@@ -5,3 +5,5 @@ export * from './distance';
 export * from './roles';
 export * from './stateMachine';
 export * from './actions';
+export * from './reports';
+export * from './activities';

@@ -7,15 +7,19 @@ import type { AppContext } from './context';
 import { openDb, type Db } from './db';
 import { DomainError } from './domain/errors';
 import { checkCredentialsEarly, installAuth } from './http/auth';
+import { installCompression } from './http/compression';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors';
 import { installForms } from './http/forms';
 import { loggerOptions, RequestLog } from './http/logger';
 import { installUploads } from './http/uploads';
 import { alertsRoutes } from './routes/alerts';
+import { announcementsRoutes } from './routes/announcements';
 import { authRoutes } from './routes/auth';
 import { legacyRoutes } from './routes/legacy';
 import { locationRoutes } from './routes/location';
+import { otpRoutes } from './routes/otp';
 import { positionsRoutes } from './routes/positions';
+import { reportsRoutes } from './routes/reports';
 import { webRoutes } from './routes/web';
 
 export interface BuildOptions {
@@ -28,7 +32,15 @@ export interface BuildOptions {
 }
 
 /** Endpoint groups under "/api/". Later groups are added to this list. */
-const API_ROUTES = [authRoutes, positionsRoutes, alertsRoutes, locationRoutes];
+const API_ROUTES = [
+  authRoutes,
+  positionsRoutes,
+  alertsRoutes,
+  locationRoutes,
+  otpRoutes,
+  reportsRoutes,
+  announcementsRoutes,
+];
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const ownDb = !options.db;
@@ -47,6 +59,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const mediaDir = path.join(settings.dataDir, 'media');
   installErrorHandling(app);
+  await installCompression(app);
   installUploads(app, { db, mediaDir });
   await installForms(app, {
     mediaDir,

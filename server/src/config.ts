@@ -1,8 +1,10 @@
 import path from 'node:path';
 import { loadAlertSettings, type AlertSettings } from './domain/alerts/settings';
+import { loadOtpSettings, type OtpSettings } from './domain/otp/settings';
+import { loadSmsSettings, type SmsSettings } from './domain/sms/settings';
 
 /** Everything the server reads from its environment. No secret has a built-in value. */
-export interface Settings extends AlertSettings {
+export interface Settings extends AlertSettings, SmsSettings, OtpSettings {
   port: number;
   host: string;
   /** Holds the SQLite database file, uploaded media, the generated legacy template and logs. */
@@ -55,5 +57,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     bodyLimitBytes: positiveInt('BODY_LIMIT_BYTES', env.BODY_LIMIT_BYTES, 1024 * 1024),
     // ALERT_TIMEZONE (default Asia/Kolkata) and BOUNDARIES_DIR (default the demo KML folder)
     ...loadAlertSettings(env, cwd),
+    // SMS_GATEWAY_URL, SMS_GATEWAY_AUTH_HEADER, SMS_GATEWAY_AUTH, SMS_GATEWAY_TEMPLATE; REPORT_PROOF_KEY
+    ...loadSmsSettings(env),
+    ...loadOtpSettings(env),
   };
 }

@@ -37,6 +37,19 @@ test('migration files are read in number order and must be numbered uniquely', (
   assert.throws(() => renderMigration('CREATE TABLE x (id {{NOPE}})', 'sqlite'), /unknown migration token/);
 });
 
+test('statements of one database only are kept for that database', () => {
+  const sql =
+    'CREATE TABLE a (id {{AUTO_ID}});\n{{SQLITE}}S1;\nS2 {{BLOB}};\n{{END}}\n{{POSTGRES}}P1;{{END}}\nCREATE TABLE b (x INT);';
+  assert.equal(
+    renderMigration(sql, 'sqlite'),
+    'CREATE TABLE a (id INTEGER PRIMARY KEY AUTOINCREMENT);\nS1;\nS2 BLOB;\n\n\nCREATE TABLE b (x INT);',
+  );
+  assert.equal(
+    renderMigration(sql, 'postgres'),
+    'CREATE TABLE a (id BIGSERIAL PRIMARY KEY);\n\nP1;\nCREATE TABLE b (x INT);',
+  );
+});
+
 for (const dialect of DIALECTS) {
   describe(`database layer (${dialect})`, () => {
     let t: TestDb;

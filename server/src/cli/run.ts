@@ -58,7 +58,7 @@ export async function runAdmin(argv: string[], io: CliIo): Promise<number> {
       db = openDb(settings);
       await migrate(db);
     }
-    await command.run({ db, now: io.now ?? Date.now, print: io.out }, args);
+    await command.run({ db, now: io.now ?? Date.now, print: io.out, env: io.env ?? process.env }, args);
     return 0;
   } catch (err) {
     if (err instanceof UsageError) {

@@ -6,6 +6,8 @@ export interface CliContext {
   now: () => number;
   /** Prints one line of the command's result on standard output. */
   print: (line: string) => void;
+  /** The environment the settings are read from. */
+  env: Record<string, string | undefined>;
 }
 
 export interface ParsedArgs {

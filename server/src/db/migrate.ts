@@ -21,9 +21,18 @@ const DIALECT_TOKENS: Record<Dialect, Record<string, string>> = {
   },
 };
 
-/** Replaces the `{{TOKEN}}` markers of a portable migration with the dialect's own SQL. */
+const DIALECT_BLOCK = /\{\{(SQLITE|POSTGRES)\}\}([\s\S]*?)\{\{END\}\}/g;
+
+/**
+ * Renders a portable migration for a dialect: `{{SQLITE}} ... {{END}}` and `{{POSTGRES}} ... {{END}}` blocks
+ * are kept for their own database only (for what has no common syntax, such as triggers), and the
+ * `{{TOKEN}}` markers become the dialect's own SQL.
+ */
 export function renderMigration(sql: string, dialect: Dialect): string {
-  return sql.replace(/\{\{([A-Z_]+)\}\}/g, (_, token: string) => {
+  const own = sql.replace(DIALECT_BLOCK, (_, block: string, body: string) =>
+    block.toLowerCase() === dialect ? body : '',
+  );
+  return own.replace(/\{\{([A-Z_]+)\}\}/g, (_, token: string) => {
     const value = DIALECT_TOKENS[dialect][token];
     if (value === undefined) throw new Error(`unknown migration token {{${token}}}`);
     return value;

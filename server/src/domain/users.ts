@@ -30,6 +30,11 @@ export function normalizeMobile(mobile: string): string {
 
 const MOBILE = /^\+?\d{6,15}$/;
 
+/** True when the text, normalised, is a mobile number (6 to 15 digits, an optional leading "+"). */
+export function isMobileNumber(mobile: string): boolean {
+  return MOBILE.test(normalizeMobile(mobile));
+}
+
 const USER_SELECT = `
   SELECT u.id, u.name, u.mobile, u.user_type, u.latitude, u.longitude,
          d.id AS d_id, d.value AS d_value, d.label AS d_label, d.latitude AS d_latitude, d.longitude AS d_longitude,

@@ -9,7 +9,9 @@
  * The auth key comes from the route's form field or from an "Authorization: Bearer <auth key>" header (for
  * uploads whose forms carry no credential). Both present and different: refused (400). Neither: "Missing
  * field: <field>" (400). A key that is not live (unknown, revoked): "Invalid or expired auth key", 401
- * unless the route gives another status. The handler runs only for a live key, with `request.signedIn` set.
+ * unless the route gives another status. The handler runs only for a live key, with `request.signedIn` set;
+ * a route whose rule is `optional` runs without a user instead of refusing (it keeps such a request's
+ * content for review).
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
@@ -23,6 +25,11 @@ export interface AuthRule {
   field?: string;
   /** HTTP status of the answer to a key that is not live (401); "validate_user.php" answers 200. */
   refusedStatus?: number;
+  /**
+   * The handler runs without a user (`request.signedIn` null) when the request offers no key or one that
+   * is not live: for uploads that keep what such a request carries for review instead of refusing it.
+   */
+  optional?: boolean;
 }
 
 export interface SignedIn {
@@ -88,7 +95,7 @@ export async function checkCredentialsEarly(
   fieldsSoFar: unknown,
 ): Promise<void> {
   const rule = request.routeOptions.config.auth;
-  if (!rule) return;
+  if (!rule || rule.optional) return;
   const key = offeredKey(request, rule, fieldsSoFar);
   if (key !== undefined) await resolveKey(ctx, request, rule, key);
 }
@@ -100,8 +107,13 @@ export function installAuth(app: FastifyInstance, ctx: AppContext): void {
     if (!rule) return;
     const key = offeredKey(request, rule, request.body);
     if (key === undefined) {
+      if (rule.optional) return;
       throw new DomainError(rule.field ? `Missing field: ${rule.field}` : 'Missing the Authorization header', 400);
     }
-    request.signedIn = await resolveKey(ctx, request, rule, key);
+    try {
+      request.signedIn = await resolveKey(ctx, request, rule, key);
+    } catch (err) {
+      if (!rule.optional || !(err instanceof DomainError) || err.statusCode >= 500) throw err;
+    }
   });
 }

@@ -14,9 +14,10 @@ export const SECRET_FIELDS = [
   'unique_id',
   'password',
   'token',
+  'proof',
 ] as const;
 
-const SECRET_HEADERS = ['authorization', 'cookie', 'set-cookie', 'x-auth-key'];
+const SECRET_HEADERS = ['authorization', 'cookie', 'set-cookie', 'x-auth-key', 'x-report-proof'];
 
 function redactPaths(): string[] {
   const paths: string[] = [];

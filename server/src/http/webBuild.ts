@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { COMPRESSED_SUFFIXES, isCompressedCopy, sameTime } from './precompress';
 
 /**
  * The exported web build: a static export writes one HTML file per route, group folders such as
@@ -8,6 +9,8 @@ import path from 'node:path';
  */
 export interface WebBuild {
   root: string;
+  /** Files whose compressed copies were made from another version of them (changed after compress-web). */
+  staleCopies: string[];
   /** What to send for a request path: a file relative to `root` and the HTTP status. */
   resolve(urlPath: string): { file: string; statusCode: number } | null;
 }
@@ -30,6 +33,14 @@ function listFiles(root: string, rel = ''): string[] {
     else if (entry.isFile()) out.push(child);
   }
   return out;
+}
+
+function mtimeOf(root: string, rel: string): number {
+  try {
+    return fs.statSync(path.join(root, rel)).mtimeMs;
+  } catch {
+    return 0;
+  }
 }
 
 function routeSegments(parts: string[]): string[] {
@@ -67,13 +78,16 @@ function decodeSegments(urlPath: string): string[] | null {
 }
 
 export function loadWebBuild(root: string): WebBuild | null {
-  let files: string[];
+  let found: string[];
   try {
     if (!fs.statSync(root).isDirectory()) return null;
-    files = listFiles(root);
+    found = listFiles(root);
   } catch {
     return null;
   }
+  // Compressed copies (x.js.br beside x.js) are sent in place of their file, never as files of their own.
+  const everything = new Set(found);
+  const files = found.filter((f) => !isCompressedCopy(f, (original) => everything.has(original)));
   const fileSet = new Set(files);
   const pages = files
     .map(toPage)
@@ -82,8 +96,15 @@ export function loadWebBuild(root: string): WebBuild | null {
     .sort((a, b) => b.staticCount - a.staticCount || a.file.length - b.file.length);
   const notFound = fileSet.has(NOT_FOUND_PAGE) ? NOT_FOUND_PAGE : null;
 
+  const staleCopies = files.filter((f) =>
+    COMPRESSED_SUFFIXES.some(
+      (suffix) => everything.has(f + suffix) && !sameTime(mtimeOf(root, f + suffix), mtimeOf(root, f)),
+    ),
+  );
+
   return {
     root,
+    staleCopies,
     resolve(urlPath) {
       const decoded = decodeSegments(urlPath.split('?')[0]);
       if (!decoded || decoded.some((s) => s === '..' || s.includes('\0') || s.includes('\\'))) {

@@ -5,11 +5,13 @@ import type { AppContext } from '../context';
 import type { Queryable } from '../db';
 import type { Actor } from '../domain/alerts/actor';
 import { changeAlertStatus, type StatusChange } from '../domain/alerts/changeStatus';
-import { listAlertsFor, type ListQuery } from '../domain/alerts/listAlerts';
+import { AlertListCache } from '../domain/alerts/listCache';
+import { listScope, type ListQuery } from '../domain/alerts/listAlerts';
 import type { RefusalCode } from '../domain/alerts/policy';
 import { alertSettingsOf } from '../domain/alerts/settings';
 import { normalizeMobile } from '../domain/users';
 import { signedIn } from '../http/auth';
+import { preferredEncoding } from '../http/compression';
 import { answerOnce } from '../http/idempotency';
 import { refusal, type Answer } from '../http/refusal';
 
@@ -104,14 +106,19 @@ type ChangeBody = { alert_id: string; auth_key?: string; phone_number?: string }
 export async function alertsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { alertTimeZone } = alertSettingsOf(ctx.settings);
 
+  // Serialised and compressed lists, shared by the users of one scope until the alert data changes.
+  const lists = new AlertListCache(ctx.db, { timeZone: alertTimeZone });
   app.post<{ Body: ListBody; Querystring: ListQuery }>(
     '/get_alerts_ref.php',
-    { schema: listSchema, config: { auth: { field: 'unique_id' } } },
+    { schema: listSchema, compress: false, config: { auth: { field: 'unique_id' } } },
     async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
       const { actor } = signedIn(request);
-      const alerts = await listAlertsFor(ctx.db, actor, request.query, { now: ctx.now(), timeZone: alertTimeZone });
-      return { status: 'success', alerts };
+      const encoding = preferredEncoding(request.headers['accept-encoding']);
+      const body = await lists.answer(listScope(actor, request.query), ctx.now(), encoding);
+      reply.header('Content-Type', 'application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+      if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
+      return reply.send(body);
     },
   );
 

@@ -1,5 +1,5 @@
 /** The alert list of "get_alerts_ref.php": who sees what, and how each alert is written out. */
-import { isHeadquartersUser, normalizeDivision } from '@forestfire/rules';
+import { isHeadquartersUser, LIVE_STATUSES, normalizeDivision } from '@forestfire/rules';
 import type { Queryable } from '../../db';
 import { roleSubject, type Actor } from './actor';
 import { formatLocalDateTime } from './localTime';
@@ -25,13 +25,30 @@ export function durationWindowMs(duration: string | undefined): number | null {
   return /^d/i.test(m[2]) ? n * DAY_MS : n * HOUR_MS;
 }
 
-/** The rows one user may see: a headquarters user every division, anyone else only their own. */
-export function filterFor(actor: Actor, query: ListQuery, now: number): AlertFilter {
+/**
+ * What a list depends on besides the data and the clock: whose divisions, which age window, whether the
+ * history is left out. Users with the same scope get the same answer.
+ */
+export interface ListScope {
+  /** Only alerts whose division normalises to this key; null for every division (headquarters). */
+  divisionKey: string | null;
+  /** Alerts raised within this many ms plus every live alert; null for every alert. */
+  windowMs: number | null;
+  lite: boolean;
+}
+
+/** The scope of one user's request: a headquarters user sees every division, anyone else only their own. */
+export function listScope(actor: Actor, query: ListQuery): ListScope {
   const headquarters = isHeadquartersUser(roleSubject(actor));
   // A user without a division sees nothing rather than everything.
   const divisionKey = headquarters ? null : normalizeDivision(actor.divisionName) || '\u0000none';
-  const window = query.all === '1' ? null : durationWindowMs(query.duration);
-  return { divisionKey, raisedSince: window === null ? null : now - window };
+  const windowMs = query.all === '1' ? null : durationWindowMs(query.duration);
+  return { divisionKey, windowMs, lite: query.lite === '1' };
+}
+
+/** The rows of a scope at a moment. */
+export function filterOf(scope: ListScope, now: number): AlertFilter {
+  return { divisionKey: scope.divisionKey, raisedSince: scope.windowMs === null ? null : now - scope.windowMs };
 }
 
 /** An alert as the answer writes it: the stored row with local times instead of epoch ms. */
@@ -91,16 +108,34 @@ function historyOut(h: HistoryRow, timeZone: string): HistoryOut {
   };
 }
 
-export async function listAlertsFor(
+/** A list and the last moment at which it is still the answer (for the same data). */
+export interface BuiltList {
+  alerts: AlertOut[];
+  /**
+   * With an age window, the list stays right until its oldest windowed alert ages out: the earliest
+   * `raised_at` of a listed alert without a live status, plus the window. Infinity without a window.
+   * (No alert can age in: the window's start only moves forward, and new alerts are writes.)
+   */
+  validUntil: number;
+}
+
+const isLive = (status: string) => LIVE_STATUSES.includes(status);
+
+export async function buildAlertList(
   db: Queryable,
-  actor: Actor,
-  query: ListQuery,
+  scope: ListScope,
   options: { now: number; timeZone: string },
-): Promise<AlertOut[]> {
-  const filter = filterFor(actor, query, options.now);
+): Promise<BuiltList> {
+  const filter = filterOf(scope, options.now);
   const rows = await listAlertRows(db, filter);
+  let validUntil = Infinity;
+  if (scope.windowMs !== null) {
+    for (const r of rows) {
+      if (!isLive(r.status)) validUntil = Math.min(validUntil, Number(r.raised_at) + scope.windowMs);
+    }
+  }
   const out = rows.map((r) => alertOut(r, options.timeZone));
-  if (query.lite === '1') return out;
+  if (scope.lite) return { alerts: out, validUntil };
   const byAlert = new Map<number, HistoryOut[]>();
   for (const h of await listHistoryRows(db, filter)) {
     const id = Number(h.alert_id);
@@ -109,5 +144,15 @@ export async function listAlertsFor(
     list.push(historyOut(h, options.timeZone));
   }
   for (const a of out) a.history = byAlert.get(a.alert_id) ?? [];
-  return out;
+  return { alerts: out, validUntil };
+}
+
+/** What "get_alerts_ref.php" lists for a user, read afresh. */
+export async function listAlertsFor(
+  db: Queryable,
+  actor: Actor,
+  query: ListQuery,
+  options: { now: number; timeZone: string },
+): Promise<AlertOut[]> {
+  return (await buildAlertList(db, listScope(actor, query), options)).alerts;
 }

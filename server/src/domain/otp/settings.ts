@@ -1,0 +1,17 @@
+/** Settings of the public reports' number verification. */
+import { MIN_PROOF_KEY_LENGTH } from './proof';
+
+export interface OtpSettings {
+  /** Key of the proofs of verified numbers; when absent a random key is kept in the data folder. */
+  reportProofKey: string | null;
+}
+
+type Env = Record<string, string | undefined>;
+
+export function loadOtpSettings(env: Env = process.env): OtpSettings {
+  const key = env.REPORT_PROOF_KEY?.trim() || null;
+  if (key !== null && key.length < MIN_PROOF_KEY_LENGTH) {
+    throw new Error(`REPORT_PROOF_KEY must be at least ${MIN_PROOF_KEY_LENGTH} characters long`);
+  }
+  return { reportProofKey: key };
+}

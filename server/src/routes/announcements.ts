@@ -1,0 +1,220 @@
+/**
+ * Field activities: "announcements/create.php" stores an announcement with its first photos;
+ * "announcements/update_activity_photos.php" replaces its during and after photos with the set a call
+ * carries and records its stage. Both take the user from the Authorization header.
+ */
+import type { FastifyInstance } from 'fastify';
+import {
+  ACTIVITY_STAGES,
+  ACTIVITY_TYPE_VALUES,
+  duringPhotoRole,
+  isActivityStage,
+  isActivityType,
+  MAX_DURING_PHOTOS,
+  PHOTO_ROLE_AFTER,
+  PHOTO_ROLE_BEFORE,
+  PHOTO_ROLE_SECOND,
+} from '@forestfire/rules';
+import type { AppContext } from '../context';
+import type { Queryable } from '../db';
+import { boundaryIndexFor } from '../domain/alerts/boundaryIndexCache';
+import { alertSettingsOf } from '../domain/alerts/settings';
+import {
+  createAnnouncement,
+  findAnnouncement,
+  replaceActivityPhotos,
+  type AnnouncementPhoto,
+} from '../domain/announcements/store';
+import type { BoundaryLookup } from '../domain/boundaries';
+import { attachMedia, recordMedia } from '../domain/media';
+import { signedIn } from '../http/auth';
+import { answerOnce } from '../http/idempotency';
+import { PHOTO, type Upload } from '../http/uploads';
+import { readAlertId } from './alerts';
+import {
+  controlCharacterRefusal,
+  readReportPosition,
+  uploadRefusal,
+  uploadSuccess,
+  withErrorField,
+} from './uploadForms';
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+const createSchema = {
+  body: {
+    type: 'object',
+    required: ['latitude', 'longitude', 'activity_type', 'stage'],
+    properties: {
+      division: text(200),
+      range_name: text(200),
+      beat_name: text(200),
+      description: text(2000),
+      latitude: text(40),
+      longitude: text(40),
+      activity_type: text(64),
+      stage: text(16),
+    },
+  },
+} as const;
+
+const photosSchema = {
+  body: {
+    type: 'object',
+    required: ['announcement_id', 'stage'],
+    properties: { announcement_id: text(32), stage: text(16), activity_type: text(64) },
+  },
+} as const;
+
+type CreateBody = Partial<Record<keyof (typeof createSchema)['body']['properties'], string>>;
+type PhotosBody = Partial<Record<keyof (typeof photosSchema)['body']['properties'], string>>;
+
+const DURING_FIELDS = Array.from({ length: MAX_DURING_PHOTOS }, (_, i) => duringPhotoRole(i + 1));
+const STAGED_FIELDS = [...DURING_FIELDS, 'photo_after'];
+const ROLE_OF_FIELD: Record<string, string> = {
+  image: PHOTO_ROLE_BEFORE,
+  image2: PHOTO_ROLE_SECOND,
+  ...Object.fromEntries(DURING_FIELDS.map((f) => [f, f])),
+  photo_after: PHOTO_ROLE_AFTER,
+};
+
+const TYPE_REFUSAL = `Field activity_type must be one of: ${ACTIVITY_TYPE_VALUES.join(', ')}`;
+const STAGE_REFUSAL = `Field stage must be one of: ${ACTIVITY_STAGES.join(', ')}`;
+
+/**
+ * Records the uploaded photos with their roles. A photo the announcement already holds (the same bytes,
+ * sent again by a later photo call) keeps its record: the copy is not stored twice.
+ */
+async function photosOf(
+  tx: Queryable,
+  uploads: readonly Upload[],
+  now: number,
+  announcementId: number | null,
+): Promise<{ photos: AnnouncementPhoto[]; added: number[] }> {
+  const held = new Map<string, number>();
+  if (announcementId !== null) {
+    const rows = await tx.all<{ id: number; sha256: string }>(
+      `SELECT m.id, m.sha256 FROM announcement_photos p JOIN media m ON m.id = p.media_id WHERE p.announcement_id = ?`,
+      [announcementId],
+    );
+    for (const r of rows) held.set(r.sha256, Number(r.id));
+  }
+  const photos: AnnouncementPhoto[] = [];
+  const added: number[] = [];
+  for (const u of uploads) {
+    let id = held.get(u.sha256);
+    if (id === undefined) {
+      const { storedName, field, kind, mime, bytes, sha256 } = u;
+      id = (await recordMedia(tx, { storedName, field, kind, mime, bytes, sha256 }, now)).id;
+      added.push(id);
+    }
+    photos.push({ role: ROLE_OF_FIELD[u.field], media_id: id });
+  }
+  return { photos, added };
+}
+
+export async function announcementsRoutes(app: FastifyInstance, ctx: AppContext, boundaries?: BoundaryLookup) {
+  const settings = alertSettingsOf(ctx.settings);
+  const index = boundaries ?? boundaryIndexFor(settings.boundariesDir, settings.boundaryNameFields);
+
+  app.post<{ Body: CreateBody }>(
+    '/announcements/create.php',
+    {
+      schema: createSchema,
+      config: { auth: {}, files: { image: { ...PHOTO, required: true }, image2: PHOTO } },
+      preSerialization: withErrorField,
+    },
+    async (request, reply) =>
+      answerOnce(ctx, request, reply, async (tx) => {
+        const { actor } = signedIn(request);
+        const body = request.body;
+        const unreadable = controlCharacterRefusal(body, Object.keys(createSchema.body.properties));
+        if (unreadable) return unreadable;
+        const position = readReportPosition(body.latitude ?? '', body.longitude ?? '', {
+          lat: 'latitude',
+          lng: 'longitude',
+        });
+        if (!position.ok) return uploadRefusal(400, position.msg);
+        if (!isActivityType(body.activity_type)) return uploadRefusal(400, TYPE_REFUSAL);
+        if (!isActivityStage(body.stage)) return uploadRefusal(400, STAGE_REFUSAL);
+
+        // Filed where the server's boundaries place the activity; outside them, in the user's own division.
+        const where = index.lookup(position.lat, position.lng);
+        const form = {
+          division: (body.division ?? '').trim(),
+          rangeName: (body.range_name ?? '').trim(),
+          beatName: (body.beat_name ?? '').trim(),
+        };
+        const place = {
+          division: where.division || actor.divisionName,
+          rangeName: where.range_name || form.rangeName,
+          beatName: where.beat || form.beatName,
+        };
+        const now = ctx.now();
+        const { photos, added } = await photosOf(tx, request.uploads, now, null);
+        const id = await createAnnouncement(tx, {
+          actor,
+          place,
+          form,
+          description: (body.description ?? '').trim(),
+          activityType: body.activity_type,
+          stage: body.stage,
+          latitude: position.lat,
+          longitude: position.lng,
+          photos,
+          now,
+        });
+        await attachMedia(tx, added, { type: 'announcements', id });
+        request.log.info({ announcementId: id, userId: actor.id, photos: photos.length }, 'announcement created');
+        return uploadSuccess('Announcement created', {
+          announcement_id: id,
+          division: place.division,
+          range_name: place.rangeName,
+          beat_name: place.beatName,
+          stage: body.stage,
+        });
+      }),
+  );
+
+  app.post<{ Body: PhotosBody }>(
+    '/announcements/update_activity_photos.php',
+    {
+      schema: photosSchema,
+      config: { auth: {}, files: Object.fromEntries(STAGED_FIELDS.map((f) => [f, PHOTO])) },
+      preSerialization: withErrorField,
+    },
+    async (request, reply) =>
+      answerOnce(ctx, request, reply, async (tx) => {
+        const { actor } = signedIn(request);
+        const body = request.body;
+        const unreadable = controlCharacterRefusal(body, Object.keys(photosSchema.body.properties));
+        if (unreadable) return unreadable;
+        const announcementId = readAlertId(body.announcement_id);
+        if (announcementId === undefined)
+          return uploadRefusal(400, 'Field announcement_id must be an announcement number');
+        if (!isActivityStage(body.stage)) return uploadRefusal(400, STAGE_REFUSAL);
+        if (body.activity_type !== undefined && !isActivityType(body.activity_type))
+          return uploadRefusal(400, TYPE_REFUSAL);
+        if (request.uploads.length === 0) {
+          return uploadRefusal(400, `No photos: send ${DURING_FIELDS.join(', ')} or photo_after`);
+        }
+        const stored = await findAnnouncement(tx, announcementId);
+        if (stored && body.activity_type !== undefined && body.activity_type !== stored.activity_type) {
+          return uploadRefusal(400, `Announcement ${announcementId} is a ${stored.activity_type} activity`);
+        }
+
+        const now = ctx.now();
+        const { photos, added } = await photosOf(tx, request.uploads, now, stored ? announcementId : null);
+        const result = await replaceActivityPhotos(tx, { announcementId, actor, stage: body.stage, photos, now });
+        if (!result.ok) return uploadRefusal(result.code === 'not_found' ? 404 : 403, result.msg);
+        await attachMedia(tx, added, { type: 'announcements', id: announcementId });
+        request.log.info({ announcementId, userId: actor.id, photos: photos.length }, 'activity photos saved');
+        return uploadSuccess('Activity photos saved', {
+          announcement_id: announcementId,
+          stage: body.stage,
+          photos_during: photos.filter((p) => p.role !== PHOTO_ROLE_AFTER).length,
+          photo_after: photos.some((p) => p.role === PHOTO_ROLE_AFTER),
+        });
+      }),
+  );
+}

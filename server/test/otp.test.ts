@@ -1,0 +1,209 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { after, before, describe, test } from 'node:test';
+import { migrate } from '../src/db';
+import {
+  checkCode,
+  checkProof,
+  loadOtpSettings,
+  loadProofKey,
+  OTP_RULES,
+  PROOF_VALIDITY_MS,
+  proofKeyFile,
+  sendCode,
+  signProof,
+} from '../src/domain/otp';
+import { HttpGatewaySender, OutboxSender, readOutbox } from '../src/domain/sms';
+import { DIALECTS, emptyDb, tempDir, type TestDb } from './helpers';
+
+const MINUTE = 60000;
+const T0 = Date.parse('2026-03-01T10:00:00Z');
+
+for (const dialect of DIALECTS) {
+  describe(`one-time codes (${dialect})`, () => {
+    let t: TestDb;
+    let outbox: OutboxSender;
+    before(async () => {
+      t = await emptyDb(dialect);
+      await migrate(t.db);
+      outbox = new OutboxSender(t.dataDir, () => T0);
+    });
+    after(() => t.cleanup());
+
+    let seq = 0;
+    /** A number no other test uses. */
+    const freshNumber = () => `97000${String(++seq).padStart(5, '0')}`;
+    const send = (number: string, now: number, address = `10.0.0.${seq}`) =>
+      sendCode(t.db, outbox, { number, address, now });
+    const lastCode = (number: string) => {
+      const [entry] = readOutbox(t.dataDir, { limit: 1, to: number });
+      const m = /^(\d{6}) is your code/.exec(entry?.text ?? '');
+      assert.ok(m, `a code was sent to ${number}`);
+      return m[1];
+    };
+    const check = (number: string, code: string, now: number) => checkCode(t.db, { number, code, now });
+
+    test('a code goes out by text message, is stored only as a hash and verifies once', async () => {
+      const number = freshNumber();
+      const sent = await send(` ${number.slice(0, 5)} ${number.slice(5)} `, T0);
+      assert.deepEqual(sent, { ok: true, mobile: number, expiresAt: T0 + 5 * MINUTE });
+      const code = lastCode(number);
+      const rows = await t.db.all<{ code_hash: string }>('SELECT code_hash FROM otp_codes WHERE mobile = ?', [number]);
+      assert.equal(rows.length, 1);
+      assert.match(rows[0].code_hash, /^scrypt\$/);
+      assert.ok(!rows[0].code_hash.includes(code));
+
+      const wrong = code === '000000' ? '000001' : '000000';
+      assert.deepEqual(await check(number, wrong, T0 + MINUTE), { ok: false, code: 'wrong', msg: 'Invalid OTP' });
+      assert.deepEqual(await check(number, ` ${code} `, T0 + MINUTE), { ok: true, mobile: number });
+      assert.equal((await check(number, code, T0 + MINUTE)).ok, false);
+      assert.equal(((await check(number, code, T0 + MINUTE)) as { code: string }).code, 'used');
+    });
+
+    test('a code expires after 5 minutes; a newer code replaces the older one', async () => {
+      const number = freshNumber();
+      await send(number, T0);
+      const first = lastCode(number);
+      assert.equal(((await check(number, first, T0 + 5 * MINUTE)) as { code: string }).code, 'expired');
+
+      await send(number, T0 + 6 * MINUTE);
+      const second = lastCode(number);
+      if (second !== first) {
+        assert.equal(((await check(number, first, T0 + 7 * MINUTE)) as { code: string }).code, 'wrong');
+      }
+      assert.equal((await check(number, second, T0 + 6 * MINUTE + 4 * MINUTE + 59000)).ok, true);
+      assert.equal(((await check(freshNumber(), '123456', T0)) as { code: string }).code, 'no_code');
+    });
+
+    test('a code allows 5 tries, also when guesses arrive at once', async () => {
+      const number = freshNumber();
+      await send(number, T0);
+      const code = lastCode(number);
+      const wrong = code === '999999' ? '999998' : '999999';
+      const guesses = await Promise.all(Array.from({ length: 8 }, () => check(number, wrong, T0 + MINUTE)));
+      const codes = guesses.map((g) => (g as { code: string }).code).sort();
+      assert.deepEqual(codes, [...Array(5).fill('wrong'), ...Array(3).fill('too_many_tries')].sort());
+      assert.deepEqual(await check(number, code, T0 + MINUTE), {
+        ok: false,
+        code: 'too_many_tries',
+        msg: 'Too many wrong codes. Please ask for a new code.',
+      });
+      const row = await t.db.get<{ tries: number }>('SELECT tries FROM otp_codes WHERE mobile = ?', [number]);
+      assert.equal(Number(row?.tries), OTP_RULES.maxTries);
+    });
+
+    test('codes sent are limited to 3 in 15 minutes and 10 a day per number', async () => {
+      const number = freshNumber();
+      for (let i = 0; i < 3; i++) assert.equal((await send(number, T0 + i * MINUTE)).ok, true);
+      const refused = await send(number, T0 + 3 * MINUTE);
+      assert.deepEqual(refused, {
+        ok: false,
+        code: 'too_many',
+        msg: 'Too many codes were requested for this number. Please try again in 12 minutes.',
+        retryAfterSeconds: 12 * 60,
+      });
+      let now = T0 + 15 * MINUTE + 1;
+      for (let sent = 3; sent < 10; sent++) {
+        const r = await send(number, now, `10.1.${sent}.1`);
+        assert.equal(r.ok, true, `code ${sent + 1} of the day`);
+        now += 6 * MINUTE;
+      }
+      const daily = await send(number, now + 60 * MINUTE, '10.1.99.1');
+      assert.equal(daily.ok, false);
+      assert.match((daily as { msg: string }).msg, /for this number/);
+      assert.equal((await send(number, T0 + 24 * 60 * MINUTE + 1, '10.1.99.1')).ok, true);
+    });
+
+    test('codes sent are limited to 20 an hour per client address, over any numbers', async () => {
+      const address = '192.0.2.77';
+      for (let i = 0; i < 20; i++) assert.equal((await send(freshNumber(), T0 + i * 1000, address)).ok, true);
+      const refused = await send(freshNumber(), T0 + 30 * MINUTE, address);
+      assert.equal(refused.ok, false);
+      assert.match(
+        (refused as { msg: string }).msg,
+        /^Too many codes were requested from this network\. .* 30 minutes\./,
+      );
+      assert.equal((await send(freshNumber(), T0 + 30 * MINUTE, '192.0.2.78')).ok, true);
+      assert.equal((await send(freshNumber(), T0 + 60 * MINUTE + 1000, address)).ok, true);
+    });
+
+    test('a code that could not be sent neither counts nor verifies; a bad number is refused', async () => {
+      const down = new HttpGatewaySender({
+        smsGatewayUrl: 'http://127.0.0.1:1/send',
+        smsGatewayAuthHeader: 'Authorization',
+        smsGatewayAuth: null,
+        smsGatewayTemplate: '{"to":"{{to}}","text":"{{text}}"}',
+      });
+      const number = freshNumber();
+      for (let i = 0; i < 4; i++) {
+        const r = await sendCode(t.db, down, { number, address: '10.9.9.9', now: T0 });
+        assert.deepEqual(r, {
+          ok: false,
+          code: 'not_sent',
+          msg: 'The code could not be sent. Please try again later.',
+        });
+      }
+      const left = await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM otp_codes WHERE mobile = ?', [number]);
+      assert.equal(Number(left?.n), 0);
+      assert.equal((await send(number, T0)).ok, true);
+
+      for (const bad of ['', '12345', 'abcdefghij', '9'.repeat(16), '90000-0001x']) {
+        assert.equal(((await send(bad, T0)) as { code: string }).code, 'bad_number', bad);
+        assert.equal(((await check(bad, '123456', T0)) as { code: string }).code, 'bad_number', bad);
+      }
+    });
+  });
+}
+
+describe('proofs of verified numbers', () => {
+  const key = Buffer.from('k'.repeat(40));
+  const now = T0;
+  const proof = signProof(key, '9000000010', now + PROOF_VALIDITY_MS);
+
+  test('a proof is good for its number until it expires, and nothing else passes', () => {
+    assert.deepEqual(checkProof(key, proof, '90000 00010', now), {
+      ok: true,
+      mobile: '9000000010',
+      expiresAt: now + 7 * 86400000,
+    });
+    const [v, mobile, expires, sig] = proof.split('.');
+    const flipped = sig[0] === 'A' ? `B${sig.slice(1)}` : `A${sig.slice(1)}`;
+    const cases: [string, string, number, string][] = [
+      [proof, '9000000010', now + PROOF_VALIDITY_MS, 'proof_expired'],
+      [proof, '9000000011', now, 'proof_other_number'],
+      [[v, '9000000011', expires, sig].join('.'), '9000000011', now, 'proof_forged'],
+      [[v, mobile, String(Number(expires) + 1000), sig].join('.'), '9000000010', now, 'proof_forged'],
+      [[v, mobile, expires, flipped].join('.'), '9000000010', now, 'proof_forged'],
+      [signProof(Buffer.from('x'.repeat(40)), '9000000010', now + 1000), '9000000010', now, 'proof_forged'],
+      [['v2', mobile, expires, sig].join('.'), '9000000010', now, 'proof_forged'],
+      ['', '9000000010', now, 'proof_forged'],
+      ['not a proof at all', '9000000010', now, 'proof_forged'],
+    ];
+    for (const [token, number, at, reason] of cases) {
+      assert.deepEqual(checkProof(key, token, number, at), { ok: false, reason }, token);
+    }
+  });
+
+  test('the key comes from REPORT_PROOF_KEY, else from a private file made once in the data folder', () => {
+    const dir = tempDir();
+    try {
+      assert.deepEqual(loadProofKey({ reportProofKey: 's'.repeat(32), dataDir: dir }), Buffer.from('s'.repeat(32)));
+      assert.equal(fs.existsSync(proofKeyFile(dir)), false);
+
+      const made = loadProofKey({ reportProofKey: null, dataDir: dir });
+      assert.ok(made.length >= 32);
+      assert.equal(fs.statSync(proofKeyFile(dir)).mode & 0o777, 0o600);
+      fs.chmodSync(proofKeyFile(dir), 0o644);
+      assert.deepEqual(loadProofKey({ reportProofKey: null, dataDir: dir }), made);
+      assert.equal(fs.statSync(proofKeyFile(dir)).mode & 0o777, 0o600);
+      const other = tempDir();
+      assert.notDeepEqual(loadProofKey({ reportProofKey: null, dataDir: other }), made);
+      fs.rmSync(other, { recursive: true, force: true });
+
+      assert.deepEqual(loadOtpSettings({}), { reportProofKey: null });
+      assert.throws(() => loadOtpSettings({ REPORT_PROOF_KEY: 'short' }), /at least 32 characters/);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
