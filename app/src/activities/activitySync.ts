@@ -35,7 +35,8 @@ import {
   listLocalActivities,
   removeLocalActivity,
 } from './activityStore';
-import { isAwarenessMeeting, type LocalActivity } from './types';
+import { duringPhotoRole, isAwarenessMeeting } from '@forestfire/rules';
+import type { LocalActivity } from './types';
 
 /** One sync of an activity at a time (a screen and the upload pass may ask for the same one). */
 const syncLocks = createKeyedLocks();
@@ -116,7 +117,7 @@ async function sendPhotos(a: LocalActivity, serverId: number, auth: Record<strin
     ['stage', a.stage],
     ['activity_type', a.activity_type],
   ];
-  for (const [i, path] of a.photos_during.entries()) await appendImage(parts, `during_${i + 1}`, path);
+  for (const [i, path] of a.photos_during.entries()) await appendImage(parts, duringPhotoRole(i + 1), path);
   await appendImage(parts, 'photo_after', a.photo_after);
   return post(ENDPOINTS.updateActivityPhotos, parts, key, auth);
 }

@@ -1,20 +1,9 @@
 /** A field activity kept on the device until the server holds its final stage ("local_activities.json"). */
-export const ACTIVITY_TYPES = [
-  { label: 'Awareness meeting', value: 'awareness_meeting' },
-  { label: 'Control Burning', value: 'control_burning' },
-  { label: 'Clean Up Activity', value: 'clean_up_activity' },
-  { label: 'Regular Work', value: 'regular_work' },
-] as const;
+import type { ActivityStage } from '@forestfire/rules';
 
-/** The most during-activity photos an activity holds. */
-export const MAX_DURING_PHOTOS = 4;
+export { ACTIVITY_TYPES, isAwarenessMeeting, MAX_DURING_PHOTOS } from '@forestfire/rules';
+export type { ActivityStage };
 
-/** True only for the type "awareness_meeting", compared exactly. */
-export function isAwarenessMeeting(type: unknown): boolean {
-  return type === 'awareness_meeting';
-}
-
-export type ActivityStage = 'before' | 'during' | 'after';
 export type ActivitySyncStatus = 'pending' | 'synced' | 'error';
 
 /** Fields in the order they are written; absent optional fields are not written. */

@@ -74,7 +74,11 @@ test('lists what waits with the server message; a refused item is discarded only
 
   fireEvent.press(screen.getByTestId('sync-send-now'));
   const key = `action:${action!.id}`;
-  await waitFor(() => expect(screen.getByTestId(`sync-message-${key}`)).toHaveTextContent('Not allowed from closed'));
+  // The pass has ended when the button reads "Send now" again.
+  await eventually(() => expect(screen.getByText('Send now')).toBeTruthy());
+  await eventually(() =>
+    expect(screen.getByTestId(`sync-message-${key}`)).toHaveTextContent('Not allowed from closed'),
+  );
   expect(screen.getByText('Refused')).toBeTruthy();
   expect(screen.getByText('The server could not be reached')).toBeTruthy();
   expect(screen.queryByText(/secret-key/)).toBeNull();

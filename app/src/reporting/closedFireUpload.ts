@@ -13,6 +13,7 @@ import { credentialHeaders } from './rowCredentials';
 import {
   deleteUploadedRow,
   isFile,
+  MISSING_PHOTO_TEXT,
   noteRowResult,
   postRow,
   rowContext,
@@ -35,7 +36,8 @@ async function attempt(reportId: unknown): Promise<RowResult & { item?: string }
   if (record?.refused) return { kind: 'held', message: record.last_message ?? 'Refused by the server', item };
   if (!(await isFile(row.image))) {
     logError(new Error(`File at ${String(row.image)} does not exist`));
-    return { kind: 'failed', message: 'The photo of this report is missing on the device', item };
+    // The server takes no report without its photo: the row waits for its user's choice.
+    return { kind: 'refused', message: MISSING_PHOTO_TEXT, item };
   }
   const key = await rowUploadKey(TABLE, row);
   if (!key) return { kind: 'failed', message: 'No upload key: the secure store is not available', item };

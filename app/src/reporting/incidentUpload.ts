@@ -3,19 +3,19 @@
  * The server answers a repeat of the row's Idempotency-Key with its first answer, so a row whose answer
  * was lost, or that could not be deleted, is sent again safely.
  */
-import { readCoordinate } from '@forestfire/rules';
+import { isPublicReportDivisionId, isValidSubmitLocation, readCoordinate } from '@forestfire/rules';
 import { answerText, type ApiAnswer } from '@/core/answer';
 import { buildForm, ENDPOINTS, type FormValue } from '@/core/api';
 import { fileNameOf, mimeTypeOf } from '@/core/fileNames';
 import { logError } from '@/core/log';
-import { tbl_fire_incidents, PUBLIC_USER_MARKER, type Row } from '@/storage/incidentDb';
+import { tbl_fire_incidents, type Row } from '@/storage/incidentDb';
 import { showToast } from '@/ui/toast';
 import { resolveLocationFromKml } from './kmlLookup';
-import { isValidSubmitLocation } from './position';
 import { credentialHeaders } from './rowCredentials';
 import {
   deleteUploadedRow,
   isFile,
+  MISSING_PHOTO_TEXT,
   noteRowResult,
   postRow,
   rowContext,
@@ -29,8 +29,7 @@ export const MISSING_GPS_TEXT = 'This report has no valid location. Open Report 
 
 /** A row is a public report when its `division_id`, as text and upper-cased, is "PUBLIC_USER". */
 export function isPublicRow(row: Row): boolean {
-  const divisionId = row.division_id === undefined || row.division_id === null ? '' : String(row.division_id);
-  return divisionId.toUpperCase() === PUBLIC_USER_MARKER;
+  return isPublicReportDivisionId(row.division_id);
 }
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
@@ -78,7 +77,8 @@ async function attempt(incidentId: unknown): Promise<RowResult & { item?: string
   }
   if (!(await isFile(row.image))) {
     logError(new Error(`File at ${String(row.image)} does not exist`));
-    return { kind: 'failed', message: 'The photo of this report is missing on the device', item };
+    // The server takes no report without its photo: the row waits for its user's choice.
+    return { kind: 'refused', message: MISSING_PHOTO_TEXT, item };
   }
   const key = await rowUploadKey(TABLE, row);
   if (!key) return { kind: 'failed', message: 'No upload key: the secure store is not available', item };

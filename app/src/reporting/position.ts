@@ -5,7 +5,7 @@
 import location from '@/platform/location';
 import { Accuracy } from '@/platform/location/types';
 import { logError } from '@/core/log';
-import { isValidSubmitLocation } from './submitLocation';
+import { isValidSubmitLocation } from '@forestfire/rules';
 
 export { isValidSubmitLocation };
 

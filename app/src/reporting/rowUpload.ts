@@ -18,6 +18,9 @@ import {
   type UploadRecord,
 } from '@/storage/uploadRecords';
 
+/** Why a row whose photo file is gone is not sent. */
+export const MISSING_PHOTO_TEXT = 'The photo of this report is missing on this device, so it cannot be sent';
+
 export type RowResult =
   | { kind: 'sent'; row: Row }
   /** The server (or the device, for a row it can never send) refused it for good. */

@@ -10,6 +10,8 @@ import { ACTIVITY_TYPES } from '@/activities/types';
 import { executeSQLiteOperation, tbl_existing_fire_report, tbl_fire_incidents, type Row } from '@/storage/incidentDb';
 import { listUploadRecords, rowItemKey, type UploadRecord } from '@/storage/uploadRecords';
 import { isPublicRow } from './incidentUpload';
+import files from '@/platform/files';
+import { databasePath } from '@/storage/incidentDbCheck';
 
 export type WaitingKind = 'report' | 'closeFire' | 'action' | 'activity';
 
@@ -38,7 +40,9 @@ export interface SyncSummary {
   refused: number;
 }
 
+/** The rows of a table; none (and no error logged) before the database file exists. */
 async function rowsOf(table: string): Promise<Row[]> {
+  if (!(await files.getInfoAsync(databasePath()).catch(() => ({ exists: false }))).exists) return [];
   const rows = await executeSQLiteOperation({ table_name: table });
   return rows === false ? [] : rows;
 }

@@ -205,7 +205,7 @@ describe('a new-fire report row', () => {
     ]);
   });
 
-  test('a row whose photo is gone is not sent and stays for the next pass', async () => {
+  test('a row whose photo is gone is not sent; it waits, refused, for its user', async () => {
     const photo = await fx.insertIncident();
     const files = require('@/platform/files').default as typeof import('@/platform/files/index.node').default;
     await files.deleteAsync(photo);
@@ -213,7 +213,10 @@ describe('a new-fire report row', () => {
     expect(sent('submit_incident.php')).toHaveLength(0);
     expect(await incidents()).toHaveLength(1);
     expect((await records.listUploadRecords())[0]).toEqual(
-      expect.objectContaining({ refused: false, last_message: 'The photo of this report is missing on the device' }),
+      expect.objectContaining({
+        refused: true,
+        last_message: 'The photo of this report is missing on this device, so it cannot be sent',
+      }),
     );
   });
 
