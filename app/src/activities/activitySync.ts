@@ -25,7 +25,13 @@ import { _get_item_securestore } from '@/core/secureStoreHelpers';
 import { uploadKey } from '@/core/uploadKey';
 import { outcomeOfAnswer, outcomeOfError, type UploadOutcome } from '@/core/uploadOutcome';
 import files from '@/platform/files';
-import { activityItemKey, forgetUploadRecords, uploadRecordFor } from '@/storage/uploadRecords';
+import {
+  activityItemKey,
+  forgetUploadRecords,
+  listUploadRecords,
+  uploadRecordFor,
+  type UploadRecord,
+} from '@/storage/uploadRecords';
 import {
   changeActivities,
   deletePhotoCopies,
@@ -37,6 +43,19 @@ import {
 } from './activityStore';
 import { duringPhotoRole, isAwarenessMeeting } from '@forestfire/rules';
 import type { LocalActivity } from './types';
+
+/**
+ * The sealed records of a run of syncs: read once (`byItem`), and the items of activities that left the
+ * device, forgotten in one write when the run ends (`gone`).
+ */
+interface ActivityRecords {
+  byItem: ReadonlyMap<string, UploadRecord> | null;
+  gone: string[];
+}
+
+async function forgetGone(records: ActivityRecords): Promise<void> {
+  if (records.gone.length > 0) await forgetUploadRecords(records.gone);
+}
 
 /** One sync of an activity at a time (a screen and the upload pass may ask for the same one). */
 const syncLocks = createKeyedLocks();
@@ -65,8 +84,9 @@ async function appendImage(parts: [string, FormValue][], field: string, path: st
   parts.push([field, { uri: path, name: fileNameOf(path), type: 'image/jpeg' }]);
 }
 
-async function authHeaders(a: LocalActivity): Promise<Record<string, string>> {
-  const record = await uploadRecordFor(activityItemKey(a.local_id));
+async function authHeaders(a: LocalActivity, records: ActivityRecords): Promise<Record<string, string>> {
+  const item = activityItemKey(a.local_id);
+  const record = records.byItem ? (records.byItem.get(item) ?? null) : await uploadRecordFor(item);
   const key = record?.auth_key ?? (await _get_item_securestore('auth_key'));
   return key ? { [UPLOAD_HEADERS.authorization]: bearer(key) } : {};
 }
@@ -130,6 +150,7 @@ async function applyResult(
   sent: LocalActivity,
   patch: Partial<LocalActivity>,
   done: boolean,
+  records: ActivityRecords,
 ): Promise<LocalActivity | null> {
   let result: LocalActivity | null = null;
   let removed = false;
@@ -156,7 +177,7 @@ async function applyResult(
   const final = result as LocalActivity | null;
   if (removed && final) {
     await deletePhotoCopies(final);
-    await forgetUploadRecords([activityItemKey(final.local_id)]);
+    records.gone.push(activityItemKey(final.local_id));
   }
   return final;
 }
@@ -165,42 +186,54 @@ function failurePatch(outcome: Exclude<UploadOutcome, { kind: 'sent' }>): Partia
   return { sync_status: 'error', last_message: outcome.message, refused: outcome.kind === 'refused' };
 }
 
-async function syncNow(given: LocalActivity): Promise<LocalActivity> {
+/**
+ * One sync. The create is made again under the same key after any failure, so its server id is written
+ * only with the step's end (one write of the file per sync): a sync cut short in between gets the same
+ * announcement back from the server next time.
+ */
+async function syncNow(given: LocalActivity, records: ActivityRecords): Promise<LocalActivity> {
   if (!(await isDeviceOnline())) return given;
   const current = await getLocalActivity(given.local_id);
   if (!current) return given;
   if (current.refused) return current;
-  let a = current;
+  const a = current;
+  let serverId = a.server_id;
   try {
-    const auth = await authHeaders(a);
-    if (a.server_id === null || a.server_id === undefined) {
+    const auth = await authHeaders(a, records);
+    if (serverId === null || serverId === undefined) {
       const created = await createAnnouncement(a, auth);
       const id = created.kind === 'sent' ? Number(answerRecord(created.answer).announcement_id) : NaN;
-      if (created.kind !== 'sent' || !Number.isFinite(id)) {
-        const failure: UploadOutcome =
-          created.kind === 'sent' ? { kind: 'failed', message: 'The server gave no announcement id' } : created;
-        return (await applyResult(a, failurePatch(failure as Exclude<UploadOutcome, { kind: 'sent' }>), false)) ?? a;
+      if (created.kind !== 'sent') return (await applyResult(a, failurePatch(created), false, records)) ?? a;
+      if (!Number.isFinite(id)) {
+        const failure = { kind: 'failed', message: 'The server gave no announcement id' } as const;
+        return (await applyResult(a, failurePatch(failure), false, records)) ?? a;
       }
-      a = (await applyResult(a, { server_id: id }, false)) ?? { ...a, server_id: id };
-      // Photos added while the announcement was created are sent with this sync's photo call.
+      serverId = id;
     }
-    const serverId = a.server_id as number;
     const awareness = isAwarenessMeeting(a.activity_type);
     if (a.photos_during.length > 0 || a.photo_after) {
       const sent = await sendPhotos(a, serverId, auth);
-      if (sent.kind !== 'sent') return (await applyResult(a, failurePatch(sent), false)) ?? a;
+      if (sent.kind !== 'sent') {
+        return (await applyResult(a, { server_id: serverId, ...failurePatch(sent) }, false, records)) ?? a;
+      }
     }
     const finished = a.stage === 'after' || awareness;
     const patch: Partial<LocalActivity> = {
+      server_id: serverId,
       sync_status: finished ? 'synced' : 'pending',
       ...(awareness ? { stage: 'after' as const } : {}),
       ...(a.last_message !== undefined ? { last_message: undefined } : {}),
       refused: a.refused === undefined ? undefined : false,
     };
-    return (await applyResult(a, patch, finished)) ?? { ...a, ...patch };
+    return (await applyResult(a, patch, finished, records)) ?? { ...a, ...patch };
   } catch (error) {
     logError('[activityStore] sync failed', error);
-    return (await applyResult(a, { sync_status: 'error', last_message: 'The activity could not be sent' }, false)) ?? a;
+    const patch: Partial<LocalActivity> = {
+      server_id: serverId,
+      sync_status: 'error',
+      last_message: 'The activity could not be sent',
+    };
+    return (await applyResult(a, patch, false, records)) ?? a;
   }
 }
 
@@ -210,7 +243,9 @@ async function syncNow(given: LocalActivity): Promise<LocalActivity> {
  */
 export async function syncLocalActivity(activity: LocalActivity): Promise<LocalActivity> {
   try {
-    const result = await syncLocks([activity.local_id], () => syncNow(activity));
+    const records: ActivityRecords = { byItem: null, gone: [] };
+    const result = await syncLocks([activity.local_id], () => syncNow(activity, records));
+    await forgetGone(records);
     return Object.assign(activity, result);
   } catch (error) {
     logError('[activityStore] sync failed', error);
@@ -223,12 +258,29 @@ export async function syncLocalActivity(activity: LocalActivity): Promise<LocalA
  * afterwards synced or known to the server. Activities refused for good are left until their user asks.
  */
 export async function syncAllPendingActivities(): Promise<number> {
+  const waiting = (await listLocalActivities()).filter(
+    (a) => !(a.sync_status === 'synced' && a.stage === 'after') && !a.refused,
+  );
+  if (waiting.length === 0 || !(await isDeviceOnline())) {
+    return waiting.filter((a) => a.server_id !== null && a.server_id !== undefined).length;
+  }
+  const records: ActivityRecords = {
+    byItem: new Map((await listUploadRecords()).map((r) => [r.item, r])),
+    gone: [],
+  };
   let count = 0;
-  for (const activity of await listLocalActivities()) {
-    if (activity.sync_status === 'synced' && activity.stage === 'after') continue;
-    if (activity.refused) continue;
-    const after = await syncLocalActivity({ ...activity });
-    if (after.sync_status === 'synced' || (after.server_id !== null && after.server_id !== undefined)) count += 1;
+  try {
+    for (const activity of waiting) {
+      const after = await syncLocks([activity.local_id], () => syncNow({ ...activity }, records)).catch(
+        (error: unknown) => {
+          logError('[activityStore] sync failed', error);
+          return activity;
+        },
+      );
+      if (after.sync_status === 'synced' || (after.server_id !== null && after.server_id !== undefined)) count += 1;
+    }
+  } finally {
+    await forgetGone(records);
   }
   return count;
 }

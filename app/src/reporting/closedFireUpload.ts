@@ -18,6 +18,7 @@ import {
   postRow,
   rowContext,
   rowUploadKey,
+  type RecordSnapshot,
   type RowResult,
 } from './rowUpload';
 
@@ -29,8 +30,8 @@ function accepted(answer: ApiAnswer): boolean {
   return answer.httpStatus === 200 && answer.ok;
 }
 
-async function attempt(reportId: unknown): Promise<RowResult & { item?: string }> {
-  const context = await rowContext(TABLE, reportId);
+async function attempt(reportId: unknown, records?: RecordSnapshot): Promise<RowResult & { item?: string }> {
+  const context = await rowContext(TABLE, reportId, records);
   if (!context) return { kind: 'failed', message: `Close-fire report ${String(reportId)} is no longer on the device` };
   const { row, item, record } = context;
   if (record?.refused) return { kind: 'held', message: record.last_message ?? 'Refused by the server', item };
@@ -62,9 +63,9 @@ async function attempt(reportId: unknown): Promise<RowResult & { item?: string }
 }
 
 /** Uploads one close-fire row, noting the outcome beside it. Never throws. */
-export async function uploadClosedFireRow(reportId: unknown): Promise<RowResult> {
+export async function uploadClosedFireRow(reportId: unknown, records?: RecordSnapshot): Promise<RowResult> {
   try {
-    const result = await attempt(reportId);
+    const result = await attempt(reportId, records);
     if (result.item) await noteRowResult(result.item, result);
     return result;
   } catch (error) {
@@ -87,9 +88,11 @@ export async function prepareAndUploadExisitingFire({
 export function deleteUploadedExisitingReportData({
   existingReportID,
   imageUriToDelete,
+  keepRecord,
 }: {
   existingReportID: unknown;
   imageUriToDelete: unknown;
+  keepRecord?: boolean;
 }): Promise<boolean> {
-  return deleteUploadedRow(TABLE, existingReportID, imageUriToDelete, 'Exisiting Fire Report Deleted ');
+  return deleteUploadedRow(TABLE, existingReportID, imageUriToDelete, 'Exisiting Fire Report Deleted ', keepRecord);
 }

@@ -20,6 +20,7 @@ import {
   postRow,
   rowContext,
   rowUploadKey,
+  type RecordSnapshot,
   type RowResult,
 } from './rowUpload';
 
@@ -63,8 +64,8 @@ async function incidentForm(row: Row, lat: number, lng: number, isPublic: boolea
   return buildForm(fields);
 }
 
-async function attempt(incidentId: unknown): Promise<RowResult & { item?: string }> {
-  const context = await rowContext(TABLE, incidentId);
+async function attempt(incidentId: unknown, records?: RecordSnapshot): Promise<RowResult & { item?: string }> {
+  const context = await rowContext(TABLE, incidentId, records);
   if (!context) return { kind: 'failed', message: `Report ${String(incidentId)} is no longer on the device` };
   const { row, item, record } = context;
   if (record?.refused) return { kind: 'held', message: record.last_message ?? 'Refused by the server', item };
@@ -98,9 +99,9 @@ async function attempt(incidentId: unknown): Promise<RowResult & { item?: string
  * Uploads one incident row, noting the outcome beside it. Never throws: a missing row, a database failure,
  * an unreadable photo and a network failure are all `failed`.
  */
-export async function uploadIncidentRow(incidentId: unknown): Promise<RowResult> {
+export async function uploadIncidentRow(incidentId: unknown, records?: RecordSnapshot): Promise<RowResult> {
   try {
-    const result = await attempt(incidentId);
+    const result = await attempt(incidentId, records);
     if (result.item) await noteRowResult(result.item, result);
     return result;
   } catch (error) {
@@ -119,9 +120,11 @@ export async function prepareAndUploadIncidentData({ incident_id }: { incident_i
 export function deleteUploadedIncidentData({
   incident_id,
   imageUriToDelete,
+  keepRecord,
 }: {
   incident_id: unknown;
   imageUriToDelete: unknown;
+  keepRecord?: boolean;
 }): Promise<boolean> {
-  return deleteUploadedRow(TABLE, incident_id, imageUriToDelete, 'Incident Deleted ');
+  return deleteUploadedRow(TABLE, incident_id, imageUriToDelete, 'Incident Deleted ', keepRecord);
 }

@@ -58,12 +58,15 @@ export interface RowContext {
   record: UploadRecord | null;
 }
 
-/** The row and its upload record; null when there is no such row. */
-export async function rowContext(table: string, id: unknown): Promise<RowContext | null> {
+/** The upload records by item, as a pass reads them once at its start. */
+export type RecordSnapshot = ReadonlyMap<string, UploadRecord>;
+
+/** The row and its upload record (from `records` when given); null when there is no such row. */
+export async function rowContext(table: string, id: unknown, records?: RecordSnapshot): Promise<RowContext | null> {
   const row = await readRow(table, id);
   if (!row) return null;
   const item = rowItemKey(table, row.image);
-  return { table, row, item, record: await uploadRecordFor(item) };
+  return { table, row, item, record: records ? (records.get(item) ?? null) : await uploadRecordFor(item) };
 }
 
 /** The Idempotency-Key of a row: the same for every retry of it, after a restart too. */
@@ -99,21 +102,23 @@ export async function noteRowResult(item: string, result: RowResult): Promise<vo
 }
 
 /**
- * Removes an uploaded row, then its photo, then its upload record. False, with the photo kept, when the
- * row could not be deleted (the next pass sends it again and the server answers the repeat with its
- * first answer); false too when the photo could not be deleted (the row is gone by then).
+ * Removes an uploaded row, then its photo, and its upload record (unless `keepRecord`: a pass forgets the
+ * records of all its sent rows in one write). False, with the photo kept, when the row could not be
+ * deleted (the next pass sends it again and the server answers the repeat with its first answer); false
+ * too when the photo could not be deleted (the row is gone by then).
  */
 export async function deleteUploadedRow(
   table: string,
   id: unknown,
   imageUriToDelete: unknown,
   deletedLine: string,
+  keepRecord = false,
 ): Promise<boolean> {
   if (!(await deleteRow({ table_name: table, column_name: 'id', column_value: id as number }))) return false;
   log('====================================');
   log('Row deleted ', id);
   log('====================================');
-  await forgetUploadRecords([rowItemKey(table, imageUriToDelete)]);
+  if (!keepRecord) await forgetUploadRecords([rowItemKey(table, imageUriToDelete)]);
   try {
     await files.deleteAsync(String(imageUriToDelete));
     log('====================================');

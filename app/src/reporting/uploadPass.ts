@@ -11,7 +11,7 @@ import { isDeviceConnected } from '@/core/online';
 import { notifySyncChanged } from '@/core/syncEvents';
 import { checkIfDbExists } from '@/storage/incidentDbCheck';
 import { executeSQLiteOperation, tbl_existing_fire_report, tbl_fire_incidents, type Row } from '@/storage/incidentDb';
-import { pruneRowRecords, rowItemKey } from '@/storage/uploadRecords';
+import { forgetUploadRecords, listUploadRecords, pruneRowRecords, rowItemKey } from '@/storage/uploadRecords';
 import { deleteUploadedExisitingReportData, uploadClosedFireRow } from './closedFireUpload';
 import { deleteUploadedIncidentData, uploadIncidentRow } from './incidentUpload';
 import type { RowResult } from './rowUpload';
@@ -26,26 +26,46 @@ async function uploadRows(
   rows: Row[],
   upload: (id: unknown) => Promise<RowResult>,
   remove: (id: unknown, image: unknown) => Promise<boolean>,
+  sentItems: string[],
+  table: string,
 ): Promise<void> {
   for (const [index, row] of rows.entries()) {
     log('Uploading Incident data', index);
     const result = await upload(row.id);
-    if (result.kind === 'sent') await remove(row.id, result.row.image);
-    else if (result.kind === 'held') log('[uploadPass] left until asked again (refused for good):', row.id);
+    if (result.kind === 'sent') {
+      if (await remove(row.id, result.row.image)) sentItems.push(rowItemKey(table, result.row.image));
+    } else if (result.kind === 'held') log('[uploadPass] left until asked again (refused for good):', row.id);
     else log('Unable to upload data. | Main Upload Outer Function :(');
   }
 }
 
-async function sendRows(): Promise<Row[][]> {
+/**
+ * Sends the rows read at the start, one at a time. Their upload records are read once, and the records of
+ * the rows sent are forgotten in one write at the end (a pass cut short leaves a few, which a later pass
+ * prunes).
+ */
+async function sendRows(): Promise<void> {
   const incidents = await readRows(tbl_fire_incidents.tbl_name);
   const closeFires = await readRows(tbl_existing_fire_report.tbl_name);
-  await uploadRows(incidents, uploadIncidentRow, (incident_id, imageUriToDelete) =>
-    deleteUploadedIncidentData({ incident_id, imageUriToDelete }),
+  if (incidents.length + closeFires.length === 0) return;
+  const records = new Map((await listUploadRecords()).map((r) => [r.item, r]));
+  const sentItems: string[] = [];
+  await uploadRows(
+    incidents,
+    (id) => uploadIncidentRow(id, records),
+    (incident_id, imageUriToDelete) => deleteUploadedIncidentData({ incident_id, imageUriToDelete, keepRecord: true }),
+    sentItems,
+    tbl_fire_incidents.tbl_name,
   );
-  await uploadRows(closeFires, uploadClosedFireRow, (existingReportID, imageUriToDelete) =>
-    deleteUploadedExisitingReportData({ existingReportID, imageUriToDelete }),
+  await uploadRows(
+    closeFires,
+    (id) => uploadClosedFireRow(id, records),
+    (existingReportID, imageUriToDelete) =>
+      deleteUploadedExisitingReportData({ existingReportID, imageUriToDelete, keepRecord: true }),
+    sentItems,
+    tbl_existing_fire_report.tbl_name,
   );
-  return [incidents, closeFires];
+  if (sentItems.length > 0) await forgetUploadRecords(sentItems);
 }
 
 async function sendQueues(): Promise<void> {

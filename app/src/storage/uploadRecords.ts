@@ -72,7 +72,11 @@ async function changeRecords(change: (records: UploadRecord[]) => UploadRecord[]
     return await file.withFile(async () => {
       const read = await file.read();
       if (!read.ok) return false;
-      return file.write(change(asRecords(read.list)));
+      const records = asRecords(read.list);
+      const next = change(records);
+      // Nothing changed: the file stays as it is.
+      if (!read.plain && next.length === records.length && next.every((r, i) => r === records[i])) return true;
+      return file.write(next);
     });
   } catch (error) {
     logError('[uploadRecords] write failed', error);
