@@ -20,6 +20,10 @@ export const ROUTES = {
   /** The dashboard as the drawer and the action screens open it. */
   dashboard: '/Dashboard',
   logout: '/Logout',
+  /** The staff new-fire report (drawer; the dashboard's quick action). */
+  newFireIncident: '/NewFireIncident',
+  /** The public fire report with its one-time code; no screen links to it. */
+  newFireIncidentPublic: '/(needAuth)/NewFireIncidentPublic',
   /** What still waits on the device to be sent (the sync indicator opens it). */
   syncStatus: '/SyncStatus',
   /** The public contacts, opened from the user-type selection by a relative link. */
@@ -38,8 +42,6 @@ export const PENDING_ROUTES = {
   notAFireMCR: '/NotAFireMCR',
   verifyClosedAlert: '/VerifyClosedAlert',
   tarupalReport: '/TarupalReport',
-  newFireIncident: '/NewFireIncident',
-  newFireIncidentPublic: '/(needAuth)/NewFireIncidentPublic',
   /** Signed-in contacts (drawer entry, dashboard quick action). */
   controlRoomInformation: '/ControllRoomInformation',
   /** The public warnings, opened above the drawer (the signed-in "Warning" is `signedInWarning`). */

@@ -2,7 +2,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useRouter, type Href } from 'expo-router';
-import { PENDING_ROUTES, pendingHref } from '@/core/routes';
+import { PENDING_ROUTES, pendingHref, ROUTES } from '@/core/routes';
 import { UiColors } from '@/ui/colors';
 import { moderateScale, verticalScale } from '@/ui/scale';
 
@@ -10,7 +10,7 @@ export const QUICK_ACTIONS: { title: string; color: string; href: Href; testID: 
   {
     title: 'नयी आग की सूचना दे / Report New Fire',
     color: UiColors.danger,
-    href: pendingHref(PENDING_ROUTES.newFireIncident),
+    href: ROUTES.newFireIncident,
     testID: 'quick-report-fire',
   },
   {
