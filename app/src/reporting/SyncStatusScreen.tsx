@@ -105,11 +105,13 @@ export function SyncStatusScreen() {
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="sync-status-screen">
       <View style={styles.summary}>
         <ThemedText style={styles.summaryTitle} testID="sync-summary">
-          {`${plural(reports, 'report', 'reports')}, ${plural(actions, 'action', 'actions')}, ${plural(
-            activities,
-            'activity',
-            'activities',
-          )} waiting`}
+          {reports + actions + activities === 0
+            ? 'Nothing waits to be sent.'
+            : `${plural(reports, 'report', 'reports')}, ${plural(actions, 'action', 'actions')}, ${plural(
+                activities,
+                'activity',
+                'activities',
+              )} waiting`}
         </ThemedText>
         <ThemedText style={styles.meta} testID="sync-last-sent">
           {last ? `Everything was last sent at ${last}` : 'Nothing has been sent from this device yet'}
@@ -122,9 +124,6 @@ export function SyncStatusScreen() {
           testID="sync-send-now"
         />
       </View>
-      {!status.loading && status.items.length === 0 ? (
-        <ThemedText style={styles.empty}>Nothing waits to be sent.</ThemedText>
-      ) : null}
       {status.items.map((item) => (
         <ItemCard
           key={item.key}
@@ -151,7 +150,6 @@ const styles = StyleSheet.create({
   },
   summaryTitle: { fontFamily: 'NotoSans_SemiBold', fontSize: moderateScale(16), color: Colors.SpashScreenText },
   sendNow: { marginTop: verticalScale(8), alignSelf: 'flex-start' },
-  empty: { textAlign: 'center', color: '#5B6577', marginTop: 24 },
   card: {
     backgroundColor: '#FFFFFF',
     borderRadius: 12,

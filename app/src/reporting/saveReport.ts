@@ -7,6 +7,8 @@
 import { logError } from '@/core/log';
 import { notifySyncChanged } from '@/core/syncEvents';
 import { INSERT_FIRE_INCIDENT_SQL, insertRow, tbl_fire_incidents } from '@/storage/incidentDb';
+import { checkIfDbExists } from '@/storage/incidentDbCheck';
+import { initializeDatabase } from '@/storage/incidentDbTemplate';
 import { keepUploadCredentials, rowItemKey, type UploadCredentials } from '@/storage/uploadRecords';
 import { showToast } from '@/ui/toast';
 import { ensureLocationPermission, getSubmitLocation } from './position';
@@ -42,6 +44,11 @@ export async function saveReport(report: ReportToSave, ui: SaveUi): Promise<bool
     const position = await getSubmitLocation();
     if (!position) {
       showToast('error', 'Location required', 'Turn on GPS and try again.');
+      return false;
+    }
+    // Opened by its address alone, a report screen may come before the start screen ever made the database.
+    if (!(await checkIfDbExists()) && !(await initializeDatabase())) {
+      showToast('error', 'Oops!', SAVE_FAILED_TEXT);
       return false;
     }
     if (!(await keepUploadCredentials(rowItemKey(tbl_fire_incidents.tbl_name, report.photo), report.credentials))) {

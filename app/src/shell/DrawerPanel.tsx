@@ -73,10 +73,11 @@ export function DrawerPanel(props: DrawerContentComponentProps) {
             <ThemedText style={styles.entryLabel}>{entry.label}</ThemedText>
           </Pressable>
         ))}
+        <View style={styles.rule} />
+        <SyncIndicator variant="drawer" />
       </DrawerContentScrollView>
       <View style={styles.foot}>
         <View style={styles.rule} />
-        <SyncIndicator variant="drawer" />
         <Pressable
           accessibilityRole="button"
           style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
