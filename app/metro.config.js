@@ -1,9 +1,10 @@
-// Metro: expo's defaults (workspaces included) plus the SQLite WebAssembly file as an asset.
+// Metro: expo's defaults (workspaces included) plus the SQLite WebAssembly file and the web build's WOFF2
+// fonts as assets.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-config.resolver.assetExts.push('wasm');
+config.resolver.assetExts.push('wasm', 'woff2');
 
 // expo-sqlite's web worker reads BLOB values without copying them; its wa-sqlite API module is swapped
 // for one that copies (src/platform/sqlite/waSqliteBlobCopy.js), which loads the original under an alias.

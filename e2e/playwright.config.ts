@@ -25,6 +25,9 @@ process.env.E2E_DATA_DIR = dataDir;
 if (!givenDataDir) process.once('exit', () => rmSync(dataDir, { recursive: true, force: true }));
 
 export const baseURL = `http://127.0.0.1:${port}`;
+/** A local stand-in for the weather provider (the machine has no internet), on the next port. */
+const weatherPort = port + 1;
+export const WEATHER_STAND_IN = `http://127.0.0.1:${weatherPort}/v1/forecast`;
 
 export default defineConfig({
   testDir: './tests',
@@ -50,20 +53,33 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: 'npm run --silent -w server start',
-    cwd: root,
-    url: `${baseURL}/`,
-    reuseExistingServer: false,
-    timeout: 120_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DEMO_DATA: '1',
-      WEB_DIR: process.env.E2E_WEB_DIR || path.join(root, 'app', 'dist'),
+  webServer: [
+    {
+      command: `npx tsx server/test/weatherStandIn.ts ${weatherPort}`,
+      cwd: root,
+      url: `${WEATHER_STAND_IN}?latitude=1&longitude=1`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
     },
-  },
+    {
+      command: 'npm run --silent -w server start',
+      cwd: root,
+      url: `${baseURL}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+      env: {
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        DEMO_DATA: '1',
+        WEB_DIR: process.env.E2E_WEB_DIR || path.join(root, 'app', 'dist'),
+        WEATHER_API_URL: WEATHER_STAND_IN,
+        WEATHER_TIMEOUT_MS: '3000',
+      },
+    },
+  ],
 });

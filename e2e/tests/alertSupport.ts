@@ -6,7 +6,14 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { isForestHeadQuarter, isUnverifiedClosed, normalizeDivision, normalizeStatus, pinKey } from '@forestfire/rules';
+import {
+  isForestHeadQuarter,
+  isUnverifiedClosed,
+  normalizeDivision,
+  normalizeStatus,
+  pinKey,
+  readCoordinate,
+} from '@forestfire/rules';
 import type { DemoUser } from './support';
 
 /** The documented demo position (Brandor / Dhanpur / Dudhi); the near demo alerts lie within 1000 m of it. */
@@ -154,24 +161,51 @@ export async function shownCounts(page: Page): Promise<Record<CountKey, number>>
   return counts;
 }
 
-/** Pins on the map, by alert id, with their pin keys. */
+/**
+ * Pins drawn in the map's view, by alert id, with their pin keys: the single pins and the members of each
+ * cluster, as the map's list of what it draws names them (see app/src/platform/mapView/README.md).
+ */
 export async function shownPins(page: Page): Promise<Map<string, string>> {
-  const pins = page.locator('[data-testid^="alert-pin-"]');
-  const entries = await pins.evaluateAll((elements) =>
-    elements.map(
-      (e) => [e.getAttribute('data-testid')!.slice('alert-pin-'.length), e.getAttribute('data-pin-key') ?? ''] as const,
-    ),
-  );
+  const entries = await page.getByTestId('alerts-map-items').evaluate((list) => {
+    const found: [string, string][] = [];
+    for (const button of Array.from(list.querySelectorAll('button'))) {
+      const testId = button.getAttribute('data-testid') ?? '';
+      if (testId.startsWith('alert-pin-')) {
+        found.push([testId.slice('alert-pin-'.length), button.getAttribute('data-pin-key') ?? '']);
+        continue;
+      }
+      const ids = (button.getAttribute('data-alert-ids') ?? '').split(' ');
+      const keys = (button.getAttribute('data-pin-keys') ?? '').split(' ');
+      ids.forEach((id, i) => found.push([id, keys[i] ?? '']));
+    }
+    return found;
+  });
   return new Map(entries);
 }
 
-/** Alert id to pin key for the alerts of a list that have a position. */
+/** What the map draws for an alert in view: its own pin, or a cluster holding it (null when neither). */
+async function drawnItem(
+  page: Page,
+  alertId: string,
+): Promise<{ kind: 'pin' | 'cluster'; x: number; y: number } | null> {
+  return page.getByTestId('alerts-map-items').evaluate((list, id) => {
+    for (const button of Array.from(list.querySelectorAll('button'))) {
+      const testId = button.getAttribute('data-testid') ?? '';
+      const ids = (button.getAttribute('data-alert-ids') ?? '').split(' ');
+      const kind = testId === `alert-pin-${id}` ? 'pin' : ids.includes(id) ? 'cluster' : null;
+      if (kind) return { kind, x: Number(button.getAttribute('data-x')), y: Number(button.getAttribute('data-y')) };
+    }
+    return null;
+  }, alertId);
+}
+
+/** Alert id to pin key for the alerts of a list that have a place on the earth. */
 export function expectedPins(alerts: readonly ServerAlert[]): Map<string, string> {
   const pins = new Map<string, string>();
   for (const alert of alerts) {
-    const lat = Number(alert.lat);
-    const lng = Number(alert.lng);
-    if (Number.isFinite(lat) && Number.isFinite(lng) && lat !== 0 && lng !== 0)
+    const lat = readCoordinate(alert.lat);
+    const lng = readCoordinate(alert.lng);
+    if (lat !== null && lng !== null && lat !== 0 && lng !== 0 && Math.abs(lat) <= 90 && Math.abs(lng) <= 180)
       pins.set(String(alert.alert_id), pinKey(alert));
   }
   return pins;
@@ -194,16 +228,32 @@ export async function refreshAlerts(page: Page): Promise<void> {
 }
 
 /**
- * Opens the detail card of an alert by tapping its pin. The near demo alerts lie a few hundred metres apart,
- * so at the map's starting zoom their pins overlap; the tap is therefore delivered to the pin element itself.
- * When the pin is not on the map (outside the summary's window), the "All Alerts" chip brings it back.
+ * Opens the detail card of an alert by tapping its pin where the map draws it, as a user would: a tap on
+ * the cluster holding it first, until the map has zoomed in far enough to draw the pin alone. When the
+ * alert is not on the map (outside the summary's window), the "All Alerts" chip brings it back.
  */
 export async function openAlertCard(page: Page, alertId: number | string): Promise<void> {
-  const pin = page.getByTestId(`alert-pin-${alertId}`);
-  if ((await pin.count()) === 0) await page.getByTestId('distance-chip-all').click();
-  await expect(pin).toHaveCount(1);
-  await pin.dispatchEvent('click');
-  await expect(page.getByTestId('alert-field-alert-id')).toHaveText(String(alertId));
+  const id = String(alertId);
+  const map = page.getByTestId('alerts-map-canvas');
+  const card = page.getByTestId('alert-detail-card');
+  if ((await card.count()) > 0) await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await expect(map).toHaveAttribute('data-pin-count', /\d+/);
+  if ((await drawnItem(page, id)) === null) await page.getByTestId('distance-chip-all').click();
+  for (let step = 0; step < 12; step += 1) {
+    let item: Awaited<ReturnType<typeof drawnItem>> = null;
+    await expect
+      .poll(async () => (item = await drawnItem(page, id)), { message: `alert ${id} is drawn in view` })
+      .not.toBeNull();
+    const { kind, x, y } = item!;
+    await map.click({ position: { x, y } });
+    if (kind === 'pin') {
+      await expect(page.getByTestId('alert-field-alert-id')).toHaveText(id);
+      return;
+    }
+    // The cluster zooms in (or fans its members out); the list of what is drawn follows.
+    await expect.poll(() => drawnItem(page, id)).not.toEqual(item);
+  }
+  throw new Error(`alert ${id}: still in a cluster after 12 taps`);
 }
 
 /** Button texts of the open card's action sheet, in order, and its text line ('' when there is none). */

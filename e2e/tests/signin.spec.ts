@@ -85,9 +85,15 @@ test('first launch offline shows the no-internet screen; Retry online leads to t
   context,
 }) => {
   // Load the bundle through a page that runs no start-up check, then go offline and open the start screen.
+  // The browser fetches the other screens' code in the background once the first screen is up; the start
+  // and no-internet screens are then there without the network.
+  const fetched = ['index', 'NoInternetScreen'].map((name) =>
+    page.waitForResponse((r) => new RegExp(`/${name}-[0-9a-f]+\\.js$`).test(r.url()) && r.ok()),
+  );
   await page.goto('/no-such-page');
   await expect(page.getByText("This screen doesn't exist.")).toBeVisible();
   await expect(page.getByText('Oops!')).toBeVisible();
+  await Promise.all(fetched);
   await context.setOffline(true);
   await page.getByText('Go to home screen!').click();
   await expect(page.getByText('Check your internet connection.')).toBeVisible();

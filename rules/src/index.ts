@@ -7,3 +7,4 @@ export * from './stateMachine';
 export * from './actions';
 export * from './reports';
 export * from './activities';
+export * from './endpoints';

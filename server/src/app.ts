@@ -12,13 +12,19 @@ import { clientErrorHandler, frameworkErrors, installErrorHandling } from './htt
 import { installForms } from './http/forms';
 import { loggerOptions, RequestLog } from './http/logger';
 import { installUploads } from './http/uploads';
+import { alertActionsRoutes } from './routes/alertActions';
+import { alertHistoryRoutes } from './routes/alertHistory';
 import { alertsRoutes } from './routes/alerts';
 import { announcementsRoutes } from './routes/announcements';
 import { authRoutes } from './routes/auth';
+import { infoRoutes } from './routes/info';
 import { legacyRoutes } from './routes/legacy';
 import { locationRoutes } from './routes/location';
 import { otpRoutes } from './routes/otp';
 import { positionsRoutes } from './routes/positions';
+import { preFireRoutes } from './routes/preFire';
+import { videoRoutes } from './routes/video';
+import { weatherRoutes } from './routes/weather';
 import { reportsRoutes } from './routes/reports';
 import { webRoutes } from './routes/web';
 
@@ -36,10 +42,14 @@ const API_ROUTES = [
   authRoutes,
   positionsRoutes,
   alertsRoutes,
+  alertActionsRoutes,
+  alertHistoryRoutes,
   locationRoutes,
   otpRoutes,
   reportsRoutes,
   announcementsRoutes,
+  infoRoutes,
+  videoRoutes,
 ];
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -81,6 +91,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     { prefix: '/api' },
   );
   await app.register(async (legacy) => legacyRoutes(legacy, ctx), { prefix: '/legacy' });
+  await app.register(async (legacy) => preFireRoutes(legacy, ctx), { prefix: '/legacy' });
+  await app.register(async (weather) => weatherRoutes(weather, ctx), { prefix: '/weather' });
   await app.register(async (web) => webRoutes(web, ctx));
 
   if (ownDb) app.addHook('onClose', async () => db.close());

@@ -1,10 +1,11 @@
 import path from 'node:path';
 import { loadAlertSettings, type AlertSettings } from './domain/alerts/settings';
+import { loadInfoSettings, type InfoSettings } from './domain/info/settings';
 import { loadOtpSettings, type OtpSettings } from './domain/otp/settings';
 import { loadSmsSettings, type SmsSettings } from './domain/sms/settings';
 
 /** Everything the server reads from its environment. No secret has a built-in value. */
-export interface Settings extends AlertSettings, SmsSettings, OtpSettings {
+export interface Settings extends AlertSettings, SmsSettings, OtpSettings, InfoSettings {
   port: number;
   host: string;
   /** Holds the SQLite database file, uploaded media, the generated legacy template and logs. */
@@ -60,5 +61,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     // SMS_GATEWAY_URL, SMS_GATEWAY_AUTH_HEADER, SMS_GATEWAY_AUTH, SMS_GATEWAY_TEMPLATE; REPORT_PROOF_KEY
     ...loadSmsSettings(env),
     ...loadOtpSettings(env),
+    // WEATHER_*, MAP_TILE_URL, PRE_FIRE_WINDOW_HOURS, MAX_VIDEO_BYTES
+    ...loadInfoSettings(env),
   };
 }

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { Settings } from './config';
 import { migrate, type Db } from './db';
 import { loadDemoData } from './domain/demo';
@@ -5,12 +6,15 @@ import { loadDemoData } from './domain/demo';
 /** Brings the database up to date; demo data goes only into a database created by this call. */
 export async function prepareDatabase(
   db: Db,
-  settings: Pick<Settings, 'demoData'>,
+  settings: Pick<Settings, 'demoData'> & Partial<Pick<Settings, 'dataDir'>>,
   now: number = Date.now(),
 ): Promise<{ fresh: boolean; demoLoaded: boolean }> {
   const { fresh } = await migrate(db);
   const demoLoaded = fresh && settings.demoData;
-  if (demoLoaded) await loadDemoData(db, now);
+  if (demoLoaded) {
+    const mediaDir = settings.dataDir ? path.join(settings.dataDir, 'media') : null;
+    await loadDemoData(db, now, undefined, mediaDir);
+  }
   return { fresh, demoLoaded };
 }
 

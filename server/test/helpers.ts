@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { loadSettings, type Settings } from '../src/config';
 import type { AppContext } from '../src/context';
-import { migrate, type Db, type Dialect } from '../src/db';
+import { migrate, SQLITE_FILE_NAME, type Db, type Dialect } from '../src/db';
 import { openPostgres } from '../src/db/postgres';
 import { openSqlite } from '../src/db/sqlite';
 import { loadDemoData } from '../src/domain/demo';
@@ -24,6 +24,8 @@ export function tempDir(prefix = 'ff-test-'): string {
 export interface TestDb {
   db: Db;
   dataDir: string;
+  /** What another process needs as DATABASE_URL to open this database (null: the SQLite file in dataDir). */
+  databaseUrl: string | null;
   cleanup(): Promise<void>;
 }
 
@@ -31,10 +33,12 @@ export interface TestDb {
 export async function emptyDb(dialect: Dialect): Promise<TestDb> {
   const dataDir = tempDir();
   if (dialect === 'sqlite') {
-    const db = openSqlite(path.join(dataDir, 'test.db'));
+    // The file the server opens in its data folder, so that a server process started over it finds it.
+    const db = openSqlite(path.join(dataDir, SQLITE_FILE_NAME));
     return {
       db,
       dataDir,
+      databaseUrl: null,
       async cleanup() {
         await db.close();
         fs.rmSync(dataDir, { recursive: true, force: true });
@@ -46,9 +50,11 @@ export async function emptyDb(dialect: Dialect): Promise<TestDb> {
   const admin = openPostgres(PG_URL);
   await admin.exec(`CREATE SCHEMA ${schema}`);
   const db = openPostgres(PG_URL, { schema });
+  const searchPath = `options=${encodeURIComponent(`-c search_path=${schema}`)}`;
   return {
     db,
     dataDir,
+    databaseUrl: `${PG_URL}${PG_URL.includes('?') ? '&' : '?'}${searchPath}`,
     async cleanup() {
       await db.close();
       await admin.exec(`DROP SCHEMA ${schema} CASCADE`);
@@ -88,6 +94,8 @@ export interface TestApp extends TestDb {
 
 export interface TestAppOptions {
   demo?: boolean;
+  /** Load the demo pictures (warnings) into the media folder too; without it the folder starts empty. */
+  demoPictures?: boolean;
   settings?: Partial<Settings>;
   logs?: LogCapture;
   /** Called before the app is made ready, to add test-only routes (`ctx` is what route modules get). */
@@ -99,7 +107,9 @@ export async function startTestApp(dialect: Dialect, options: TestAppOptions = {
   const base = await emptyDb(dialect);
   const clock = { now: Date.parse('2026-03-01T10:00:00Z') };
   await migrate(base.db);
-  if (options.demo !== false) await loadDemoData(base.db, clock.now);
+  if (options.demo !== false) {
+    await loadDemoData(base.db, clock.now, undefined, options.demoPictures ? path.join(base.dataDir, 'media') : null);
+  }
   const settings = testSettings(base.dataDir, {
     ...(options.logs ? { logLevel: 'info' } : {}),
     ...options.settings,

@@ -2,13 +2,10 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { ACTION_CLOSE_FIRE, STATUS_CLOSED } from '@forestfire/rules';
 import { buildApp } from '../src/app';
 import { loadMigrations, migrate, type Db } from '../src/db';
 import { answerOnce } from '../src/http/idempotency';
 import { refusal } from '../src/http/refusal';
-import { PHOTO, recordUploads } from '../src/http/uploads';
-import { handleStatusChange } from '../src/routes/alerts';
 import { alertState, DEMO_MOBILES, historyCount, startAlertsApp, type AlertsTestApp } from './alertsSupport';
 import { DIALECTS, emptyDb, form, waitFor } from './helpers';
 import { blobOf, fileOf, HEADS } from './mediaFixtures';
@@ -24,27 +21,6 @@ for (const dialect of DIALECTS) {
     before(async () => {
       t = await startAlertsApp(dialect, {
         extend(app, ctx) {
-          // A status change with a photo, as the close-fire endpoint makes it.
-          app.post<{ Body: { alert_id: string } }>(
-            '/api/test-close',
-            { config: { auth: { field: 'auth_key' }, files: { incident_image: PHOTO } } },
-            async (request, reply) =>
-              handleStatusChange(ctx, request, reply, {
-                alertId: request.body.alert_id,
-                change: (actor, alertId) => ({
-                  alertId,
-                  actor,
-                  action: ACTION_CLOSE_FIRE,
-                  to: { status: STATUS_CLOSED, verified: 0 },
-                  alsoWrite: async (tx, { historyId }) => {
-                    await recordUploads(tx, request.uploads, ctx.now(), {
-                      type: 'alert_status_history',
-                      id: historyId,
-                    });
-                  },
-                }),
-              }),
-          );
           // Any other write: a note row.
           app.post<{ Body: { note: string } }>(
             '/api/test-note',
@@ -185,6 +161,8 @@ for (const dialect of DIALECTS) {
           msg: 'Alert 9 is now being_held',
           message: 'Alert 9 is now being_held',
           alert: { alert_id: 9, status: 'being_held', verified: 0 },
+          alert_status: 'being_held',
+          history_id: (await t.db.get<{ id: number }>('SELECT MAX(id) AS id FROM alert_status_history'))!.id,
         });
         assert.equal((await historyCount(t.db, 9)) - before, 1);
       } finally {
@@ -197,12 +175,12 @@ for (const dialect of DIALECTS) {
       const before = await historyCount(t.db, 10);
       const filesBefore = mediaFiles().length;
       const key = await t.keyOf('guard');
-      const fields = { alert_id: '10', auth_key: key };
+      const fields = { area_burnt: '', fireCategory: 'ForestFire', alert_id: '10', auth_key: key };
       const photo = fileOf(HEADS.jpeg, 50_000);
       const answers = await Promise.all([
-        send('/api/test-close', fields, 'twin', photo),
-        send('/api/test-close', fields, 'twin', photo),
-        send('/api/test-close', fields, 'twin', photo),
+        send('/api/_close_fire.php', fields, 'twin', photo),
+        send('/api/_close_fire.php', fields, 'twin', photo),
+        send('/api/_close_fire.php', fields, 'twin', photo),
       ]);
       for (const a of answers) assert.deepEqual(a.body, answers[0].body);
       assert.equal(answers[0].body.status, 'success', JSON.stringify(answers[0].body));

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { checkProof, loadProofKey } from '../src/domain/otp';
+import { checkProof, reportProofKey } from '../src/domain/otp';
 import { readOutbox } from '../src/domain/sms';
 import { DIALECTS, LogCapture, post, startTestApp, type TestApp } from './helpers';
 
@@ -40,7 +40,7 @@ for (const dialect of DIALECTS) {
       assert.equal(right.body.status, 'success');
       assert.equal(right.body.mobile, '9800000001');
       assert.equal(right.body.proof_expires_at, new Date(t.clock.now + 7 * 86400000).toISOString());
-      const key = loadProofKey(t.settings);
+      const key = await reportProofKey(t.db, t.settings, t.clock.now);
       assert.equal(checkProof(key, String(right.body.proof), '9800000001', t.clock.now).ok, true);
 
       const reused = await post(t.app, VERIFY, { number: '9800000001', otp: code });

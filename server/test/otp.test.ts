@@ -1,20 +1,22 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
-import { migrate } from '../src/db';
+import path from 'node:path';
+import { migrate, openDb } from '../src/db';
 import {
   checkCode,
   checkProof,
+  earlierProofKeyFile,
   loadOtpSettings,
-  loadProofKey,
   OTP_RULES,
+  PROOF_KEY_PURPOSE,
   PROOF_VALIDITY_MS,
-  proofKeyFile,
+  reportProofKey,
   sendCode,
   signProof,
 } from '../src/domain/otp';
 import { HttpGatewaySender, OutboxSender, readOutbox } from '../src/domain/sms';
-import { DIALECTS, emptyDb, tempDir, type TestDb } from './helpers';
+import { DIALECTS, emptyDb, type TestDb } from './helpers';
 
 const MINUTE = 60000;
 const T0 = Date.parse('2026-03-01T10:00:00Z');
@@ -184,26 +186,73 @@ describe('proofs of verified numbers', () => {
     }
   });
 
-  test('the key comes from REPORT_PROOF_KEY, else from a private file made once in the data folder', () => {
-    const dir = tempDir();
-    try {
-      assert.deepEqual(loadProofKey({ reportProofKey: 's'.repeat(32), dataDir: dir }), Buffer.from('s'.repeat(32)));
-      assert.equal(fs.existsSync(proofKeyFile(dir)), false);
-
-      const made = loadProofKey({ reportProofKey: null, dataDir: dir });
-      assert.ok(made.length >= 32);
-      assert.equal(fs.statSync(proofKeyFile(dir)).mode & 0o777, 0o600);
-      fs.chmodSync(proofKeyFile(dir), 0o644);
-      assert.deepEqual(loadProofKey({ reportProofKey: null, dataDir: dir }), made);
-      assert.equal(fs.statSync(proofKeyFile(dir)).mode & 0o777, 0o600);
-      const other = tempDir();
-      assert.notDeepEqual(loadProofKey({ reportProofKey: null, dataDir: other }), made);
-      fs.rmSync(other, { recursive: true, force: true });
-
-      assert.deepEqual(loadOtpSettings({}), { reportProofKey: null });
-      assert.throws(() => loadOtpSettings({ REPORT_PROOF_KEY: 'short' }), /at least 32 characters/);
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+  test('REPORT_PROOF_KEY is at least 32 characters long when set', () => {
+    assert.deepEqual(loadOtpSettings({}), { reportProofKey: null });
+    assert.deepEqual(loadOtpSettings({ REPORT_PROOF_KEY: ` ${'s'.repeat(32)} ` }), { reportProofKey: 's'.repeat(32) });
+    assert.throws(() => loadOtpSettings({ REPORT_PROOF_KEY: 'short' }), /at least 32 characters/);
   });
 });
+
+for (const dialect of DIALECTS) {
+  describe(`the proof key (${dialect})`, () => {
+    const databases: TestDb[] = [];
+    after(async () => {
+      for (const d of databases) await d.cleanup();
+    });
+    /** A migrated database of its own and the settings of a server over it. */
+    const fresh = async (reportProofKey: string | null = null) => {
+      const d = await emptyDb(dialect);
+      databases.push(d);
+      await migrate(d.db);
+      return { d, settings: { reportProofKey, dataDir: d.dataDir } };
+    };
+    const stored = async (d: TestDb) =>
+      d.db.all<{ secret: string }>('SELECT secret FROM signing_keys WHERE purpose = ?', [PROOF_KEY_PURPOSE]);
+    /** Another server over the same database: a handle of its own, so nothing is shared in memory. */
+    const otherServer = (d: TestDb) => openDb({ databaseUrl: d.databaseUrl, dataDir: d.dataDir });
+
+    test('REPORT_PROOF_KEY is the key when set; nothing is stored then', async () => {
+      const { d, settings } = await fresh('s'.repeat(32));
+      assert.deepEqual(await reportProofKey(d.db, settings, T0), Buffer.from('s'.repeat(32)));
+      assert.deepEqual(await stored(d), []);
+    });
+
+    test('unset, the key is made once and kept in the database, the same for every server on it', async () => {
+      const { d, settings } = await fresh();
+      const made = await reportProofKey(d.db, settings, T0);
+      assert.equal(made.length, 32);
+      assert.deepEqual(await reportProofKey(d.db, settings, T0 + 1), made);
+      const other = otherServer(d);
+      try {
+        const proof = signProof(made, '9000000010', T0 + PROOF_VALIDITY_MS);
+        const key = await reportProofKey(other, settings, T0 + 2);
+        assert.equal(checkProof(key, proof, '9000000010', T0).ok, true, "one server checks the other's proof");
+      } finally {
+        await other.close();
+      }
+      assert.equal((await stored(d)).length, 1);
+      assert.equal(fs.existsSync(path.dirname(earlierProofKeyFile(d.dataDir))), false, 'no key file is written');
+      const another = await fresh();
+      assert.notDeepEqual(await reportProofKey(another.d.db, another.settings, T0), made);
+    });
+
+    test("an earlier version's key file is taken over once, so the proofs it handed out stay good", async () => {
+      const { d, settings } = await fresh();
+      const file = earlierProofKeyFile(d.dataDir);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, `${'f'.repeat(43)}\n`, { mode: 0o600 });
+      // A proof of that version: signed with the file's text as the key.
+      const handedOut = signProof(Buffer.from('f'.repeat(43)), '9000000010', T0 + PROOF_VALIDITY_MS);
+      assert.equal(checkProof(await reportProofKey(d.db, settings, T0), handedOut, '9000000010', T0).ok, true);
+
+      // Once stored, the key no longer depends on the file.
+      fs.writeFileSync(file, 'g'.repeat(43));
+      const other = otherServer(d);
+      try {
+        assert.equal(checkProof(await reportProofKey(other, settings, T0), handedOut, '9000000010', T0).ok, true);
+      } finally {
+        await other.close();
+      }
+    });
+  });
+}

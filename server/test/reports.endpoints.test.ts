@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { loadProofKey, signProof } from '../src/domain/otp';
+import { reportProofKey, signProof } from '../src/domain/otp';
 import { findIncidentReport } from '../src/domain/reports';
 import { readOutbox } from '../src/domain/sms';
 import { revokeKeysOfMobile } from '../src/domain/sessions';
@@ -70,7 +70,7 @@ for (const dialect of DIALECTS) {
     let proofKey: Buffer;
     before(async () => {
       t = await startAlertsApp(dialect, { settings: { maxFileBytes: 64 * 1024 } });
-      proofKey = loadProofKey(t.settings);
+      proofKey = await reportProofKey(t.db, t.settings, t.clock.now);
     });
     after(() => t.cleanup());
 
@@ -219,6 +219,12 @@ for (const dialect of DIALECTS) {
           'Field name must not contain control characters',
         ],
         [
+          'C1 control character',
+          staffParts(26.8, 80.9, { message: 'smoke\u0085rising' }),
+          400,
+          'Field message must not contain control characters',
+        ],
+        [
           'text latitude',
           staffParts('twenty six', 80.9),
           400,
@@ -255,6 +261,14 @@ for (const dialect of DIALECTS) {
       assert.deepEqual([await count(t.db, 'incident_reports'), await count(t.db, 'media')], before);
       assert.deepEqual(mediaFolder(t.dataDir), { stored: mediaFolder(t.dataDir).stored, temporary: [] });
       assert.equal(mediaFolder(t.dataDir).stored.length, storedBefore);
+    });
+
+    test('line breaks and tabs pass in every field, as the phone stored them', async () => {
+      const message = 'smoke rising\r\nbehind the\tschool';
+      const parts = staffParts(26.81, 80.91, { message, name: 'Demo\tGuard', mobile: '9000000001\n' });
+      const res = await send(t.app, SUBMIT, parts, { bearer: await t.keyOf('guard') });
+      assert.equal(res.statusCode, 200, JSON.stringify(res.body));
+      assert.equal((await findIncidentReport(t.db, Number(res.body.report_id)))?.message, message);
     });
 
     test('a repeated Idempotency-Key gets the first answer; nothing is stored twice', async () => {

@@ -1,11 +1,11 @@
 /** User-type selection: public links (contacts, warnings) and the way to the staff sign-in. */
 import React, { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/ui/icons';
 import { useNavigation, useRouter } from 'expo-router';
 import notifications from '@/platform/notifications';
 import { log } from '@/core/log';
-import { PENDING_ROUTES, pendingHref, ROUTE_NAMES, ROUTES } from '@/core/routes';
+import { ROUTE_NAMES, ROUTES } from '@/core/routes';
 import { Colors, UiColors } from '@/ui/colors';
 import { ForestFireHeaderBanner } from '@/ui/ForestFireHeaderBanner';
 import { ParallaxScrollView } from '@/ui/ParallaxScrollView';
@@ -67,11 +67,7 @@ export function HomeScreen() {
         color={UiColors.info}
         onPress={() => router.push(ROUTES.publicControlRoomInfo)}
       />
-      <LinkBar
-        label="चेतावनी / Warning"
-        color={UiColors.warning}
-        onPress={() => router.push(pendingHref(PENDING_ROUTES.publicWarning))}
-      />
+      <LinkBar label="चेतावनी / Warning" color={UiColors.warning} onPress={() => router.push(ROUTES.publicWarning)} />
       <View style={styles.card}>
         <ThemedText type="subtitle" style={styles.heading}>
           लॉगिन करें / Login

@@ -1,29 +1,6 @@
-/**
- * Runs `effect` when the screen first opens and again at every change of its focus (lost and regained),
- * as long as the screen is still mounted.
- */
-import { useEffect, useEffectEvent, useRef } from 'react';
-import { useIsFocused } from 'expo-router';
+import { useFocusChange, useMounted } from '@/core/useFocusChange';
 
-export function useFocusChange(effect: () => void): void {
-  const focused = useIsFocused();
-  const run = useEffectEvent(effect);
-  useEffect(() => {
-    run();
-  }, [focused]);
-}
-
-/** A ref that tells whether the component is still mounted, for work that ends after an await. */
-export function useMounted(): { current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
+export { useFocusChange, useMounted } from '@/core/useFocusChange';
 
 /**
  * Reloads a screen's lists when it opens and at every change of its focus, under the overlay: `load`

@@ -1,62 +1,19 @@
 /**
- * The fire-alert server's interface: every endpoint path (appended to `api_base_url` unchanged), the one
- * way to post a multipart form, and the one way to GET. Answers are read by `readAnswer` (answer.ts).
- * No other module names an endpoint path.
+ * The fire-alert server's interface: every endpoint path (appended to `api_base_url` unchanged; the table
+ * is shared with the server in @forestfire/rules), the one way to post a multipart form, and the one way to
+ * GET. Answers are read by `readAnswer` (answer.ts). No other module of the app names an endpoint path.
  */
 import formData from '@/platform/formData';
 import type { FilePart } from '@/platform/formData/types';
+import { LEGACY_PATHS, type Endpoint } from '@forestfire/rules';
 import { readAnswer, type ApiAnswer } from './answer';
 import { CONFIG } from './config';
 
-/** Every endpoint of the fire-alert server, by what it does. */
-export const ENDPOINTS = {
-  /** Start-up: is the stored key still valid? */
-  validateUser: 'validate_user.php',
-  /** Office-staff sign-in lists (divisions, designations); a POST without a body. */
-  officeStaffLists: '_get_positions_list.php?type=OfficeStaff',
-  /** Volunteer sign-in lists (divisions, organisations); a GET. */
-  volunteerLists: '_get_positions_list.php?type=Volunteer',
-  /** Sign-in of office staff and volunteers. */
-  userLogin: '_user_login.php',
-  /** The alert list (the caller adds its query). */
-  alerts: 'get_alerts_ref.php',
-  /** "I am on it": the alert becomes "being_held". */
-  changeAlertStatus: 'changeAlertStatus.php',
-  confirmYellowAlert: 'confirm_yellow_alert.php',
-  closeFire: '_close_fire.php',
-  notAFire: '_not_a_fire.php',
-  verifyClosedAlert: 'verify_closed_alert.php',
-  /** Upload pass: a new-fire report. */
-  submitIncident: 'submit_incident.php',
-  /** Upload pass: a close-fire row of the local database. */
-  closedFire: 'closed_fire.php',
-  /** Division, range and beat of a position. */
-  locationFromKml: 'get_location_from_kml.php',
-  /** One-time code of the public fire report: sent to the number by text message, never answered. */
-  sendOtp: '_send_otp.php',
-  /** Checks a one-time code; answers a signed proof of the verified number. */
-  verifyOtp: '_verify_otp.php',
-  /** Field activities. */
-  createAnnouncement: 'announcements/create.php',
-  updateActivityPhotos: 'announcements/update_activity_photos.php',
-  /** Announcement lists; GETs (the list adds its "randomToken" query). */
-  announcementList: 'announcements/list.php',
-  divisionAnnouncementList: 'announcements/division_list.php',
-  contacts: '_get_contacts_.php',
-  warnings: 'get_warnings.php',
-  submitVideo: '_submit_video.php',
-} as const;
-
-export type Endpoint = (typeof ENDPOINTS)[keyof typeof ENDPOINTS];
+// The endpoint table is shared with the server (one vocabulary for both sides); app callers import it here.
+export { ENDPOINTS, LEGACY_PATHS, type Endpoint } from '@forestfire/rules';
 
 /** An endpoint path, possibly followed by a query the caller adds ("get_alerts_ref.php?random=12&..."). */
 export type EndpointPath = Endpoint | `${Endpoint}${'?' | '&'}${string}`;
-
-/** Paths on the legacy web server, appended to `legacy_base_url`. */
-export const LEGACY_PATHS = {
-  databaseTemplate: 'admin/forest_fire_korvath.db',
-  preFirePage: 'admin/pre_fires/index.html',
-} as const;
 
 export function apiUrl(path: EndpointPath): string {
   return CONFIG.api_base_url + path;

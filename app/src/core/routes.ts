@@ -28,6 +28,18 @@ export const ROUTES = {
   syncStatus: '/SyncStatus',
   /** The public contacts, opened from the user-type selection by a relative link. */
   publicControlRoomInfo: './ControlRoomInfo',
+  /** The public contacts by their full path. */
+  publicControlRoomInfoPath: '/(needAuth)/ControlRoomInfo',
+  /** Signed-in contacts (drawer entry, dashboard quick action). */
+  controlRoomInformation: '/ControllRoomInformation',
+  /** The public warnings, opened above the drawer (the signed-in "Warning" is `signedInWarning`). */
+  publicWarning: '/(needAuth)/Warning',
+  signedInWarning: '/(needAuth)/(protected)/Warning',
+  aboutUs: '/AboutUs',
+  freeFire: '/FreeFire',
+  sendVideo: '/SendVideo',
+  vilagesList: '/VilagesList',
+  weather: '/Weather',
 } as const satisfies Record<string, Href>;
 
 /**
@@ -42,17 +54,7 @@ export const PENDING_ROUTES = {
   notAFireMCR: '/NotAFireMCR',
   verifyClosedAlert: '/VerifyClosedAlert',
   tarupalReport: '/TarupalReport',
-  /** Signed-in contacts (drawer entry, dashboard quick action). */
-  controlRoomInformation: '/ControllRoomInformation',
-  /** The public warnings, opened above the drawer (the signed-in "Warning" is `signedInWarning`). */
-  publicWarning: '/(needAuth)/Warning',
-  signedInWarning: '/(needAuth)/(protected)/Warning',
   announcements: '/Announcements',
-  aboutUs: '/AboutUs',
-  freeFire: '/FreeFire',
-  sendVideo: '/SendVideo',
-  vilagesList: '/VilagesList',
-  weather: '/Weather',
 } as const;
 
 export type AppRoute = (typeof ROUTES)[keyof typeof ROUTES];

@@ -16,7 +16,7 @@ export const QUICK_ACTIONS: { title: string; color: string; href: Href; testID: 
   {
     title: 'कंट्रोल रूम से संपर्क करे / Contact Control Room',
     color: UiColors.info,
-    href: pendingHref(PENDING_ROUTES.controlRoomInformation),
+    href: ROUTES.controlRoomInformation,
     testID: 'quick-contact-control-room',
   },
 ];

@@ -13,7 +13,9 @@ export default function DashboardBody() {
   const { authUserData } = useAuth();
   const dashboard = useDashboardAlerts();
 
-  if (dashboard.loading && !dashboard.loadedOnce) return <LoadingView />;
+  // Until the first load has ended (the fetch may clear its loader a moment before the list is set), so
+  // that the summary and the map open with the list, never with an empty one first.
+  if (!dashboard.loadedOnce) return <LoadingView />;
 
   return (
     <View style={styles.container} testID="dashboard-body">
@@ -32,7 +34,6 @@ export default function DashboardBody() {
         userCoordinates={dashboard.userCoordinates}
         setUserCoordinates={dashboard.setUserCoordinates}
         authUserData={authUserData}
-        mapRevision={dashboard.mapRevision}
         applyLocalStatusUpdate={dashboard.applyLocalStatusUpdate}
         fetchAlerts={dashboard.fetchAlerts}
       />

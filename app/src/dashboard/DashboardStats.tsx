@@ -4,7 +4,7 @@
  */
 import { useEffect, useMemo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '@/ui/icons';
 import { ThemedText } from '@/ui/ThemedText';
 import { moderateScale, verticalScale } from '@/ui/scale';
 import { Colors } from '@/ui/colors';

@@ -1,23 +1,25 @@
 /**
- * The alerts map: distance chips, one pin per alert of the map's list, the detail card of the tapped
- * pin with its action sheet, and the user's position (found once per dashboard). The concerns live
- * beside it: the pin list (alertPins.ts), the selection (useAlertSelection.ts), the position
+ * The alerts map: distance chips, one pin per alert of the map's list (clustered where they crowd), the
+ * detail card of the tapped pin with its action sheet, and the user's position (found once per
+ * dashboard). The map takes its size from its parent. The concerns live beside it: the pin list
+ * (alertPins.ts), the camera (useMapCamera.ts), the selection (useAlertSelection.ts), the position
  * (useUserPosition.ts), the close-fire dialog (CloseFireDialog.tsx) and the action screens' routes
  * (actionRoutes.ts).
  */
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { MapView } from '@/platform/mapView';
-import { DEFAULT_MAP_REGION } from '@/core/config';
+import { regionOfPins } from '@/platform/mapView/pinClusters';
 import { LoadingIndicator } from '@/ui/LoadingIndicator';
 import AlertDetailCard from './AlertDetailCard';
-import { buildAlertPins } from './alertPins';
+import { buildAlertPins, pinPosition } from './alertPins';
 import { filterMapAlertsFunctions } from './alertsApi';
 import CloseFireDialog, { useCloseFireConfirm } from './CloseFireDialog';
 import DashboardModal from './DashboardModal';
 import FilterBtnComponent, { DISTANCE_CHIPS } from './FilterBtnComponent';
-import { pinImageFor } from './pinImages';
+import { pinColorFor, pinImageFor } from './pinImages';
 import { useAlertSelection } from './useAlertSelection';
+import { regionAround, useMapCamera } from './useMapCamera';
 import type { ApplyLocalStatusUpdate } from './useDashboardAlerts';
 import { useUserPosition } from './useUserPosition';
 import type { AlertRecord, Coordinates, DashboardUser, SetAlerts } from './types';
@@ -29,9 +31,12 @@ export interface MapComponentProps {
   userCoordinates: Coordinates | undefined;
   setUserCoordinates: (coordinates: Coordinates) => void;
   authUserData: DashboardUser;
-  mapRevision?: number;
   applyLocalStatusUpdate: ApplyLocalStatusUpdate;
   fetchAlerts: () => Promise<void>;
+}
+
+function placesOf(alerts: readonly AlertRecord[]) {
+  return alerts.map(pinPosition).filter((place) => place !== null);
 }
 
 /** The loading overlay over the map area and its text (an empty text shows the overlay's default). */
@@ -62,47 +67,52 @@ export default function MapComponent(props: MapComponentProps) {
     userCoordinates,
     setUserCoordinates,
     authUserData,
-    mapRevision,
     applyLocalStatusUpdate,
     fetchAlerts,
   } = props;
   const { selectedAlert, selectionStatus, SelectedCoordinates, openAlertCallout, closeCallout } = useAlertSelection();
   const overlay = useMapOverlay();
   const [activeChip, setActiveChip] = useState('all');
-  const [localRevision, setLocalRevision] = useState(0);
   const closeFire = useCloseFireConfirm(authUserData, SelectedCoordinates, closeCallout);
   useUserPosition(userCoordinates, setUserCoordinates, overlay.position);
 
-  const viewRevision = (mapRevision ?? 0) + localRevision;
   const pins = useMemo(
-    () => buildAlertPins(filteredAlertsData, viewRevision, { imageFor: pinImageFor, onSelect: openAlertCallout }),
-    [filteredAlertsData, viewRevision, openAlertCallout],
+    () =>
+      buildAlertPins(filteredAlertsData, { imageFor: pinImageFor, colorFor: pinColorFor, onSelect: openAlertCallout }),
+    [filteredAlertsData, openAlertCallout],
+  );
+  const chipRadiusKm = DISTANCE_CHIPS.find((chip) => chip.key === activeChip)?.radiusKm ?? Infinity;
+  const camera = useMapCamera(
+    String(authUserData.mobile_number ?? ''),
+    () => placesOf(alertsData),
+    userCoordinates,
+    chipRadiusKm,
   );
 
   const onChipPress = (chip: (typeof DISTANCE_CHIPS)[number]) => {
+    let kept: AlertRecord[] = [];
     filterMapAlertsFunctions({
       alertsDataSet: alertsData,
-      setAlertsData: setFilteredAlertsData,
+      setAlertsData: (list) => {
+        kept = list;
+        setFilteredAlertsData(list);
+      },
       rangeInKmToCheck: chip.radiusKm,
       userCoordinates,
     });
     setActiveChip(chip.key);
+    // The chip's circle around the user; "All Alerts" shows every pin it kept.
+    const placed = kept.map(pinPosition).filter((p) => p !== null);
+    const region =
+      chip.key === 'all' || !userCoordinates ? regionOfPins(placed) : regionAround(userCoordinates, chip.radiusKm);
+    if (region) camera.show(region);
   };
 
+  // The map keeps its camera and follows the list; a status change only reloads the list.
   const refreshAlertsAfterStatusChange = useCallback(async () => {
     closeCallout();
-    setLocalRevision((revision) => revision + 1);
     await fetchAlerts();
-    setLocalRevision((revision) => revision + 1);
   }, [closeCallout, fetchAlerts]);
-
-  const handleLocalStatusUpdate = useCallback<ApplyLocalStatusUpdate>(
-    (alertId, status, options) => {
-      applyLocalStatusUpdate(alertId, status, options);
-      setLocalRevision((revision) => revision + 1);
-    },
-    [applyLocalStatusUpdate],
-  );
 
   const SetModalVisible = useCallback(
     (shown: boolean) => {
@@ -118,9 +128,9 @@ export default function MapComponent(props: MapComponentProps) {
         <MapView
           testID="alerts-map"
           style={styles.map}
-          initialRegion={DEFAULT_MAP_REGION}
-          revision={viewRevision}
-          initialAnimationMs={2000}
+          initialRegion={camera.initialRegion}
+          showRegion={camera.showRegion}
+          onRegionChange={camera.onRegionChange}
           pins={pins}
           userPosition={userCoordinates ?? null}
         />
@@ -135,7 +145,7 @@ export default function MapComponent(props: MapComponentProps) {
               SetModalVisible={SetModalVisible}
               handleMarkerClickFun={closeFire.handleMarkerClick}
               getDataFunction={refreshAlertsAfterStatusChange}
-              onLocalStatusUpdate={handleLocalStatusUpdate}
+              onLocalStatusUpdate={applyLocalStatusUpdate}
             />
           </AlertDetailCard>
         ) : null}

@@ -8,11 +8,15 @@ import type { MapPin } from '@/platform/mapView/types';
 import { fieldText } from './summaryModel';
 import type { AlertRecord } from './types';
 
-/** Position of an alert's pin, or null when it has none (absent, empty, unreadable or 0). */
+/**
+ * Position of an alert's pin, or null when it has none: absent, empty, unreadable, 0, or off the earth
+ * (a latitude beyond 90 degrees or a longitude beyond 180 cannot be placed on a map).
+ */
 export function pinPosition(alert: AlertRecord): { latitude: number; longitude: number } | null {
   const latitude = readCoordinate(alert?.lat);
   const longitude = readCoordinate(alert?.lng);
   if (latitude === null || longitude === null || latitude === 0 || longitude === 0) return null;
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
   return { latitude, longitude };
 }
 
@@ -22,31 +26,29 @@ export function pinKeyOf(alert: AlertRecord): string {
 }
 
 /** Pin identity: a pin whose identity changes is drawn anew. */
-export function pinIdentity(alert: AlertRecord, viewRevision: number): string {
+export function pinIdentity(alert: AlertRecord): string {
   const verified = alert?.verified === undefined || alert?.verified === null ? 0 : alert.verified;
-  return `alert-${String(alert?.alert_id)}-${pinKeyOf(alert)}-${String(verified)}-${viewRevision}`;
+  return `alert-${String(alert?.alert_id)}-${pinKeyOf(alert)}-${String(verified)}`;
 }
 
 export interface PinListOptions {
   /** The picture of a pin key. */
   imageFor: (pinKey: string) => MapPin['image'];
+  /** The colour of a pin key. */
+  colorFor: (pinKey: string) => string;
   /** Called with the alert whose pin was tapped. */
   onSelect: (alert: AlertRecord) => void;
 }
 
 /** One pin per alert that has a position, in list order; an alert listed twice gets two distinct pins. */
-export function buildAlertPins(
-  alerts: readonly AlertRecord[],
-  viewRevision: number,
-  options: PinListOptions,
-): MapPin[] {
+export function buildAlertPins(alerts: readonly AlertRecord[], options: PinListOptions): MapPin[] {
   const seen = new Map<string, number>();
   const pins: MapPin[] = [];
   for (const alert of alerts) {
     const position = pinPosition(alert);
     if (!position) continue;
     const kind = pinKeyOf(alert);
-    const identity = pinIdentity(alert, viewRevision);
+    const identity = pinIdentity(alert);
     const repeat = seen.get(identity) ?? 0;
     seen.set(identity, repeat + 1);
     pins.push({
@@ -55,6 +57,7 @@ export function buildAlertPins(
       kind,
       ...position,
       image: options.imageFor(kind),
+      color: options.colorFor(kind),
       label: `${statusTitle(normalizeStatus(alert.status), alert.verified)} ${fieldText(alert.alert_id)}`,
       onPress: () => options.onSelect(alert),
     });

@@ -1,4 +1,4 @@
-/** Pin pictures by pin key; any key outside the table draws the closed pin. */
+/** Pin pictures and colours by pin key; any key outside the table draws the closed pin. */
 import type { ImageSourcePropType } from 'react-native';
 
 const PIN_IMAGES: Record<string, ImageSourcePropType> = {
@@ -10,6 +10,24 @@ const PIN_IMAGES: Record<string, ImageSourcePropType> = {
   not_fire: require('@assets/images/pins/not_fire.png'),
 };
 
+/** The colour of each pin picture's body: a cluster is ringed in its members' colours. */
+const PIN_COLORS: Record<string, string> = {
+  yellow: '#eab308',
+  active: '#d01f1f',
+  being_held: '#f3722c',
+  closed: '#588157',
+  closed_unverified: '#8b5e3c',
+  not_fire: '#6b7280',
+};
+
+function known(pinKey: string): string {
+  return Object.prototype.hasOwnProperty.call(PIN_IMAGES, pinKey) ? pinKey : 'closed';
+}
+
 export function pinImageFor(pinKey: string): ImageSourcePropType {
-  return Object.prototype.hasOwnProperty.call(PIN_IMAGES, pinKey) ? PIN_IMAGES[pinKey] : PIN_IMAGES.closed;
+  return PIN_IMAGES[known(pinKey)];
+}
+
+export function pinColorFor(pinKey: string): string {
+  return PIN_COLORS[known(pinKey)];
 }

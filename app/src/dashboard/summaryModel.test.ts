@@ -122,9 +122,9 @@ describe('pins and the detail card', () => {
     expect(cardTitle(String(alert.status).trim().toLowerCase(), alert)).toBe(title);
   });
 
-  test('identity carries id, pin key, verified (0 when absent) and revision', () => {
-    expect(pinIdentity({ alert_id: 7, status: 'closed' }, 3)).toBe('alert-7-closed_unverified-0-3');
-    expect(pinIdentity({ alert_id: '7', status: 'closed', verified: '1' }, 4)).toBe('alert-7-closed-1-4');
+  test('identity carries id, pin key and verified (0 when absent)', () => {
+    expect(pinIdentity({ alert_id: 7, status: 'closed' })).toBe('alert-7-closed_unverified-0');
+    expect(pinIdentity({ alert_id: '7', status: 'closed', verified: '1' })).toBe('alert-7-closed-1');
   });
 
   test.each([
@@ -141,6 +141,9 @@ describe('pins and the detail card', () => {
     [{ lat: 0, lng: 80.2 }, null],
     [{ lat: 'north', lng: '80.2' }, null],
     [{ lat: null, lng: undefined }, null],
+    [{ lat: '95.2', lng: '80.2' }, null],
+    [{ lat: '26.5', lng: -181 }, null],
+    [{ lat: 'NaN', lng: 'Infinity' }, null],
   ])('position of %o', (alert, expected) => {
     expect(pinPosition(alert)).toEqual(expected);
   });

@@ -38,7 +38,6 @@ export function useDashboardAlerts() {
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [pageError, setPageError] = useState(false);
   const [userCoordinates, setUserCoordinates] = useState<Coordinates | undefined>(undefined);
-  const [mapRevision, setMapRevision] = useState(0);
   const [loadedOnce, setLoadedOnce] = useState(false);
   const loadedOnceRef = useRef(false);
   const loadInProgress = useRef(false);
@@ -55,7 +54,6 @@ export function useDashboardAlerts() {
       const list = Array.isArray(result) ? result : [];
       log('[Dashboard] alerts loaded from server:', list.length);
       setAlertsData(copyRecords(list));
-      setMapRevision((revision) => revision + 1);
     } catch (error) {
       // getAlertsData reports its own failures; this only guards the screen against a broken promise.
       logError('[Dashboard] load failed', error);
@@ -72,7 +70,6 @@ export function useDashboardAlerts() {
 
   const applyLocalStatusUpdate = useCallback<ApplyLocalStatusUpdate>((alertId, status, options = {}) => {
     setAlertsData((current) => withLocalStatus(current, alertId, status, options));
-    setMapRevision((revision) => revision + 1);
   }, []);
 
   // First show, the alerts-changed event and the return to the foreground.
@@ -128,7 +125,6 @@ export function useDashboardAlerts() {
     loadedOnce,
     userCoordinates,
     setUserCoordinates,
-    mapRevision,
     loadAlerts,
     onRefresh: refreshInBackground,
     fetchAlerts: refreshInBackground,

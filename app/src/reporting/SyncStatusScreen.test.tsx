@@ -11,6 +11,8 @@ import type * as Fixtures from './testing/reportFixtures';
 import type * as ScreenModule from './SyncStatusScreen';
 
 jest.mock('@/ui/toast', () => ({ showToast: jest.fn() }));
+// Real files, SQLite and HTTP under a screen: generous on a busy machine.
+jest.setTimeout(20_000);
 
 let server: FireAlertServer;
 let Q: typeof QueueModule;

@@ -13,6 +13,8 @@ import type * as DbModule from '@/storage/incidentDb';
 import type * as RecordsModule from '@/storage/uploadRecords';
 
 jest.mock('@/ui/toast', () => ({ showToast: jest.fn() }));
+// Real files, SQLite and HTTP under a screen: generous on a busy machine.
+jest.setTimeout(20_000);
 // Outside a navigator the screen counts as focused once.
 jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual<typeof import('react')>('react');

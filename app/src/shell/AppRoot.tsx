@@ -8,11 +8,13 @@ import { useColorScheme } from 'react-native';
 import { useFonts } from 'expo-font';
 import { DarkTheme, DefaultTheme, Slot, ThemeProvider } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ToastHost } from '@/ui/ToastHost';
 import { AuthProvider } from '@/core/auth';
 import { logError } from '@/core/log';
+import { FONT_FILES } from './fontFiles';
+import { GestureRoot } from './GestureRoot';
+import { prefetchRoutes } from './prefetchRoutes';
 import { useAppLifecycle } from './useAppLifecycle';
 
 export const SPLASH_MAX_MS = 5000;
@@ -23,12 +25,7 @@ function hideSplash(): void {
   SplashScreen.hideAsync().catch((error: unknown) => logError('[root] splash hide failed:', error));
 }
 
-export const FONT_FILES = {
-  NotoSans_Regular: require('@assets/fonts/Noto_Sans/static/NotoSans-Regular.ttf'),
-  NotoSans_SemiBold: require('@assets/fonts/Noto_Sans/static/NotoSans-SemiBold.ttf'),
-  NotoSans_Bold: require('@assets/fonts/Noto_Sans/static/NotoSans-Bold.ttf'),
-  NotoSans_ExtraBold: require('@assets/fonts/Noto_Sans/static/NotoSans-ExtraBold.ttf'),
-};
+export { FONT_FILES };
 
 const noSubscription = () => () => undefined;
 
@@ -53,6 +50,7 @@ export default function AppRoot() {
   useEffect(() => {
     if (fontsLoaded) {
       hideSplash();
+      prefetchRoutes();
       return undefined;
     }
     const timer = setTimeout(hideSplash, SPLASH_MAX_MS);
@@ -62,7 +60,7 @@ export default function AppRoot() {
   if (!fontsLoaded || !clientReady) return null;
 
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot style={{ flex: 1 }}>
       <SafeAreaProvider>
         <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
           <AuthProvider>
@@ -71,6 +69,6 @@ export default function AppRoot() {
           </AuthProvider>
         </ThemeProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }

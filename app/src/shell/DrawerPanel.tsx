@@ -1,7 +1,7 @@
 /** The side drawer's panel: logo, tagline, the four entries, the sync indicator and sign-out at the foot. */
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { AntDesign, MaterialCommunityIcons } from '@expo/vector-icons';
+import { AntDesign, MaterialCommunityIcons } from '@/ui/icons';
 import { DrawerContentScrollView, type DrawerContentComponentProps } from 'expo-router/drawer';
 import { useRouter, type Href } from 'expo-router';
 import { PENDING_ROUTES, pendingHref, ROUTE_NAMES, ROUTES } from '@/core/routes';
@@ -25,7 +25,7 @@ export const DRAWER_ENTRIES: Entry[] = [
   {
     key: 'warning',
     label: 'Warning (चेतावनी)',
-    href: pendingHref(PENDING_ROUTES.publicWarning),
+    href: ROUTES.publicWarning,
     // Opened by name in the stack above the drawer: a path alone would resolve to the drawer's own
     // "Warning" route, the signed-in one.
     stackRoute: ROUTE_NAMES.publicWarning,
@@ -40,7 +40,7 @@ export const DRAWER_ENTRIES: Entry[] = [
   {
     key: 'contacts',
     label: 'Contact (कंट्रोल रूम से संपर्क करे)',
-    href: pendingHref(PENDING_ROUTES.controlRoomInformation),
+    href: ROUTES.controlRoomInformation,
     icon: <MaterialCommunityIcons name="contacts" size={ICON} color="#FFFFFF" />,
   },
 ];

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { loadSettings } from '../config';
 import { migrate, openDb, type Db } from '../db';
@@ -11,6 +12,8 @@ export interface CliIo {
   env?: Record<string, string | undefined>;
   /** An open database to use instead of the one the environment names. */
   db?: Db;
+  /** The media folder to use instead of the one of the environment's DATA_DIR. */
+  mediaDir?: string;
   now?: () => number;
 }
 
@@ -53,12 +56,13 @@ export async function runAdmin(argv: string[], io: CliIo): Promise<number> {
   let db = io.db;
   try {
     const args = parse(command, rest);
+    const settings = loadSettings(io.env ?? process.env);
     if (!db) {
-      const settings = loadSettings(io.env ?? process.env);
       db = openDb(settings);
       await migrate(db);
     }
-    await command.run({ db, now: io.now ?? Date.now, print: io.out, env: io.env ?? process.env }, args);
+    const mediaDir = io.mediaDir ?? path.join(settings.dataDir, 'media');
+    await command.run({ db, now: io.now ?? Date.now, print: io.out, env: io.env ?? process.env, mediaDir }, args);
     return 0;
   } catch (err) {
     if (err instanceof UsageError) {

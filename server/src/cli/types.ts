@@ -4,6 +4,8 @@ import type { Db } from '../db';
 export interface CliContext {
   db: Db;
   now: () => number;
+  /** The server's media folder (DATA_DIR/media), for commands that store pictures. */
+  mediaDir: string;
   /** Prints one line of the command's result on standard output. */
   print: (line: string) => void;
   /** The environment the settings are read from. */

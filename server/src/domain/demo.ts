@@ -4,7 +4,10 @@ import type { Queryable } from '../db';
 import type { Db } from '../db';
 import { loadDemoAlerts } from './alerts/demoAlerts';
 import { addEntry, type NewEntry } from './directory';
+import { loadDemoInfo } from './info/demoInfo';
 import { issueLoginCode } from './loginCodes';
+import type { NewMedia } from './media';
+import { withStagedFiles, type FileRule } from './mediaFiles';
 import { addUser, type NewUser } from './users';
 
 export const DEMO_SEED_FILE = path.resolve(__dirname, '..', '..', 'demo', 'seed.json');
@@ -18,7 +21,11 @@ export interface DemoSeed {
   [more: string]: unknown;
 }
 
-export type DemoLoader = (tx: Queryable, seed: DemoSeed, now: number) => Promise<void>;
+/** Takes a local file into the media folder; the file is kept when the demo's transaction commits. */
+export type StageFile = (sourcePath: string, rule: FileRule) => Promise<NewMedia>;
+
+/** A loader of one data set; `stage` is null when no media folder was given (pictures are left out). */
+export type DemoLoader = (tx: Queryable, seed: DemoSeed, now: number, stage: StageFile | null) => Promise<void>;
 
 async function loadAccounts(tx: Queryable, seed: DemoSeed, now: number): Promise<void> {
   for (const d of seed.divisions ?? []) await addEntry(tx, 'division', d);
@@ -36,15 +43,31 @@ export const DEMO_LOADERS: DemoLoader[] = [
   async (tx, _seed, now) => {
     await loadDemoAlerts(tx, now);
   },
+  // Contact numbers and warnings (demo/info.json).
+  async (tx, _seed, now, stage) => loadDemoInfo(tx, now, stage),
 ];
 
 export function readSeed(file: string = DEMO_SEED_FILE): DemoSeed {
   return JSON.parse(fs.readFileSync(file, 'utf8')) as DemoSeed;
 }
 
-/** Loads the demo data; meant for a database that was just created. */
-export async function loadDemoData(db: Db, now: number, seed: DemoSeed = readSeed()): Promise<void> {
-  await db.transaction(async (tx) => {
-    for (const loader of DEMO_LOADERS) await loader(tx, seed, now);
+/**
+ * Loads the demo data; meant for a database that was just created. Pictures go into `mediaDir`
+ * (DATA_DIR/media) when it is given.
+ */
+export async function loadDemoData(
+  db: Db,
+  now: number,
+  seed: DemoSeed = readSeed(),
+  mediaDir: string | null = null,
+): Promise<void> {
+  if (!mediaDir) {
+    await db.transaction(async (tx) => {
+      for (const loader of DEMO_LOADERS) await loader(tx, seed, now, null);
+    });
+    return;
+  }
+  await withStagedFiles(db, mediaDir, async (tx, stage) => {
+    for (const loader of DEMO_LOADERS) await loader(tx, seed, now, stage);
   });
 }

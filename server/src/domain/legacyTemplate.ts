@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { LEGACY_PATHS } from '@forestfire/rules';
 
 /** The tables the phone's local database must hold, with their columns in order. */
 export const TEMPLATE_TABLES = {
@@ -27,7 +28,8 @@ export const TEMPLATE_TABLES = {
   ],
 } as const;
 
-export const TEMPLATE_FILE_NAME = 'forest_fire_korvath.db';
+/** The template's file name: the last segment of its path on the legacy web server. */
+export const TEMPLATE_FILE_NAME = path.posix.basename(LEGACY_PATHS.databaseTemplate);
 
 function columnNames(table: keyof typeof TEMPLATE_TABLES): string[] {
   return TEMPLATE_TABLES[table].map((c) => c.split(' ')[0]);

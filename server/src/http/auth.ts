@@ -1,7 +1,7 @@
 /**
  * The one authentication step. A route that needs a signed-in user says so in its options:
  *
- *   app.post('/_close_fire.php', { schema, config: { auth: { field: 'auth_key' } } }, async (request) => {
+ *   app.post(routePath(ENDPOINTS.closeFire), { schema, config: { auth: { field: 'auth_key' } } }, async (request) => {
  *     const { user, actor } = signedIn(request);
  *     ...
  *   });

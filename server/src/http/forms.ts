@@ -22,6 +22,9 @@ export function parseUrlEncoded(text: string): FormBody {
 
 function asClientError(err: unknown): unknown {
   if (err instanceof DomainError) return err;
+  // The body ended before the form's closing boundary: its last part (often a file) is incomplete.
+  if (/unexpected end of multipart data/i.test((err as Error).message))
+    return new DomainError('The form ends in the middle of a part');
   const code = (err as { statusCode?: number }).statusCode;
   if (typeof code === 'number' && code >= 400 && code < 500) return err;
   return new DomainError('Malformed form data', 400);

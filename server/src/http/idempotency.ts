@@ -6,12 +6,12 @@
  * after a crash at any point, a retry finds either nothing (and runs afresh) or the change with its answer.
  * A repeat sent while the first request is still running waits for it and then gets its answer.
  *
- *   app.post('/submit_incident.php', { config: { auth: { field: 'auth_key' }, files: { image: PHOTO } } },
+ *   app.post(routePath(ENDPOINTS.createAnnouncement), { schema, config: { auth: {}, files: { image: PHOTO } } },
  *     (request, reply) =>
  *       answerOnce(ctx, request, reply, async (tx) => {
- *         const id = await insertIncident(tx, ...);
- *         await recordUploads(tx, request.uploads, ctx.now(), { type: 'incidents', id });
- *         return { statusCode: 200, body: { status: 'success', incident_id: id } };
+ *         const id = await createAnnouncement(tx, { ... });   // domain code: writes through tx only
+ *         await recordUploads(tx, request.uploads, ctx.now(), { type: 'announcements', id });
+ *         return uploadSuccess('Announcement created', { announcement_id: id });
  *       }),
  *   );
  *

@@ -1,6 +1,6 @@
 /** Alert endpoints: the alert list and "I am on it". Rights and the state machine live in domain/alerts. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ACTION_BEING_HELD, STATUS_BEING_HELD } from '@forestfire/rules';
+import { ACTION_BEING_HELD, ENDPOINTS, routePath, STATUS_BEING_HELD } from '@forestfire/rules';
 import type { AppContext } from '../context';
 import type { Queryable } from '../db';
 import type { Actor } from '../domain/alerts/actor';
@@ -14,35 +14,36 @@ import { signedIn } from '../http/auth';
 import { preferredEncoding } from '../http/compression';
 import { answerOnce } from '../http/idempotency';
 import { refusal, type Answer } from '../http/refusal';
+import { bodySchema, type TextBody, type TextRules } from '../http/textFields';
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+const LIST_FIELDS = { unique_id: { max: 256 }, user_type: { max: 32 } } as const satisfies TextRules;
+// The list's options come in the query string, texts of the same kind.
+const LIST_OPTIONS = {
+  random: { max: 32 },
+  all: { max: 8 },
+  duration: { max: 16 },
+  lite: { max: 8 },
+} as const satisfies TextRules;
+const listSchema = { body: bodySchema(LIST_FIELDS), querystring: bodySchema(LIST_OPTIONS) };
 
-const listSchema = {
-  body: {
-    type: 'object',
-    properties: { unique_id: text(256), user_type: text(32) },
-  },
-  querystring: {
-    type: 'object',
-    properties: { random: text(32), all: text(8), duration: text(16), lite: text(8) },
-  },
-} as const;
+// "I am on it" keeps no text: the alert id is read as a number, the phone number compared with the user's.
+const CHANGE_FIELDS = {
+  alert_id: { max: 32, present: true },
+  auth_key: { max: 256 },
+  phone_number: { max: 32 },
+} as const satisfies TextRules;
 
-const changeSchema = {
-  body: {
-    type: 'object',
-    required: ['alert_id'],
-    properties: { alert_id: text(32), auth_key: text(256), phone_number: text(32) },
-  },
-} as const;
-
-const HTTP_STATUS: Record<RefusalCode, number> = {
+/** The HTTP status of each kind of refusal of the alert domain. */
+export const REFUSAL_STATUS: Record<RefusalCode, number> = {
   bad_request: 400,
   unauthorized: 401,
   forbidden: 403,
   not_found: 404,
   conflict: 409,
 };
+
+/** The refusal of an `alert_id` that `readAlertId` does not read. */
+export const NOT_AN_ALERT_ID = 'Field alert_id must be an alert number';
 
 /** Reads an alert id: digits only (as text); undefined for anything else. */
 export function readAlertId(value: string | undefined): number | undefined {
@@ -65,24 +66,24 @@ export async function handleStatusChange(
     alertId: string | undefined;
     /** The change itself, given the actor and the alert id; its `alsoWrite` runs in the same transaction. */
     change: (actor: Actor, alertId: number) => Omit<StatusChange, 'now'>;
-    /** Checks of the form that need the actor; a refusal message (403) or null. */
-    check?: (actor: Actor) => string | null;
+    /** Checks of the form (some need the actor); a refusal or null. */
+    check?: (actor: Actor) => Answer | null;
   },
 ): Promise<FastifyReply> {
   const { actor } = signedIn(request);
   const endpoint = request.routeOptions.url;
   return answerOnce(ctx, request, reply, async (tx: Queryable): Promise<Answer> => {
     const problem = input.check?.(actor);
-    if (problem) return refusal(403, problem);
+    if (problem) return problem;
     const alertId = readAlertId(input.alertId);
-    if (alertId === undefined) return refusal(400, 'Field alert_id must be an alert number');
+    if (alertId === undefined) return refusal(400, NOT_AN_ALERT_ID);
     const result = await changeAlertStatus(tx, { ...input.change(actor, alertId), now: ctx.now() });
     if (!result.ok) {
       request.log.info(
         { endpoint, alertId, userId: actor.id, refused: result.reason ?? result.msg },
         'alert change refused',
       );
-      return refusal(HTTP_STATUS[result.code], result.msg);
+      return refusal(REFUSAL_STATUS[result.code], result.msg);
     }
     request.log.info(
       { endpoint, alertId, userId: actor.id, from: result.before.status, to: result.after.status },
@@ -95,13 +96,27 @@ export async function handleStatusChange(
         msg: result.msg,
         message: result.msg,
         alert: { alert_id: result.after.alert_id, status: result.after.status, verified: result.after.verified },
+        // The status the alert now has (the confirmation screen reads it), and the change's history entry.
+        alert_status: result.after.status,
+        history_id: result.historyId,
       },
     };
   });
 }
 
-type ListBody = { unique_id?: string; user_type?: string };
-type ChangeBody = { alert_id: string; auth_key?: string; phone_number?: string };
+/**
+ * The form's mobile number (which the key already decides) must be the signed-in user's when it is given:
+ * a 403 refusal otherwise. An absent or empty number is no refusal.
+ */
+export function refuseOtherMobile(value: string | undefined, actor: Actor, name: string): Answer | null {
+  const mobile = value?.trim();
+  return mobile && normalizeMobile(mobile) !== actor.mobile
+    ? refusal(403, `Not allowed: the ${name} is not that of the signed-in user`)
+    : null;
+}
+
+type ListBody = TextBody<typeof LIST_FIELDS>;
+type ChangeBody = TextBody<typeof CHANGE_FIELDS>;
 
 export async function alertsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { alertTimeZone } = alertSettingsOf(ctx.settings);
@@ -109,7 +124,7 @@ export async function alertsRoutes(app: FastifyInstance, ctx: AppContext): Promi
   // Serialised and compressed lists, shared by the users of one scope until the alert data changes.
   const lists = new AlertListCache(ctx.db, { timeZone: alertTimeZone });
   app.post<{ Body: ListBody; Querystring: ListQuery }>(
-    '/get_alerts_ref.php',
+    routePath(ENDPOINTS.alerts),
     { schema: listSchema, compress: false, config: { auth: { field: 'unique_id' } } },
     async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
@@ -123,17 +138,12 @@ export async function alertsRoutes(app: FastifyInstance, ctx: AppContext): Promi
   );
 
   app.post<{ Body: ChangeBody }>(
-    '/changeAlertStatus.php',
-    { schema: changeSchema, config: { auth: { field: 'auth_key' } } },
+    routePath(ENDPOINTS.changeAlertStatus),
+    { schema: { body: bodySchema(CHANGE_FIELDS) }, config: { auth: { field: 'auth_key' } } },
     async (request, reply) =>
       handleStatusChange(ctx, request, reply, {
         alertId: request.body.alert_id,
-        check: (actor) => {
-          const phone = request.body.phone_number?.trim();
-          return phone && normalizeMobile(phone) !== actor.mobile
-            ? 'Not allowed: the phone number is not that of the signed-in user'
-            : null;
-        },
+        check: (actor) => refuseOtherMobile(request.body.phone_number, actor, 'phone number'),
         change: (actor, alertId) => ({ alertId, actor, action: ACTION_BEING_HELD, to: { status: STATUS_BEING_HELD } }),
       }),
   );

@@ -8,17 +8,18 @@ import {
   ACTIVITY_STAGES,
   ACTIVITY_TYPE_VALUES,
   duringPhotoRole,
+  ENDPOINTS,
   isActivityStage,
   isActivityType,
   MAX_DURING_PHOTOS,
   PHOTO_ROLE_AFTER,
   PHOTO_ROLE_BEFORE,
   PHOTO_ROLE_SECOND,
+  routePath,
 } from '@forestfire/rules';
 import type { AppContext } from '../context';
 import type { Queryable } from '../db';
-import { boundaryIndexFor } from '../domain/alerts/boundaryIndexCache';
-import { alertSettingsOf } from '../domain/alerts/settings';
+import { configuredBoundaryIndex } from '../domain/alerts/boundaryIndexCache';
 import {
   createAnnouncement,
   findAnnouncement,
@@ -29,45 +30,37 @@ import type { BoundaryLookup } from '../domain/boundaries';
 import { attachMedia, recordMedia } from '../domain/media';
 import { signedIn } from '../http/auth';
 import { answerOnce } from '../http/idempotency';
+import { bodySchema, type TextBody, type TextRules } from '../http/textFields';
 import { PHOTO, type Upload } from '../http/uploads';
 import { readAlertId } from './alerts';
 import {
-  controlCharacterRefusal,
   readReportPosition,
+  textFieldsRefusal,
   uploadRefusal,
   uploadSuccess,
+  uploadText,
   withErrorField,
 } from './uploadForms';
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+const CREATE_FIELDS = {
+  division: uploadText(200),
+  range_name: uploadText(200),
+  beat_name: uploadText(200),
+  description: uploadText(2000),
+  latitude: uploadText(40, { present: true }),
+  longitude: uploadText(40, { present: true }),
+  activity_type: uploadText(64, { present: true }),
+  stage: uploadText(16, { present: true }),
+} as const satisfies TextRules;
 
-const createSchema = {
-  body: {
-    type: 'object',
-    required: ['latitude', 'longitude', 'activity_type', 'stage'],
-    properties: {
-      division: text(200),
-      range_name: text(200),
-      beat_name: text(200),
-      description: text(2000),
-      latitude: text(40),
-      longitude: text(40),
-      activity_type: text(64),
-      stage: text(16),
-    },
-  },
-} as const;
+const PHOTOS_FIELDS = {
+  announcement_id: uploadText(32, { present: true }),
+  stage: uploadText(16, { present: true }),
+  activity_type: uploadText(64),
+} as const satisfies TextRules;
 
-const photosSchema = {
-  body: {
-    type: 'object',
-    required: ['announcement_id', 'stage'],
-    properties: { announcement_id: text(32), stage: text(16), activity_type: text(64) },
-  },
-} as const;
-
-type CreateBody = Partial<Record<keyof (typeof createSchema)['body']['properties'], string>>;
-type PhotosBody = Partial<Record<keyof (typeof photosSchema)['body']['properties'], string>>;
+type CreateBody = TextBody<typeof CREATE_FIELDS>;
+type PhotosBody = TextBody<typeof PHOTOS_FIELDS>;
 
 const DURING_FIELDS = Array.from({ length: MAX_DURING_PHOTOS }, (_, i) => duringPhotoRole(i + 1));
 const STAGED_FIELDS = [...DURING_FIELDS, 'photo_after'];
@@ -114,13 +107,12 @@ async function photosOf(
 }
 
 export async function announcementsRoutes(app: FastifyInstance, ctx: AppContext, boundaries?: BoundaryLookup) {
-  const settings = alertSettingsOf(ctx.settings);
-  const index = boundaries ?? boundaryIndexFor(settings.boundariesDir, settings.boundaryNameFields);
+  const index = boundaries ?? configuredBoundaryIndex(ctx.settings);
 
   app.post<{ Body: CreateBody }>(
-    '/announcements/create.php',
+    routePath(ENDPOINTS.createAnnouncement),
     {
-      schema: createSchema,
+      schema: { body: bodySchema(CREATE_FIELDS) },
       config: { auth: {}, files: { image: { ...PHOTO, required: true }, image2: PHOTO } },
       preSerialization: withErrorField,
     },
@@ -128,7 +120,7 @@ export async function announcementsRoutes(app: FastifyInstance, ctx: AppContext,
       answerOnce(ctx, request, reply, async (tx) => {
         const { actor } = signedIn(request);
         const body = request.body;
-        const unreadable = controlCharacterRefusal(body, Object.keys(createSchema.body.properties));
+        const unreadable = textFieldsRefusal(body, CREATE_FIELDS);
         if (unreadable) return unreadable;
         const position = readReportPosition(body.latitude ?? '', body.longitude ?? '', {
           lat: 'latitude',
@@ -177,9 +169,9 @@ export async function announcementsRoutes(app: FastifyInstance, ctx: AppContext,
   );
 
   app.post<{ Body: PhotosBody }>(
-    '/announcements/update_activity_photos.php',
+    routePath(ENDPOINTS.updateActivityPhotos),
     {
-      schema: photosSchema,
+      schema: { body: bodySchema(PHOTOS_FIELDS) },
       config: { auth: {}, files: Object.fromEntries(STAGED_FIELDS.map((f) => [f, PHOTO])) },
       preSerialization: withErrorField,
     },
@@ -187,7 +179,7 @@ export async function announcementsRoutes(app: FastifyInstance, ctx: AppContext,
       answerOnce(ctx, request, reply, async (tx) => {
         const { actor } = signedIn(request);
         const body = request.body;
-        const unreadable = controlCharacterRefusal(body, Object.keys(photosSchema.body.properties));
+        const unreadable = textFieldsRefusal(body, PHOTOS_FIELDS);
         if (unreadable) return unreadable;
         const announcementId = readAlertId(body.announcement_id);
         if (announcementId === undefined)

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ENDPOINTS, routePath } from '@forestfire/rules';
 import type { AppContext } from '../context';
 import { DomainError } from '../domain/errors';
 import { signIn, type SignInRequest } from '../domain/signIn';
@@ -69,13 +70,13 @@ export function readSignInForm(body: LoginBody): SignInRequest {
 export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // The start-up check reads only the answer's status: a key that is not live is answered 200 "failed".
   app.post(
-    '/validate_user.php',
+    routePath(ENDPOINTS.validateUser),
     { schema: validateSchema, config: { auth: { field: 'auth_key', refusedStatus: 200 } } },
     async () => ({ status: 'success', message: 'Valid user' }),
   );
 
   app.post<{ Body: LoginBody }>(
-    '/_user_login.php',
+    routePath(ENDPOINTS.userLogin),
     { schema: loginSchema },
     async (request: FastifyRequest<{ Body: LoginBody }>, reply: FastifyReply) => {
       const form = readSignInForm(request.body);

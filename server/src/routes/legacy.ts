@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { LEGACY_PATHS, routePath } from '@forestfire/rules';
 import type { AppContext } from '../context';
 import { ensureTemplate, TEMPLATE_FILE_NAME } from '../domain/legacyTemplate';
 
@@ -9,7 +10,7 @@ export async function legacyRoutes(app: FastifyInstance, ctx: AppContext): Promi
   const dir = path.join(ctx.settings.dataDir, 'legacy');
 
   app.get(
-    `/admin/${TEMPLATE_FILE_NAME}`,
+    routePath(LEGACY_PATHS.databaseTemplate),
     // Clients add a cache-busting query ("?q=..."): any query is accepted.
     { schema: { querystring: { type: 'object', additionalProperties: true } } },
     async (_request, reply) => {

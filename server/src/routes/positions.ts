@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { ENDPOINTS, routePath } from '@forestfire/rules';
 import type { AppContext } from '../context';
 import { listEntries, type Entry } from '../domain/directory';
 import { DomainError } from '../domain/errors';
@@ -17,7 +18,7 @@ const schema = {
 export async function positionsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.route<{ Querystring: { type: string } }>({
     method: ['GET', 'POST'],
-    url: '/_get_positions_list.php',
+    url: routePath(ENDPOINTS.positionsList),
     schema,
     handler: async (request) => {
       const type = request.query.type.trim().toLowerCase();

@@ -5,15 +5,13 @@
  * go of it) and touches no alert. See src/domain/reports/README.md.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isPublicReportDivisionId } from '@forestfire/rules';
+import { ENDPOINTS, isPublicReportDivisionId, routePath } from '@forestfire/rules';
 import type { AppContext } from '../context';
 import type { Queryable } from '../db';
-import { boundaryIndexFor } from '../domain/alerts/boundaryIndexCache';
-import type { RefusalCode } from '../domain/alerts/policy';
-import { alertSettingsOf } from '../domain/alerts/settings';
+import { configuredBoundaryIndex } from '../domain/alerts/boundaryIndexCache';
 import type { BoundaryLookup } from '../domain/boundaries';
 import { attachMedia } from '../domain/media';
-import { checkProof, loadProofKey, PROOF_HEADER } from '../domain/otp';
+import { checkProof, PROOF_HEADER, reportProofKey } from '../domain/otp';
 import {
   applyClosedFireReport,
   heldMessage,
@@ -24,70 +22,46 @@ import {
 import { isMobileNumber, normalizeMobile } from '../domain/users';
 import { answerOnce } from '../http/idempotency';
 import type { Answer } from '../http/refusal';
+import { bodySchema, type TextBody, type TextRules } from '../http/textFields';
 import { PHOTO, recordUploads, type Upload } from '../http/uploads';
-import { readAlertId } from './alerts';
+import { NOT_AN_ALERT_ID, readAlertId, REFUSAL_STATUS } from './alerts';
 import {
-  controlCharacterRefusal,
   readReportPosition,
+  textFieldsRefusal,
   uploadRefusal,
   uploadSuccess,
+  uploadText,
   withErrorField,
 } from './uploadForms';
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-const filled = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
+const INCIDENT_FIELDS = {
+  message: uploadText(2000, { required: true }),
+  lat: uploadText(40, { present: true }),
+  lng: uploadText(40, { present: true }),
+  mobile: uploadText(32, { present: true }),
+  type: uploadText(32),
+  name: uploadText(200),
+  division_id: uploadText(64, { present: true }),
+  status: uploadText(32),
+  division: uploadText(200),
+  range_name: uploadText(200),
+  beat: uploadText(200),
+} as const satisfies TextRules;
 
-const incidentSchema = {
-  body: {
-    type: 'object',
-    required: ['message', 'lat', 'lng', 'mobile', 'division_id'],
-    properties: {
-      message: filled(2000),
-      lat: text(40),
-      lng: text(40),
-      mobile: text(32),
-      type: text(32),
-      name: text(200),
-      division_id: text(64),
-      status: text(32),
-      division: text(200),
-      range_name: text(200),
-      beat: text(200),
-    },
-  },
-} as const;
+const CLOSED_FIRE_FIELDS = {
+  message: uploadText(2000),
+  alert_id: uploadText(32, { present: true }),
+  mobile: uploadText(32),
+  category: uploadText(200),
+  area_burnt: uploadText(100),
+  timestamp: uploadText(64),
+} as const satisfies TextRules;
 
-const closedFireSchema = {
-  body: {
-    type: 'object',
-    required: ['alert_id'],
-    properties: {
-      message: text(2000),
-      alert_id: text(32),
-      mobile: text(32),
-      category: text(200),
-      area_burnt: text(100),
-      timestamp: text(64),
-    },
-  },
-} as const;
-
-type IncidentBody = Partial<Record<keyof (typeof incidentSchema)['body']['properties'], string>>;
-type ClosedFireBody = Partial<Record<keyof (typeof closedFireSchema)['body']['properties'], string>>;
-
-const INCIDENT_TEXT_FIELDS = Object.keys(incidentSchema.body.properties);
-const CLOSED_FIRE_TEXT_FIELDS = Object.keys(closedFireSchema.body.properties);
+type IncidentBody = TextBody<typeof INCIDENT_FIELDS>;
+type ClosedFireBody = TextBody<typeof CLOSED_FIRE_FIELDS>;
 
 /** New-fire reports a client address may send in a minute (a refused one stays on the phone for later). */
 const REPORTS_PER_MINUTE = 30;
-
-const HTTP_STATUS: Record<RefusalCode, number> = {
-  bad_request: 400,
-  unauthorized: 401,
-  forbidden: 403,
-  not_found: 404,
-  conflict: 409,
-};
 
 /** The upload's photo, recorded in the transaction and attached to the row it belongs to. */
 async function keepPhoto(tx: Queryable, uploads: readonly Upload[], now: number): Promise<number | null> {
@@ -142,14 +116,12 @@ function reporterOf(ctx: AppContext, request: FastifyRequest, body: IncidentBody
 }
 
 export async function reportsRoutes(app: FastifyInstance, ctx: AppContext, boundaries?: BoundaryLookup) {
-  const settings = alertSettingsOf(ctx.settings);
-  const index = boundaries ?? boundaryIndexFor(settings.boundariesDir, settings.boundaryNameFields);
-  const proofKey = loadProofKey(ctx.settings);
+  const index = boundaries ?? configuredBoundaryIndex(ctx.settings);
 
   app.post<{ Body: IncidentBody }>(
-    '/submit_incident.php',
+    routePath(ENDPOINTS.submitIncident),
     {
-      schema: incidentSchema,
+      schema: { body: bodySchema(INCIDENT_FIELDS) },
       // Staff rows carry the reporter's key in the Authorization header; public rows carry a proof instead.
       config: {
         auth: { optional: true },
@@ -158,10 +130,12 @@ export async function reportsRoutes(app: FastifyInstance, ctx: AppContext, bound
       },
       preSerialization: withErrorField,
     },
-    async (request, reply) =>
-      answerOnce(ctx, request, reply, async (tx) => {
+    async (request, reply) => {
+      // Read before the transaction: the first read of the key may store it.
+      const proofKey = await reportProofKey(ctx.db, ctx.settings, ctx.now());
+      return answerOnce(ctx, request, reply, async (tx) => {
         const body = request.body;
-        const unreadable = controlCharacterRefusal(body, INCIDENT_TEXT_FIELDS);
+        const unreadable = textFieldsRefusal(body, INCIDENT_FIELDS);
         if (unreadable) return unreadable;
         const position = readReportPosition(body.lat ?? '', body.lng ?? '');
         if (!position.ok) return uploadRefusal(400, position.msg);
@@ -201,23 +175,24 @@ export async function reportsRoutes(app: FastifyInstance, ctx: AppContext, bound
           'fire report received',
         );
         return incidentAnswer(outcome);
-      }),
+      });
+    },
   );
 
   app.post<{ Body: ClosedFireBody }>(
-    '/closed_fire.php',
+    routePath(ENDPOINTS.closedFire),
     {
-      schema: closedFireSchema,
+      schema: { body: bodySchema(CLOSED_FIRE_FIELDS) },
       config: { auth: { optional: true }, files: { image: { ...PHOTO, required: true } } },
       preSerialization: withErrorField,
     },
     async (request, reply) =>
       answerOnce(ctx, request, reply, async (tx) => {
         const body = request.body;
-        const unreadable = controlCharacterRefusal(body, CLOSED_FIRE_TEXT_FIELDS);
+        const unreadable = textFieldsRefusal(body, CLOSED_FIRE_FIELDS);
         if (unreadable) return unreadable;
         const alertId = readAlertId(body.alert_id);
-        if (alertId === undefined) return uploadRefusal(400, 'Field alert_id must be an alert number');
+        if (alertId === undefined) return uploadRefusal(400, NOT_AN_ALERT_ID);
         const now = ctx.now();
         const actor = request.signedIn?.actor ?? null;
         const photoMediaId = await keepPhoto(tx, request.uploads, now);
@@ -235,7 +210,7 @@ export async function reportsRoutes(app: FastifyInstance, ctx: AppContext, bound
         });
         if (outcome.kind === 'refused') {
           request.log.info({ alertId, userId: actor?.id, refused: outcome.msg }, 'close-fire report refused');
-          return uploadRefusal(HTTP_STATUS[outcome.code], outcome.msg);
+          return uploadRefusal(REFUSAL_STATUS[outcome.code], outcome.msg);
         }
         if (photoMediaId !== null) {
           await attachMedia(tx, [photoMediaId], { type: 'closed_fire_reports', id: outcome.reportId });

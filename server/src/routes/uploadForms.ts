@@ -1,48 +1,35 @@
-/** Reading the fields of the report and activity uploads: positions and free texts; their failure answers. */
+/** Reading the fields of the report and activity uploads: their text fields and positions; their answers. */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isValidSubmitLocation } from '@forestfire/rules';
 import { refusal, type Answer } from '../http/refusal';
-import { readDegrees } from './location';
-
-/** C0 control characters and DEL, except tab, line feed and carriage return. */
-const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
-
-/** The first of the fields whose text holds a control character, or null. */
-function fieldWithControlCharacter(body: Record<string, unknown>, fields: readonly string[]): string | null {
-  for (const f of fields) {
-    const v = body[f];
-    if (typeof v === 'string' && CONTROL.test(v)) return f;
-  }
-  return null;
-}
-
-/** The refusal of a form whose texts (those of `fields`) hold a control character, or null. */
-export function controlCharacterRefusal(body: Record<string, unknown>, fields: readonly string[]): Answer | null {
-  const field = fieldWithControlCharacter(body, fields);
-  return field ? uploadRefusal(400, `Field ${field} must not contain control characters`) : null;
-}
-
-export type PositionRead = { ok: true; lat: number; lng: number } | { ok: false; msg: string };
+import { textProblem, type TextRule, type TextRules } from '../http/textFields';
+import { readPosition, type PositionRead } from './location';
 
 /**
- * A report position from its two text fields: decimal degrees in range, and not the missing fix (0, 0).
- * `names` are the form's field names, for the messages.
+ * A text field of an upload. The phone sends each item as it stored it, and an item refused stays on the
+ * phone, so line breaks and tabs are let through in every field, as typed; other control characters never.
  */
+export function uploadText(max: number, rule: Omit<TextRule, 'max' | 'multiline'> = {}): TextRule {
+  return { max, multiline: true, ...rule };
+}
+
+/** The refusal of an upload whose text fields break their rules (`textProblem`), or null. */
+export function textFieldsRefusal(body: Readonly<Record<string, unknown>>, rules: TextRules): Answer | null {
+  const problem = textProblem(body, rules);
+  return problem ? uploadRefusal(400, problem) : null;
+}
+
+/** A report position from its two text fields: a position (`readPosition`), and not the missing fix (0, 0). */
 export function readReportPosition(
   latText: string,
   lngText: string,
-  names: { lat: string; lng: string } = { lat: 'lat', lng: 'lng' },
+  names?: { lat: string; lng: string },
 ): PositionRead {
-  const lat = readDegrees(latText, 90);
-  if (lat === null) return { ok: false, msg: `Field ${names.lat} must be a latitude in decimal degrees (-90 to 90)` };
-  const lng = readDegrees(lngText, 180);
-  if (lng === null) {
-    return { ok: false, msg: `Field ${names.lng} must be a longitude in decimal degrees (-180 to 180)` };
-  }
-  if (!isValidSubmitLocation(lat, lng)) {
+  const at = readPosition(latText, lngText, names);
+  if (at.ok && !isValidSubmitLocation(at.lat, at.lng)) {
     return { ok: false, msg: 'The report has no valid position: (0, 0) is a missing GPS fix, not a place' };
   }
-  return { ok: true, lat, lng };
+  return at;
 }
 
 /** A success answer of an upload endpoint: the text under `msg` and `message`, and the endpoint's fields. */

@@ -115,6 +115,7 @@ export async function resetHarness(harness: Harness, user: Record<string, string
   harness.statusChangeAnswer = { status: 'success' };
   harness.holdLoads = false;
   harness.failLoads = false;
+  (require('../useMapCamera') as typeof import('../useMapCamera')).forgetMapRegions();
   const files = require('@/platform/files').default as typeof import('@/platform/files').default;
   const { OFFLINE_DIR } = require('@/storage/offlineStore') as typeof import('@/storage/offlineStore');
   await files.deleteAsync(OFFLINE_DIR, { idempotent: true });
@@ -167,6 +168,11 @@ export async function settle(): Promise<void> {
 /** The text of a count box. */
 export function count(key: string): string {
   return String(screen.getByTestId(`count-${key}-value`).props.children);
+}
+
+/** The region the map shows now (the Node map view writes it out). */
+export function shownRegion(): { latitude: number; longitude: number; latitudeDelta: number; longitudeDelta: number } {
+  return JSON.parse(String(screen.getByTestId('map-region').props.children));
 }
 
 /** The pin image file of an alert's pin (the Node map view exposes the bundled image). */

@@ -43,5 +43,10 @@ function AlertMarkerBase({ pin }: { pin: MapPin }) {
 
 export const AlertMarker = memo(
   AlertMarkerBase,
-  (a, b) => a.pin.key === b.pin.key && a.pin.image === b.pin.image && a.pin.onPress === b.pin.onPress,
+  (a, b) =>
+    a.pin.key === b.pin.key &&
+    a.pin.image === b.pin.image &&
+    a.pin.onPress === b.pin.onPress &&
+    a.pin.latitude === b.pin.latitude &&
+    a.pin.longitude === b.pin.longitude,
 );

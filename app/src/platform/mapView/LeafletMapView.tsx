@@ -1,9 +1,10 @@
 import { useEffect, useRef } from 'react';
 import type * as Leaflet from 'leaflet';
 import { View } from 'react-native';
-import { imageUri } from './imageUri';
 import { ensureLeafletStyles } from './leafletStyles';
-import { PIN_SIZE, type MapPin, type MapViewProps, type Region } from './types';
+import { createPinLayer, type PinLayer } from './leafletPinLayer';
+import { MAX_ZOOM } from './pinClusters';
+import type { MapViewProps, Region } from './types';
 
 const TILE_URL = process.env.EXPO_PUBLIC_MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 const TILE_ATTRIBUTION = '&copy; OpenStreetMap contributors';
@@ -24,63 +25,91 @@ function boundsOf(L: typeof Leaflet, region: Region): Leaflet.LatLngBounds {
   );
 }
 
-function addPin(L: typeof Leaflet, layer: Leaflet.LayerGroup, pin: MapPin): void {
-  const icon = L.icon({
-    iconUrl: imageUri(pin.image),
-    iconSize: [PIN_SIZE, PIN_SIZE],
-    iconAnchor: [PIN_SIZE / 2, PIN_SIZE],
-    className: 'alert-pin',
-  });
-  const marker = L.marker([pin.latitude, pin.longitude], { icon, alt: pin.label, title: pin.label, keyboard: true });
-  marker.on('click', () => pin.onPress());
-  marker.addTo(layer);
-  const element = marker.getElement();
-  if (element) {
-    element.setAttribute('data-testid', `alert-pin-${pin.id}`);
-    element.setAttribute('data-pin-key', pin.kind);
-    element.setAttribute('aria-label', pin.label);
-  }
+function regionOf(map: Leaflet.Map): Region {
+  const bounds = map.getBounds();
+  const centre = map.getCenter();
+  return {
+    latitude: centre.lat,
+    longitude: centre.lng,
+    latitudeDelta: bounds.getNorth() - bounds.getSouth(),
+    longitudeDelta: bounds.getEast() - bounds.getWest(),
+  };
 }
 
-function LeafletMap({ initialRegion, initialAnimationMs, pins, userPosition }: MapViewProps) {
+/**
+ * Shows a region at the deepest zoom that holds it. A region read back from this view is held at the
+ * zoom it was read at (the box is narrowed a hair so that rounding never drops a level).
+ */
+function showRegion(L: typeof Leaflet, map: Leaflet.Map, region: Region, animate: boolean): void {
+  const bounds = boundsOf(L, region).pad(-0.005);
+  const zoom = Math.min(MAX_ZOOM, map.getBoundsZoom(bounds, false));
+  map.setView([region.latitude, region.longitude], zoom, { animate });
+}
+
+function LeafletMap({ initialRegion, showRegion: request, onRegionChange, pins, userPosition }: MapViewProps) {
   const containerRef = useRef<HTMLDivElement | null>(null);
+  const listRef = useRef<HTMLUListElement | null>(null);
   const mapRef = useRef<Leaflet.Map | null>(null);
-  const pinLayerRef = useRef<Leaflet.LayerGroup | null>(null);
+  const pinLayerRef = useRef<PinLayer | null>(null);
   const userLayerRef = useRef<Leaflet.LayerGroup | null>(null);
+  const onRegionChangeRef = useRef(onRegionChange);
+  const shownRequest = useRef(request?.key);
+
+  useEffect(() => {
+    onRegionChangeRef.current = onRegionChange;
+  }, [onRegionChange]);
 
   useEffect(() => {
     const container = containerRef.current;
-    if (!container) return;
+    const list = listRef.current;
+    if (!container || !list) return;
     ensureLeafletStyles();
     const L = leaflet();
-    const map = L.map(container, { zoomControl: true, attributionControl: true });
-    map.fitBounds(boundsOf(L, initialRegion), { animate: false });
-    L.tileLayer(TILE_URL, { attribution: TILE_ATTRIBUTION, maxZoom: 19 }).addTo(map);
-    pinLayerRef.current = L.layerGroup().addTo(map);
+    const map = L.map(container, { zoomControl: true, attributionControl: true, maxZoom: MAX_ZOOM });
+    const firstRegion = request?.region ?? initialRegion;
+    // A view without a size yet cannot tell the zoom of a region: it is shown once the size is known.
+    let firstShown = map.getSize().x > 0 && map.getSize().y > 0;
+    if (firstShown) showRegion(L, map, firstRegion, false);
+    else map.setView([firstRegion.latitude, firstRegion.longitude], 8, { animate: false });
+    L.tileLayer(TILE_URL, { attribution: TILE_ATTRIBUTION, maxZoom: MAX_ZOOM }).addTo(map);
+    pinLayerRef.current = createPinLayer(L, map, list);
     userLayerRef.current = L.layerGroup().addTo(map);
     mapRef.current = map;
-    if (initialAnimationMs !== undefined)
-      map.flyToBounds(boundsOf(L, initialRegion), { duration: initialAnimationMs / 1000 });
-    // The container may get its final size after the first layout.
-    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize());
+    map.on('moveend', () => onRegionChangeRef.current?.(regionOf(map)));
+    // The container may get its final size after the first layout, and again with its parent's.
+    const resize =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            map.invalidateSize();
+            const size = map.getSize();
+            if (!firstShown && size.x > 0 && size.y > 0) {
+              firstShown = true;
+              showRegion(L, map, firstRegion, false);
+            }
+          });
     resize?.observe(container);
     return () => {
       resize?.disconnect();
+      pinLayerRef.current?.remove();
       map.remove();
       mapRef.current = null;
       pinLayerRef.current = null;
       userLayerRef.current = null;
     };
-    // The view is built once per revision (the parent remounts it).
+    // The map is made once; later regions come through `showRegion` requests.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => {
-    const layer = pinLayerRef.current;
-    if (!layer) return;
-    const L = leaflet();
-    layer.clearLayers();
-    for (const pin of pins) addPin(L, layer, pin);
+    const map = mapRef.current;
+    if (!map || !request || request.key === shownRequest.current) return;
+    shownRequest.current = request.key;
+    showRegion(leaflet(), map, request.region, request.animate !== false);
+  }, [request]);
+
+  useEffect(() => {
+    pinLayerRef.current?.setPins(pins);
   }, [pins]);
 
   useEffect(() => {
@@ -95,23 +124,27 @@ function LeafletMap({ initialRegion, initialAnimationMs, pins, userPosition }: M
       weight: 2,
       fillColor: '#1a73e8',
       fillOpacity: 1,
+      interactive: false,
     }).addTo(layer);
   }, [userPosition]);
 
   return (
-    <div
-      ref={containerRef}
-      data-testid="alerts-map-canvas"
-      style={{ width: '100%', height: '100%', background: '#e5e3df' }}
-    />
+    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+      <div
+        ref={containerRef}
+        data-testid="alerts-map-canvas"
+        style={{ width: '100%', height: '100%', background: '#e5e3df' }}
+      />
+      <ul ref={listRef} aria-label="Alerts on the map" data-testid="alerts-map-items" className="alert-map-items" />
+    </div>
   );
 }
 
-/** A change of `revision` mounts a new Leaflet map, which starts at the initial region again. */
+/** The map is made once and keeps its camera; pins and regions reach it as props. */
 export function LeafletMapView(props: MapViewProps) {
   return (
     <View testID={props.testID} style={[{ flex: 1, overflow: 'hidden' }, props.style]}>
-      <LeafletMap key={String(props.revision ?? 0)} {...props} />
+      <LeafletMap {...props} />
     </View>
   );
 }

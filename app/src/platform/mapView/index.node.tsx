@@ -1,9 +1,30 @@
-// Map view for unit tests under Node: no map, but every pin is a pressable element with its test id
-// ("alert-pin-<id>"), its accessible name and its image, so tests can find, read and tap pins.
+// Map view for unit tests under Node: no map and no clustering, but every pin is a pressable element
+// with its test id ("alert-pin-<id>"), its accessible name and its image, so tests can find, read and
+// tap pins; the region shown (the first one, then each request) is written out as "map-region" and
+// reported through onRegionChange.
+import { useEffect, useState } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 import { PIN_SIZE, type MapViewProps, type MapViewService } from './types';
 
-function NodeMap({ pins, userPosition, testID, style }: MapViewProps) {
+export function MapView({
+  pins,
+  userPosition,
+  testID,
+  style,
+  initialRegion,
+  showRegion,
+  onRegionChange,
+}: MapViewProps) {
+  const [region, setRegion] = useState(showRegion?.region ?? initialRegion);
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (showRegion) setRegion(showRegion.region);
+  }, [showRegion]);
+  // As on the devices, the end of each move is reported.
+  useEffect(() => {
+    onRegionChange?.(region);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [region]);
   return (
     <View testID={testID} style={style}>
       {pins.map((pin) => (
@@ -21,16 +42,12 @@ function NodeMap({ pins, userPosition, testID, style }: MapViewProps) {
           />
         </Pressable>
       ))}
+      <Text testID="map-region">{JSON.stringify(region)}</Text>
       {userPosition ? (
         <Text testID="map-user-position">{`${userPosition.latitude},${userPosition.longitude}`}</Text>
       ) : null}
     </View>
   );
-}
-
-/** As on the phone and in the browser, a change of `revision` mounts a new view. */
-export function MapView(props: MapViewProps) {
-  return <NodeMap key={String(props.revision ?? 0)} {...props} />;
 }
 
 const mapView: MapViewService = { MapView };

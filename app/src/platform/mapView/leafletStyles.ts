@@ -1,7 +1,8 @@
 /**
- * The stylesheet rules Leaflet's DOM needs (panes, tiles, markers, zoom and attribution controls),
- * injected once into the page. The bundler does not carry the package's CSS file into the web build,
- * and without these rules markers and tiles are not positioned.
+ * The stylesheet rules Leaflet's DOM needs (panes, tiles, markers, zoom and attribution controls) and
+ * the pin layer's (the hover cursor, the visually hidden list of what is drawn), injected once into
+ * the page. The bundler does not carry the package's CSS file into the web build, and without these
+ * rules markers and tiles are not positioned.
  */
 const RULES = `
 .leaflet-pane,.leaflet-tile,.leaflet-marker-icon,.leaflet-marker-shadow,.leaflet-tile-container,
@@ -47,6 +48,9 @@ const RULES = `
 .leaflet-control-attribution{background:rgba(255,255,255,.8);margin:0;padding:0 5px;color:#333;line-height:1.4;font-size:11px}
 .leaflet-control-attribution a{color:#0078a8;text-decoration:none}
 .leaflet-attribution-flag{display:none!important}
+.alert-pin-hover{cursor:pointer}
+.alert-map-items{position:absolute;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;clip:rect(0 0 0 0);
+  white-space:nowrap;border:0;list-style:none}
 `;
 
 const STYLE_ID = 'leaflet-essential-styles';

@@ -1,11 +1,13 @@
 import type { Command } from '../types';
 import { accountCommands } from './accounts';
 import { fireImportCommands } from './importFires';
+import { infoCommands } from './info';
 import { reportCommands } from './reports';
 
 /** Every admin command by name. A new group of commands is one more spread here. */
 export const COMMANDS: Record<string, Command> = {
   ...accountCommands,
   ...fireImportCommands,
+  ...infoCommands,
   ...reportCommands,
 };

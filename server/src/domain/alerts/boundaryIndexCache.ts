@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { DEFAULT_NAME_FIELDS, loadBoundaryIndexFromDir, type BoundaryIndex } from '../boundaries';
+import { alertSettingsOf } from './settings';
 
 const loaded = new Map<string, BoundaryIndex>();
 
@@ -16,4 +17,10 @@ export function boundaryIndexFor(dir: string, nameFields: readonly string[] = DE
     loaded.set(key, index);
   }
   return index;
+}
+
+/** The boundary index the server's settings name (`BOUNDARIES_DIR`, `BOUNDARY_NAME_FIELDS`). */
+export function configuredBoundaryIndex(serverSettings: object): BoundaryIndex {
+  const { boundariesDir, boundaryNameFields } = alertSettingsOf(serverSettings);
+  return boundaryIndexFor(boundariesDir, boundaryNameFields);
 }

@@ -17,6 +17,8 @@ export interface StatusChange {
   to: StatusTarget;
   /** One of the action types of @forestfire/rules ("being_held", "confirm_yellow", ...). */
   action: string;
+  /** What the action carried, kept with its history entry. */
+  report?: ActionReport;
   /** Defaults to the current time. */
   now?: number;
   /**
@@ -24,6 +26,18 @@ export interface StatusChange {
    * transaction after the alert is updated; throwing rolls the whole change back.
    */
   alsoWrite?: (tx: Queryable, change: { before: AlertRow; after: AlertRow; historyId: number }) => Promise<void>;
+}
+
+/** The fields an action carries besides the alert (each absent or null where the action has none). */
+export interface ActionReport {
+  decision?: string | null;
+  remark?: string | null;
+  category?: string | null;
+  areaBurnt?: string | null;
+  confirmation?: string | null;
+  /** The position the acting user reported, in decimal degrees. */
+  lat?: number | null;
+  lng?: number | null;
 }
 
 export type StatusChangeResult =
@@ -58,10 +72,11 @@ async function applyChange(tx: Queryable, change: StatusChange): Promise<StatusC
       msg: 'The alert was changed by someone else meanwhile; reload and try again',
     };
   }
+  const report = change.report ?? {};
   const history = await tx.get<{ id: number }>(
     `INSERT INTO alert_status_history (alert_id, user_id, user_name, user_mobile, action, from_status, from_verified,
-       to_status, to_verified, changed_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+       to_status, to_verified, changed_at, decision, remark, category, area_burnt, confirmation, lat, lng)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     [
       before.alert_id,
       change.actor.id,
@@ -73,6 +88,13 @@ async function applyChange(tx: Queryable, change: StatusChange): Promise<StatusC
       toStatus,
       toVerified,
       now,
+      report.decision ?? null,
+      report.remark ?? null,
+      report.category ?? null,
+      report.areaBurnt ?? null,
+      report.confirmation ?? null,
+      report.lat ?? null,
+      report.lng ?? null,
     ],
   );
   const after: AlertRow = { ...before, status: toStatus, verified: toVerified, updated_at: now };

@@ -1,9 +1,10 @@
 /** The alert list of "get_alerts_ref.php": who sees what, and how each alert is written out. */
-import { isHeadquartersUser, LIVE_STATUSES, normalizeDivision } from '@forestfire/rules';
+import { isHeadquartersUser, LIVE_STATUSES, normalizeDivision, readVerified } from '@forestfire/rules';
 import type { Queryable } from '../../db';
 import { roleSubject, type Actor } from './actor';
+import { historyOut, type HistoryOut } from './history';
 import { formatLocalDateTime } from './localTime';
-import { listAlertRows, listHistoryRows, type AlertFilter, type AlertRow, type HistoryRow } from './store';
+import { listAlertRows, listHistoryRows, type AlertFilter, type AlertRow } from './store';
 
 const DAY_MS = 86400000;
 const HOUR_MS = 3600000;
@@ -60,23 +61,11 @@ export type AlertOut = Omit<AlertRow, 'verified' | 'raised_at' | 'division_key' 
   history?: HistoryOut[];
 };
 
-export interface HistoryOut {
-  action: string;
-  from_status: string;
-  from_verified: 0 | 1;
-  to_status: string;
-  to_verified: 0 | 1;
-  user_name: string;
-  datetime: string;
-}
-
-const flag = (v: number): 0 | 1 => (Number(v) === 1 ? 1 : 0);
-
 export function alertOut(row: AlertRow, timeZone: string): AlertOut {
   return {
     alert_id: Number(row.alert_id),
     status: row.status,
-    verified: flag(row.verified),
+    verified: readVerified(row.verified),
     lat: Number(row.lat),
     lng: Number(row.lng),
     datetime: formatLocalDateTime(Number(row.raised_at), timeZone),
@@ -93,18 +82,6 @@ export function alertOut(row: AlertRow, timeZone: string): AlertOut {
     daynight: row.daynight,
     created_at: formatLocalDateTime(Number(row.created_at), timeZone),
     updated_at: formatLocalDateTime(Number(row.updated_at), timeZone),
-  };
-}
-
-function historyOut(h: HistoryRow, timeZone: string): HistoryOut {
-  return {
-    action: h.action,
-    from_status: h.from_status,
-    from_verified: flag(h.from_verified),
-    to_status: h.to_status,
-    to_verified: flag(h.to_verified),
-    user_name: h.user_name,
-    datetime: formatLocalDateTime(Number(h.changed_at), timeZone),
   };
 }
 

@@ -81,6 +81,16 @@ export function sameTarget(a: StatusTarget, b: StatusTarget): boolean {
   return sa !== STATUS_CLOSED || readVerified(a.verified) === readVerified(b.verified);
 }
 
+/**
+ * Whether the actor may see the alert at all (its history and photos included): a headquarters user every
+ * alert, anyone else the alerts of their own division; a user without a division none.
+ */
+export function canSeeAlert(actor: Actor, alert: { division: string }): boolean {
+  if (isHeadquartersUser(roleSubject(actor))) return true;
+  const own = normalizeDivision(actor.divisionName);
+  return own !== '' && own === normalizeDivision(alert.division);
+}
+
 /** Null when the actor may move the alert to the target by the action; otherwise why not. */
 export function refuseStatusChange(
   alert: AlertStateRow,
@@ -92,13 +102,10 @@ export function refuseStatusChange(
     return { code: 'bad_request', msg: `Unknown action: ${action}` };
   }
   const subject = roleSubject(actor);
-  if (!isHeadquartersUser(subject)) {
-    const own = normalizeDivision(actor.divisionName);
-    if (!own || own !== normalizeDivision(alert.division)) {
-      // Answered as an unknown alert, so that the alerts of other divisions cannot be told apart from
-      // alerts that do not exist.
-      return { code: 'not_found', msg: ALERT_NOT_FOUND, reason: 'the alert belongs to another division' };
-    }
+  if (!canSeeAlert(actor, alert)) {
+    // Answered as an unknown alert, so that the alerts of other divisions cannot be told apart from
+    // alerts that do not exist.
+    return { code: 'not_found', msg: ALERT_NOT_FOUND, reason: 'the alert belongs to another division' };
   }
   if (!hasRightForAction(subject, action)) {
     return { code: 'forbidden', msg: `Not allowed: ${RIGHT_NEEDED[action] ?? 'no right for this action'}` };

@@ -162,8 +162,22 @@ export async function listHistoryRows(db: Queryable, filter: AlertFilter): Promi
   );
 }
 
-export async function historyOfAlert(db: Queryable, alertId: number): Promise<HistoryRow[]> {
-  return db.all<HistoryRow>(`SELECT ${HISTORY_COLUMNS} FROM alert_status_history WHERE alert_id = ? ORDER BY id`, [
-    alertId,
-  ]);
+/** What an action carried, as stored with its history row (NULL where the action has no such field). */
+export interface HistoryReportColumns {
+  decision: string | null;
+  remark: string | null;
+  category: string | null;
+  area_burnt: string | null;
+  confirmation: string | null;
+  lat: number | null;
+  lng: number | null;
+}
+
+/** The status history of one alert with what each action carried, oldest change first. */
+export async function historyOfAlert(db: Queryable, alertId: number): Promise<(HistoryRow & HistoryReportColumns)[]> {
+  return db.all<HistoryRow & HistoryReportColumns>(
+    `SELECT ${HISTORY_COLUMNS}, decision, remark, category, area_burnt, confirmation, lat, lng
+     FROM alert_status_history WHERE alert_id = ? ORDER BY id`,
+    [alertId],
+  );
 }

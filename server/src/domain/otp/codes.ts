@@ -137,6 +137,12 @@ interface CodeRow {
   closed_reason: string | null;
 }
 
+const USED: CodeRejected = {
+  ok: false,
+  code: 'used',
+  msg: 'This code has already been used. Please ask for a new code.',
+};
+
 const NO_CODE: CodeRejected = {
   ok: false,
   code: 'no_code',
@@ -145,7 +151,7 @@ const NO_CODE: CodeRejected = {
 
 function stateRefusal(row: CodeRow, now: number): CodeRejected | null {
   if (row.closed_at !== null) {
-    return { ok: false, code: 'used', msg: 'This code has already been used. Please ask for a new code.' };
+    return USED;
   }
   if (Number(row.expires_at) <= now) {
     return { ok: false, code: 'expired', msg: 'The code has expired. Please ask for a new code.' };
@@ -200,7 +206,7 @@ export async function checkCode(
     [now, row.id],
   );
   if (used.changes !== 1) {
-    return { ok: false, code: 'used', msg: 'This code has already been used. Please ask for a new code.' };
+    return USED;
   }
   return { ok: true, mobile };
 }

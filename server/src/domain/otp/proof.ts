@@ -1,13 +1,15 @@
 /**
  * Proof that a mobile number was verified with a one-time code: an HMAC-SHA256 over the number and the
  * proof's expiry, with a server key. The public report of that number carries it; any server holding the
- * same key can check it without a database look-up.
+ * same key (every server on the same database) can check it without a database look-up.
  *
  *   v1.<mobile>.<expires at, ms since the epoch>.<signature, base64url>
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Queryable } from '../../db';
+import { signingKey } from '../signingKeys';
 import { normalizeMobile } from '../users';
 
 /** How long a proof stays good: long enough for a report taken offline to reach the server. */
@@ -49,26 +51,37 @@ export function checkProof(key: Buffer, token: string, mobile: string, now: numb
   return { ok: true, mobile: proofMobile, expiresAt };
 }
 
-export function proofKeyFile(dataDir: string): string {
+/** The purpose of the proof key among the server's own keys (`signing_keys`). */
+export const PROOF_KEY_PURPOSE = 'report_proofs';
+
+/** Where earlier versions of the server kept the proof key they made (`DATA_DIR/secrets/report-proof.key`). */
+export function earlierProofKeyFile(dataDir: string): string {
   return path.join(dataDir, 'secrets', 'report-proof.key');
 }
 
-/**
- * The proof key: REPORT_PROOF_KEY when set; otherwise a random key made once and kept in
- * DATA_DIR/secrets/report-proof.key, readable by the server's user only. Servers that share one database
- * must share the key too (set REPORT_PROOF_KEY on each).
- */
-export function loadProofKey(settings: { reportProofKey: string | null; dataDir: string }): Buffer {
-  if (settings.reportProofKey) return Buffer.from(settings.reportProofKey, 'utf8');
-  const file = proofKeyFile(settings.dataDir);
-  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+/** The key an earlier version kept in its file; null when there is none (or none it would have used). */
+function earlierProofKey(dataDir: string): Buffer | null {
+  let text: string;
   try {
-    fs.writeFileSync(file, crypto.randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 });
+    text = fs.readFileSync(earlierProofKeyFile(dataDir), 'utf8').trim();
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw err;
   }
-  if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
-  const text = fs.readFileSync(file, 'utf8').trim();
-  if (text.length < MIN_PROOF_KEY_LENGTH) throw new Error(`the proof key in ${file} is too short`);
-  return Buffer.from(text, 'utf8');
+  return text.length >= MIN_PROOF_KEY_LENGTH ? Buffer.from(text, 'utf8') : null;
+}
+
+/**
+ * The proof key: REPORT_PROOF_KEY when set (a deployment that wants to choose or rotate the key); otherwise
+ * the server's own key "report_proofs", made at first use and kept in the database, shared by every server
+ * on it. Where an earlier version left its key file in the data folder, that key is the one stored, so the
+ * proofs it handed out stay good; the file is not read once a key is stored.
+ */
+export function reportProofKey(
+  db: Queryable,
+  settings: { reportProofKey: string | null; dataDir: string },
+  now: number,
+): Promise<Buffer> {
+  if (settings.reportProofKey) return Promise.resolve(Buffer.from(settings.reportProofKey, 'utf8'));
+  return signingKey(db, PROOF_KEY_PURPOSE, now, () => earlierProofKey(settings.dataDir));
 }

@@ -2,7 +2,7 @@
 import { MIN_PROOF_KEY_LENGTH } from './proof';
 
 export interface OtpSettings {
-  /** Key of the proofs of verified numbers; when absent a random key is kept in the data folder. */
+  /** Key of the proofs of verified numbers; when absent the server's own key, kept in the database. */
   reportProofKey: string | null;
 }
 

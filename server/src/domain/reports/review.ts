@@ -16,6 +16,13 @@ export interface ReviewDecision {
   now: number;
 }
 
+/** The refusal of a decision on a report that is not held back: unknown, or decided already. */
+function notHeld(reportId: number, exists: boolean): DomainError {
+  return exists
+    ? new DomainError(`Report ${reportId} is not waiting for review`, 409)
+    : new DomainError(`No report ${reportId}`, 404);
+}
+
 /**
  * Makes a held-back report an alert (or joins the alert of the same fire). A report outside every division
  * needs the division it belongs to.
@@ -26,8 +33,7 @@ export async function releaseHeldReport(
 ): Promise<{ alertId: number; linked: boolean }> {
   return db.transaction(async (tx) => {
     const report = await findIncidentReport(tx, d.reportId, true);
-    if (!report) throw new DomainError(`No report ${d.reportId}`, 404);
-    if (report.state !== 'review') throw new DomainError(`Report ${d.reportId} is not waiting for review`, 409);
+    if (report?.state !== 'review') throw notHeld(d.reportId, report !== undefined);
     let place = { division: report.division, rangeName: report.range_name, beat: report.beat };
     if (d.division?.trim()) {
       const named = await findEntry(tx, 'division', d.division);
@@ -72,7 +78,5 @@ export async function dismissHeldReport(db: Db, d: ReviewDecision): Promise<void
     [d.now, d.by, d.reportId],
   );
   if (done.changes === 1) return;
-  const report = await findIncidentReport(db, d.reportId);
-  if (!report) throw new DomainError(`No report ${d.reportId}`, 404);
-  throw new DomainError(`Report ${d.reportId} is not waiting for review`, 409);
+  throw notHeld(d.reportId, (await findIncidentReport(db, d.reportId)) !== undefined);
 }

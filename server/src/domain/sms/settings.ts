@@ -23,13 +23,8 @@ const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 export function loadSmsSettings(env: Env = process.env): SmsSettings {
   const url = env.SMS_GATEWAY_URL?.trim() || null;
   if (url !== null) {
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      throw new Error(`SMS_GATEWAY_URL must be an http or https address, got "${url}"`);
-    }
-    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    const protocol = URL.canParse(url) ? new URL(url).protocol : '';
+    if (protocol !== 'http:' && protocol !== 'https:') {
       throw new Error(`SMS_GATEWAY_URL must be an http or https address, got "${url}"`);
     }
   }

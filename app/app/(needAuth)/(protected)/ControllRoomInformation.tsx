@@ -1,0 +1,5 @@
+import { ContactsScreen } from '@/info/ContactsScreen';
+
+export default function ControllRoomInformation() {
+  return <ContactsScreen variant="signedIn" />;
+}

@@ -1,0 +1,1 @@
+export { FreeFireScreen as default } from '@/info/FreeFireScreen';

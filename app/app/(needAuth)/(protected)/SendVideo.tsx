@@ -1,0 +1,1 @@
+export { SendVideo as default } from '@/info/SendVideo';

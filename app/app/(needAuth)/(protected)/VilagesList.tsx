@@ -1,0 +1,5 @@
+import { NameScreen } from '@/info/NameScreen';
+
+export default function VilagesList() {
+  return <NameScreen name="VilagesList" />;
+}

@@ -1,0 +1,1 @@
+export { WarningsScreen as default } from '@/info/WarningsScreen';

@@ -1,0 +1,14 @@
+/** A screen that shows only its own name ("AboutUs", "VilagesList"). */
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ThemedText } from '@/ui/ThemedText';
+
+export function NameScreen({ name }: { name: string }) {
+  return (
+    <View style={styles.page}>
+      <ThemedText>{name}</ThemedText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1, padding: 16, backgroundColor: '#FFFFFF' } });

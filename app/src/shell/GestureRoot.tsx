@@ -1,0 +1,2 @@
+/** The root of the screen tree for gestures: on phones, gesture-handler's root view. */
+export { GestureHandlerRootView as GestureRoot } from 'react-native-gesture-handler';

@@ -1,0 +1,100 @@
+/**
+ * The fire-alert server on a temporary SQLite database with the demo data topped up to a number of
+ * Brandor alerts, serving a given web build: what the browser benchmarks measure against.
+ *
+ *   npx tsx bench/seededServer.ts [alerts=10000] [port=18080] [webDir=app/dist]   (serves until stopped)
+ *
+ * The added alerts lie inside Brandor, carry every status and were raised within the last 20 hours, so
+ * the dashboard's default window ("24 Hours") shows them all.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../server/src/app';
+import { loadSettings } from '../server/src/config';
+import { openDb } from '../server/src/db';
+import { countAlerts, insertAlert } from '../server/src/domain/alerts/store';
+import { boundaryIndexFor } from '../server/src/domain/alerts/boundaryIndexCache';
+import { DEMO_KML_DIR } from '../server/src/domain/boundaries';
+import { prepareDatabase } from '../server/src/startup';
+import { random } from './random';
+
+const STATUSES = ['yellow', 'active', 'active', 'being_held', 'closed', 'closed', 'not_fire'];
+
+export interface SeededServer {
+  url: string;
+  alerts: number;
+  close(): Promise<void>;
+}
+
+export async function startSeededServer(options: {
+  alerts: number;
+  webDir: string;
+  port?: number;
+}): Promise<SeededServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ff-bench-browser-'));
+  const settings = loadSettings(
+    { DATA_DIR: dir, DEMO_DATA: '1', WEB_DIR: path.resolve(options.webDir), LOG_LEVEL: 'silent', HOST: '127.0.0.1' },
+    process.cwd(),
+  );
+  const db = openDb(settings);
+  const now = Date.now();
+  await prepareDatabase(db, settings, now);
+  const index = boundaryIndexFor(DEMO_KML_DIR);
+  const rnd = random(11);
+  const present = await countAlerts(db);
+  await db.transaction(async (tx) => {
+    for (let i = present; i < options.alerts;) {
+      const lat = 26.61 + rnd() * 0.48;
+      const lng = 80.22 + rnd() * 1.48;
+      const where = index.lookup(lat, lng);
+      if (where.division !== 'Brandor') continue;
+      const status = STATUSES[Math.floor(rnd() * STATUSES.length)];
+      await insertAlert(tx, {
+        status,
+        verified: status === 'closed' && rnd() < 0.5 ? 1 : 0,
+        lat: +lat.toFixed(5),
+        lng: +lng.toFixed(5),
+        raisedAt: now - Math.floor(rnd() * 20 * 3600000),
+        division: where.division,
+        rangeName: where.range_name,
+        beat: where.beat,
+        source: 'firms',
+        satellite: rnd() < 0.5 ? 'A' : 'T',
+        instrument: 'MODIS',
+        confidence: String(Math.floor(rnd() * 100)),
+        frp: +(rnd() * 50).toFixed(2),
+        brightness: +(300 + rnd() * 40).toFixed(2),
+        daynight: rnd() < 0.5 ? 'D' : 'N',
+      });
+      i += 1;
+    }
+  });
+  const total = await countAlerts(db);
+  const app = await buildApp(settings, { db });
+  const url = await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
+  return {
+    url,
+    alerts: total,
+    async close() {
+      await app.close();
+      await db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+if (require.main === module) {
+  const [alerts = '10000', port = '18080', webDir = 'app/dist'] = process.argv.slice(2);
+  startSeededServer({ alerts: Number(alerts), port: Number(port), webDir })
+    .then((server) => {
+      console.log(`${server.alerts} alerts at ${server.url} (Ctrl-C stops)`);
+      const stop = () => void server.close().then(() => process.exit(0));
+      process.once('SIGINT', stop);
+      process.once('SIGTERM', stop);
+    })
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    });
+}

@@ -1,0 +1,108 @@
+import { expect, test, type Page } from '@playwright/test';
+import { filterByDuration } from '@forestfire/rules';
+import { DEMO, signIn } from './support';
+import {
+  PHONE_AT_DEMO_POSITION,
+  apiSignIn,
+  expectedCounts,
+  expectedPins,
+  openAlertCard,
+  refreshAlerts,
+  serverAlerts,
+  shownCounts,
+  shownPins,
+  waitForDashboard,
+  type ServerAlert,
+} from './alertSupport';
+
+test.use(PHONE_AT_DEMO_POSITION);
+
+/** The map's zoom and where it draws what it draws, as its list of drawn items tells. */
+async function cameraAndItems(page: Page): Promise<{ zoom: string; items: string[] }> {
+  await expect(page.getByTestId('alerts-map-items').locator('button').first()).toBeAttached();
+  return page.getByTestId('alerts-map-canvas').evaluate((map) => ({
+    zoom: (map as HTMLElement).dataset.zoom ?? '',
+    items: Array.from(document.querySelectorAll('[data-testid="alerts-map-items"] button')).map(
+      (b) => `${b.getAttribute('data-testid')}@${b.getAttribute('data-x')},${b.getAttribute('data-y')}`,
+    ),
+  }));
+}
+
+test('the map keeps the zoom and position the user chose across refreshes and reloads', async ({ page }) => {
+  await signIn(page, DEMO.guard);
+  await waitForDashboard(page);
+  const map = page.getByTestId('alerts-map-canvas');
+  await map.getByRole('button', { name: 'Zoom in' }).click();
+  await map.getByRole('button', { name: 'Zoom in' }).click();
+  const box = (await map.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 - 60, box.y + box.height / 2 + 40, { steps: 5 });
+  await page.mouse.up();
+  const chosen = await cameraAndItems(page);
+
+  await refreshAlerts(page);
+  await expect.poll(() => cameraAndItems(page)).toEqual(chosen);
+  // To another screen and back through the drawer: the dashboard opens where it was left.
+  await page.getByRole('button', { name: /Contact Control Room/ }).click();
+  await expect(page.getByText('Telephone / टेली\u095Eोन').first()).toBeVisible();
+  await page.getByLabel('Show navigation menu').filter({ visible: true }).click();
+  await page.getByText('Dashboard (डैशबोर्ड)').click();
+  await waitForDashboard(page);
+  await expect.poll(() => cameraAndItems(page)).toEqual(chosen);
+});
+
+test('10,000 alerts, some with unreadable places and statuses, are counted and drawn, and one of them opens', async ({
+  page,
+  request,
+}) => {
+  const session = await apiSignIn(request, DEMO.guard);
+  const extra: ServerAlert[] = [];
+  const oddPlaces = [
+    { lat: 'north', lng: '80.9' },
+    { lat: '', lng: '' },
+    { lat: null, lng: 80.9 },
+    { lat: '95.5', lng: '80.9' },
+    { lat: '26.9', lng: 'east' },
+    { lat: '26.9 N', lng: '80.95 E' },
+  ];
+  const oddStatuses = [null, 42, '', ' SMOULDERING ', { text: 'active' }, 'Active '];
+  for (let i = 0; i < 10_000; i += 1) {
+    const id = 900_000 + i;
+    const base: ServerAlert = {
+      alert_id: id,
+      status: ['yellow', 'active', 'being_held', 'closed'][i % 4],
+      verified: i % 8 === 3 ? 1 : 0,
+      lat: (26.62 + ((i * 7919) % 4700) / 10_000).toFixed(5),
+      lng: (80.25 + ((i * 104729) % 14_000) / 10_000).toFixed(5),
+      datetime: '2020-01-01 00:00:00',
+      division: 'Brandor',
+      range_name: 'Dhanpur',
+      beat: 'Dudhi',
+      ft_type: 'Sal',
+    };
+    if (i % 97 === 0) Object.assign(base, oddPlaces[(i / 97) % oddPlaces.length]);
+    if (i % 89 === 0) base.status = oddStatuses[(i / 89) % oddStatuses.length] as string;
+    extra.push(base);
+  }
+  // The server's own answer, with the extra alerts added to its list.
+  await page.route('**/api/get_alerts_ref.php*', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { alerts?: ServerAlert[] };
+    await route.fulfill({ response, json: { ...body, alerts: [...(body.alerts ?? []), ...extra] } });
+  });
+
+  await signIn(page, DEMO.guard);
+  await waitForDashboard(page);
+  const window = filterByDuration([...(await serverAlerts(request, session)), ...extra], '24hrs');
+  const expected = expectedPins(window);
+  expect(expected.size).toBeGreaterThan(9_800);
+  await expect.poll(() => shownCounts(page), { timeout: 30_000 }).toEqual(expectedCounts(window));
+  await expect(page.getByTestId('alerts-map-canvas')).toHaveAttribute('data-pin-count', String(expected.size));
+  // Every placed alert of the window is drawn in the first view, alone or in a cluster.
+  expect(await shownPins(page)).toEqual(expected);
+
+  await openAlertCard(page, 900_004);
+  await expect(page.getByTestId('alert-detail-title')).toHaveText('Yellow Alert');
+  await expect(page.getByTestId('alert-field-location')).toHaveText(`${extra[4].lat} | ${extra[4].lng}`);
+});

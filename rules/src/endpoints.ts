@@ -1,0 +1,69 @@
+/**
+ * Every endpoint path of the fire-alert server, relative to its base address (the app's `api_base_url`, the
+ * server's "/api/"), by what it does. The app appends them to the base address unchanged; the server
+ * registers its routes under `routePath(...)` of the same constants. No other module types an endpoint path.
+ */
+
+const POSITIONS_LIST = '_get_positions_list.php';
+
+export const ENDPOINTS = {
+  /** Start-up: is the stored key still valid? */
+  validateUser: 'validate_user.php',
+  /** Sign-in lists, by the query's `type`: the route of the two entries below. */
+  positionsList: POSITIONS_LIST,
+  /** Office-staff sign-in lists (divisions, designations); a POST without a body. */
+  officeStaffLists: `${POSITIONS_LIST}?type=OfficeStaff`,
+  /** Volunteer sign-in lists (divisions, organisations); a GET. */
+  volunteerLists: `${POSITIONS_LIST}?type=Volunteer`,
+  /** Sign-in of office staff and volunteers. */
+  userLogin: '_user_login.php',
+  /** The alert list (the caller adds its query). */
+  alerts: 'get_alerts_ref.php',
+  /** "I am on it": the alert becomes "being_held". */
+  changeAlertStatus: 'changeAlertStatus.php',
+  confirmYellowAlert: 'confirm_yellow_alert.php',
+  /** Close-fire report; the plantation report is sent here too. */
+  closeFire: '_close_fire.php',
+  notAFire: '_not_a_fire.php',
+  verifyClosedAlert: 'verify_closed_alert.php',
+  /** An alert's status history with what each action carried and the addresses of its photos. */
+  alertHistory: 'get_alert_history.php',
+  /** Upload pass: a new-fire report. */
+  submitIncident: 'submit_incident.php',
+  /** Upload pass: a close-fire row of the local database. */
+  closedFire: 'closed_fire.php',
+  /** Division, range and beat of a position. */
+  locationFromKml: 'get_location_from_kml.php',
+  /** One-time code of the public fire report, and its check (which answers a proof the report carries). */
+  sendOtp: '_send_otp.php',
+  verifyOtp: '_verify_otp.php',
+  /** Field activities. */
+  createAnnouncement: 'announcements/create.php',
+  updateActivityPhotos: 'announcements/update_activity_photos.php',
+  /** Announcement lists; GETs (the list adds its "randomToken" query). */
+  announcementList: 'announcements/list.php',
+  divisionAnnouncementList: 'announcements/division_list.php',
+  contacts: '_get_contacts_.php',
+  warnings: 'get_warnings.php',
+  submitVideo: '_submit_video.php',
+} as const;
+
+export type Endpoint = (typeof ENDPOINTS)[keyof typeof ENDPOINTS];
+
+/**
+ * The folder of stored photos: "media/<stored name>?expires=...&signature=...", relative to the base address
+ * like the endpoints (the history answer gives each photo's whole path).
+ */
+export const MEDIA_FOLDER = 'media';
+
+/** Paths on the legacy web server, relative to its base address (the server's "/legacy/"). */
+export const LEGACY_PATHS = {
+  databaseTemplate: 'admin/forest_fire_korvath.db',
+  preFirePage: 'admin/pre_fires/index.html',
+} as const;
+
+/** The server route of a path: "/" and the path without its query ("/_get_positions_list.php"). */
+export function routePath(path: string): string {
+  const query = path.indexOf('?');
+  return `/${query < 0 ? path : path.slice(0, query)}`;
+}
