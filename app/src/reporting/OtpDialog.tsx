@@ -1,7 +1,7 @@
 /** The one-time code dialog of the public report: fades in over a dimmed screen. */
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import { MaterialIcons } from '@/ui/icons';
 import { UiColors } from '@/ui/colors';
 import { formStyles } from '@/ui/LabeledInput';
 import { PillButton } from '@/ui/PillButton';
@@ -28,7 +28,7 @@ export function OtpDialog({ visible, code, onChangeCode, onVerify, onClose, veri
             onPress={onClose}
             style={styles.close}
           >
-            <Ionicons name="close" size={18} color="#333333" />
+            <MaterialIcons name="close" size={18} color="#333333" />
             <Text style={styles.closeText}>Close</Text>
           </Pressable>
           <Text style={styles.title}>Enter OTP</Text>

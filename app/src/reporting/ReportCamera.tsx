@@ -5,7 +5,7 @@
  */
 import React, { useRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import { MaterialIcons } from '@/ui/icons';
 import camera from '@/platform/camera';
 import type { CameraHandle } from '@/platform/camera/types';
 import { UiColors } from '@/ui/colors';
@@ -31,7 +31,7 @@ export function ReportCamera({ open, onClose, onShutter }: ReportCameraProps) {
           onPress={onClose}
           style={styles.close}
         >
-          <Ionicons name="close" size={20} color="#FFFFFF" />
+          <MaterialIcons name="close" size={20} color="#FFFFFF" />
           <Text style={styles.closeText}>Close</Text>
         </Pressable>
         <View style={[styles.preview, { height: height * 0.8 }]}>

@@ -4,7 +4,7 @@
  */
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/ui/icons';
 import { useRouter } from 'expo-router';
 import { ROUTES } from '@/core/routes';
 import { Colors, UiColors } from '@/ui/colors';
@@ -37,7 +37,15 @@ export function SyncIndicator({ variant }: { variant: 'drawer' | 'header' }) {
   const waiting = waitingCount(status);
   const onDark = variant === 'drawer';
   const colour = onDark ? '#FFFFFF' : status.summary.refused > 0 ? UiColors.danger : Colors.SpashScreenText;
-  const icon = status.sending ? 'cloud-sync-outline' : waiting === 0 ? 'cloud-check-outline' : 'cloud-upload-outline';
+  const iconSize = moderateScale(onDark ? 24 : 20);
+  // Each name written out: the web build's icon font holds only the glyphs named in the code.
+  const icon = status.sending ? (
+    <MaterialCommunityIcons name="cloud-sync-outline" size={iconSize} color={colour} />
+  ) : waiting === 0 ? (
+    <MaterialCommunityIcons name="cloud-check-outline" size={iconSize} color={colour} />
+  ) : (
+    <MaterialCommunityIcons name="cloud-upload-outline" size={iconSize} color={colour} />
+  );
   return (
     <Pressable
       accessibilityRole="button"
@@ -46,7 +54,7 @@ export function SyncIndicator({ variant }: { variant: 'drawer' | 'header' }) {
       onPress={() => router.push(ROUTES.syncStatus)}
       style={({ pressed }) => [styles.base, onDark ? styles.drawer : styles.header, pressed && styles.pressed]}
     >
-      <MaterialCommunityIcons name={icon} size={moderateScale(onDark ? 24 : 20)} color={colour} />
+      {icon}
       <View style={styles.texts}>
         <ThemedText style={[styles.first, { color: colour }]} numberOfLines={1} testID={`sync-count-${variant}`}>
           {first}
