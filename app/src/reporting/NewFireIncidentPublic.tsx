@@ -4,21 +4,20 @@
  * the server gave for the code. The screen never navigates.
  */
 import React, { useCallback, useRef, useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, TextInput, View } from 'react-native';
 import { useFocusEffect } from 'expo-router';
 import { PUBLIC_USER_MARKER } from '@forestfire/rules';
-import { UiColors } from '@/ui/colors';
-import { formStyles } from '@/ui/LabeledInput';
-import { LoadingIndicator } from '@/ui/LoadingIndicator';
 import { showMessageBox } from '@/ui/messageBox';
-import { PillButton } from '@/ui/PillButton';
-import { ThemedText } from '@/ui/ThemedText';
 import { showToast } from '@/ui/toast';
-import { reportStyles as styles } from './NewFireIncident';
 import { OtpDialog } from './OtpDialog';
 import { requestOtp, verifyOtp } from './otp';
-import { ReportCamera } from './ReportCamera';
-import { ReportPhotoBox, useCameraPermissionAlert, useReportPhoto } from './reportForm';
+import {
+  ReportField,
+  ReportPhotoSection,
+  ReportScreenFrame,
+  ReportSubmitButton,
+  useCameraPermissionAlert,
+  useReportPhoto,
+} from './reportForm';
 import { saveReport } from './saveReport';
 
 export const PUBLIC_CAPTURE_FAILED_TEXT = 'Some problems ocured while processing your Image. Please try again later';
@@ -27,31 +26,6 @@ export const PUBLIC_CAPTURE_FAILED_TEXT = 'Some problems ocured while processing
 interface Verification {
   proof: string;
   expiresAt: string | null;
-}
-
-function Field(props: {
-  label: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  placeholder: string;
-  numeric?: boolean;
-  testID: string;
-}) {
-  return (
-    <>
-      <ThemedText style={styles.label}>{props.label}</ThemedText>
-      <TextInput
-        value={props.value}
-        onChangeText={props.onChangeText}
-        placeholder={props.placeholder}
-        placeholderTextColor="#8A94A6"
-        keyboardType={props.numeric ? 'number-pad' : 'default'}
-        style={[formStyles.control, { marginBottom: 12 }]}
-        accessibilityLabel={props.label}
-        testID={props.testID}
-      />
-    </>
-  );
 }
 
 export function NewFireIncidentPublic() {
@@ -64,7 +38,8 @@ export function NewFireIncidentPublic() {
   const [code, setCode] = useState('');
   const [verifying, setVerifying] = useState(false);
   const [verification, setVerification] = useState<Verification | null>(null);
-  const { photo, setPhoto, cameraOpen, setCameraOpen, onShutter } = useReportPhoto(PUBLIC_CAPTURE_FAILED_TEXT);
+  const camera = useReportPhoto(PUBLIC_CAPTURE_FAILED_TEXT);
+  const { photo, setPhoto, setCameraOpen } = camera;
   const busy = useRef(false);
   const currentMobile = useRef('');
   useCameraPermissionAlert();
@@ -164,50 +139,31 @@ export function NewFireIncidentPublic() {
   };
 
   return (
-    <View style={styles.screen} testID="new-fire-incident-public">
-      <KeyboardAvoidingView behavior="padding" style={styles.screen}>
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-          <View style={styles.card}>
-            <Field
-              label="Name / नाम"
-              value={name}
-              onChangeText={setName}
-              placeholder="Enter your name / नाम लिखें"
-              testID="public-name"
-            />
-            <Field
-              label="Mobile number / मोबाइल नंबर"
-              value={mobile}
-              onChangeText={setMobile}
-              placeholder="Enter your mobile number / मोबाइल नंबर लिखें"
-              numeric
-              testID="public-mobile"
-            />
-            <ReportPhotoBox photo={photo} />
-            <PillButton
-              title={'Capture Photo \\ फोटो खीचें'}
-              onPress={() => setCameraOpen(true)}
-              style={styles.capture}
-              testID="report-capture"
-            />
-            <Field
-              label="Remark / टिप्पणी"
-              value={remark}
-              onChangeText={setRemark}
-              placeholder="Enter your text / टिप्पणी लिखें"
-              testID="report-remark"
-            />
-            <PillButton
-              title={'Report fire \\ वनाग्नि की सूचना दें'}
-              color={UiColors.info}
-              onPress={() => void sendOTP()}
-              style={styles.submit}
-              testID="report-submit"
-            />
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-      <ReportCamera open={cameraOpen} onClose={() => setCameraOpen(false)} onShutter={(h) => void onShutter(h)} />
+    <ReportScreenFrame testID="new-fire-incident-public" camera={camera} loading={loading} loadingText={loadingText}>
+      <ReportField
+        label="Name / नाम"
+        value={name}
+        onChangeText={setName}
+        placeholder="Enter your name / नाम लिखें"
+        testID="public-name"
+      />
+      <ReportField
+        label="Mobile number / मोबाइल नंबर"
+        value={mobile}
+        onChangeText={setMobile}
+        placeholder="Enter your mobile number / मोबाइल नंबर लिखें"
+        numeric
+        testID="public-mobile"
+      />
+      <ReportPhotoSection photo={photo} onCapture={() => setCameraOpen(true)} />
+      <ReportField
+        label="Remark / टिप्पणी"
+        value={remark}
+        onChangeText={setRemark}
+        placeholder="Enter your text / टिप्पणी लिखें"
+        testID="report-remark"
+      />
+      <ReportSubmitButton onPress={() => void sendOTP()} />
       <OtpDialog
         visible={dialogOpen}
         code={code}
@@ -216,8 +172,7 @@ export function NewFireIncidentPublic() {
         onClose={() => setDialogOpen(false)}
         verifying={verifying}
       />
-      <LoadingIndicator visible={loading} text={loadingText} />
-    </View>
+    </ReportScreenFrame>
   );
 }
 

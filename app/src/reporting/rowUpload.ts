@@ -4,9 +4,11 @@
  * row, and removing an uploaded row and then its photo.
  */
 import files from '@/platform/files';
-import type { ApiAnswer } from '@/core/answer';
-import { postFormAnswer, REQUEST_TIMEOUTS_MS, UPLOAD_HEADERS, type EndpointPath } from '@/core/api';
+import { answerText, type ApiAnswer } from '@/core/answer';
+import { postFormAnswer, REQUEST_TIMEOUTS_MS, UPLOAD_HEADERS, type Endpoint, type EndpointPath } from '@/core/api';
 import { log, logError } from '@/core/log';
+import { showToast } from '@/ui/toast';
+import { credentialHeaders } from './rowCredentials';
 import { outcomeOfAnswer, outcomeOfError, type UploadOutcome } from '@/core/uploadOutcome';
 import { uploadKey } from '@/core/uploadKey';
 import { deleteRow, executeSQLiteOperation, type Row } from '@/storage/incidentDb';
@@ -128,5 +130,68 @@ export async function deleteUploadedRow(
   } catch (error) {
     logError('[uploadPass] photo not deleted', imageUriToDelete, error);
     return false;
+  }
+}
+
+/** What tells the two kinds of row apart; everything else of an upload is `uploadRow`'s. */
+export interface RowKind {
+  table: string;
+  endpoint: Endpoint;
+  /** Words for the log and the sync screen ("Report", "Close-fire report"). */
+  what: string;
+  accepted: (answer: ApiAnswer) => boolean;
+  isPublic: (row: Row) => boolean;
+  /** Why the row can never be sent as it is (its own toast shown), or null; checked before its photo. */
+  refuse?: (row: Row) => string | null;
+  form: (row: Row, isPublic: boolean) => Promise<FormData>;
+  /** The answer fields whose text the refusal toast shows, first non-empty first. */
+  toastFields: string[];
+  /** The toast's text when none of them has one (absent: the toast has no body). */
+  toastFallback?: string;
+}
+
+async function attemptRow(
+  kind: RowKind,
+  id: unknown,
+  records?: RecordSnapshot,
+): Promise<RowResult & { item?: string }> {
+  const context = await rowContext(kind.table, id, records);
+  if (!context) return { kind: 'failed', message: `${kind.what} ${String(id)} is no longer on the device` };
+  const { row, item, record } = context;
+  if (record?.refused) return { kind: 'held', message: record.last_message ?? 'Refused by the server', item };
+  const reason = kind.refuse?.(row) ?? null;
+  if (reason !== null) return { kind: 'refused', message: reason, item };
+  if (!(await isFile(row.image))) {
+    logError(new Error(`File at ${String(row.image)} does not exist`));
+    // The server takes no report without its photo: the row waits for its user's choice.
+    return { kind: 'refused', message: MISSING_PHOTO_TEXT, item };
+  }
+  const key = await rowUploadKey(kind.table, row);
+  if (!key) return { kind: 'failed', message: 'No upload key: the secure store is not available', item };
+
+  const isPublic = kind.isPublic(row);
+  const form = await kind.form(row, isPublic);
+  const credentials = await credentialHeaders(record, row, isPublic);
+  const { outcome, answer } = await postRow(kind.endpoint, form, key, credentials, kind.accepted);
+  if (outcome.kind === 'sent') return { kind: 'sent', row, item };
+  if (answer && answer.json !== undefined) {
+    showToast('error', 'Oops!', answerText(answer, ...kind.toastFields) ?? kind.toastFallback);
+  }
+  return { kind: outcome.kind, message: outcome.message, item };
+}
+
+/**
+ * Uploads one row of a kind, noting the outcome beside it (`records`: the pass's snapshot of the upload
+ * records). Never throws: a missing row, a database failure, an unreadable photo and a network failure
+ * are all `failed`.
+ */
+export async function uploadRow(kind: RowKind, id: unknown, records?: RecordSnapshot): Promise<RowResult> {
+  try {
+    const result = await attemptRow(kind, id, records);
+    if (result.item) await noteRowResult(result.item, result);
+    return result;
+  } catch (error) {
+    logError('[uploadPass] row upload failed', kind.table, error);
+    return { kind: 'failed', message: `The ${kind.what.toLowerCase()} could not be sent` };
   }
 }
