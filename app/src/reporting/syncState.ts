@@ -7,11 +7,10 @@ import { ACTION_TITLES } from '@forestfire/rules';
 import { getOfflineActionQueue } from '@/alert_actions/queue';
 import { listLocalActivities } from '@/activities/activityStore';
 import { ACTIVITY_TYPES } from '@/activities/types';
-import { executeSQLiteOperation, tbl_existing_fire_report, tbl_fire_incidents, type Row } from '@/storage/incidentDb';
+import { tbl_existing_fire_report, tbl_fire_incidents, type Row } from '@/storage/incidentDb';
 import { listUploadRecords, rowItemKey, type UploadRecord } from '@/storage/uploadRecords';
 import { isPublicRow } from './incidentUpload';
-import files from '@/platform/files';
-import { databasePath } from '@/storage/incidentDbCheck';
+import { existingRows } from '@/storage/incidentDbCheck';
 
 export type WaitingKind = 'report' | 'closeFire' | 'action' | 'activity';
 
@@ -40,12 +39,7 @@ export interface SyncSummary {
   refused: number;
 }
 
-/** The rows of a table; none (and no error logged) before the database file exists. */
-async function rowsOf(table: string): Promise<Row[]> {
-  if (!(await files.getInfoAsync(databasePath()).catch(() => ({ exists: false }))).exists) return [];
-  const rows = await executeSQLiteOperation({ table_name: table });
-  return rows === false ? [] : rows;
-}
+const rowsOf = existingRows;
 
 /** The moment a report photo was taken, from its name ("incident_photo_<ms>.jpg"), as ISO text. */
 function photoTime(image: unknown): string | null {

@@ -9,18 +9,15 @@ import { syncAllPendingActivities } from '@/activities/activitySync';
 import { log, logError } from '@/core/log';
 import { isDeviceConnected } from '@/core/online';
 import { notifySyncChanged } from '@/core/syncEvents';
-import { checkIfDbExists } from '@/storage/incidentDbCheck';
-import { executeSQLiteOperation, tbl_existing_fire_report, tbl_fire_incidents, type Row } from '@/storage/incidentDb';
+import { checkIfDbExists, existingRows } from '@/storage/incidentDbCheck';
+import { tbl_existing_fire_report, tbl_fire_incidents, type Row } from '@/storage/incidentDb';
 import { forgetUploadRecords, listUploadRecords, pruneRowRecords, rowItemKey } from '@/storage/uploadRecords';
 import { deleteUploadedExisitingReportData, uploadClosedFireRow } from './closedFireUpload';
 import { deleteUploadedIncidentData, uploadIncidentRow } from './incidentUpload';
 import type { RowResult } from './rowUpload';
 import { recordPassEnd } from './syncRecord';
 
-async function readRows(table: string): Promise<Row[]> {
-  const rows = await executeSQLiteOperation({ table_name: table });
-  return rows === false ? [] : rows;
-}
+const readRows = existingRows;
 
 async function uploadRows(
   rows: Row[],

@@ -6,6 +6,7 @@ import files from '@/platform/files';
 import sqlite from '@/platform/sqlite';
 import { log, logError } from '@/core/log';
 import { DB_NAME, requiredDBTables } from './incidentDbTables';
+import { executeSQLiteOperation, type Row } from './incidentDb';
 
 export function sqliteDirectory(): string {
   return `${files.documentDirectory}SQLite/`;
@@ -60,4 +61,18 @@ export async function checkIfDbExists(): Promise<boolean> {
     logError('[checkIfDbExists]', error);
     return false;
   }
+}
+
+/**
+ * Every row of a table, or none when the database file does not exist yet (opening it would make an
+ * empty one) or the table cannot be read (that failure is logged by the database layer).
+ */
+export async function existingRows(table: string): Promise<Row[]> {
+  try {
+    if (!(await files.getInfoAsync(databasePath())).exists) return [];
+  } catch {
+    return [];
+  }
+  const rows = await executeSQLiteOperation({ table_name: table });
+  return rows === false ? [] : rows;
 }
