@@ -1,5 +1,5 @@
 import { expect, test, type ConsoleMessage, type Page } from '@playwright/test';
-import { filterByDuration, statusChangeDistanceMeters } from '@forestfire/rules';
+import { filterByDuration } from '@forestfire/rules';
 import { DEMO, signIn } from './support';
 import {
   PHONE_AT_DEMO_POSITION,
@@ -8,7 +8,6 @@ import {
   backgroundAndForeground,
   expectDrawn,
   expectedCounts,
-  northOf,
   openAlertCard,
   recordDrawnTexts,
   serverAlerts,
@@ -20,8 +19,8 @@ import {
 test.use(PHONE_AT_DEMO_POSITION);
 
 // Each test acts on demo alerts of its own (see server/demo/alerts.md): 2 and 3 are the active alerts
-// within 1000 m of the demo position, 8 an active alert 8 km away, 5 being held, 18 and 22 active alerts
-// of other divisions.
+// within 1000 m of the demo position, 5 being held, 18 and 22 active alerts of other divisions. The
+// distance rule of every action button is tested in alerts.refusals.spec.ts.
 
 /** The list with one alert's status replaced, as the dashboard shows it after a local update. */
 function withStatus(alerts: ServerAlert[], alertId: number, status: string): ServerAlert[] {
@@ -128,59 +127,6 @@ test.describe('"I am on it"', () => {
     });
     await expect(pin).toHaveAttribute('data-pin-key', 'being_held');
   });
-});
-
-test.describe('distance rule', () => {
-  const id = 8;
-  const cases = [
-    { button: 'I am on it', metres: 1200, allowed: false },
-    { button: 'Not forest fire', metres: 1200, allowed: false },
-    { button: 'Not forest fire', metres: 900, allowed: true },
-  ];
-
-  for (const { button, metres, allowed } of cases) {
-    test(`"${button}" from ${metres} m ${allowed ? 'opens its screen' : 'gives "Too far from alert" and changes nothing'}`, async ({
-      page,
-      context,
-      request,
-    }) => {
-      const hq = await apiSignIn(request, DEMO.hq);
-      const guard = await apiSignIn(request, DEMO.guard);
-      const before = await alertState(request, hq, id);
-      expect(before.status).toBe('active');
-      const alert = (await serverAlerts(request, guard)).find((a) => Number(a.alert_id) === id)!;
-      const position = { latitude: Number(alert.lat), longitude: Number(alert.lng) };
-
-      await signIn(page, DEMO.guard);
-      await waitForDashboard(page);
-      const standing = northOf(position, metres);
-      const distance = statusChangeDistanceMeters(
-        standing.latitude,
-        standing.longitude,
-        position.latitude,
-        position.longitude,
-      );
-      expect(Math.abs(distance - metres)).toBeLessThan(5);
-      await context.setGeolocation(standing);
-
-      await openAlertCard(page, id);
-      await page.getByRole('button', { name: button }).click();
-      if (allowed) {
-        await expect(page).toHaveURL(/\/NotAFire\b/);
-        await expect(page.getByText('Too far from alert')).toHaveCount(0);
-      } else {
-        await expect(page.getByText('Too far from alert')).toBeVisible();
-        await expect(
-          page.getByText(`You must be within 1000 meters (currently ${Math.round(distance)} m).`),
-        ).toBeVisible();
-        // The card stays open on the same alert, and the dashboard stays.
-        await expect(page.getByTestId('alert-field-alert-id')).toHaveText(String(id));
-        await expect(page).toHaveURL(/\/Dashboard\b/);
-        await expect(page.getByTestId(`alert-pin-${id}`)).toHaveAttribute('data-pin-key', 'active');
-      }
-      expect(await alertState(request, hq, id)).toEqual(before);
-    });
-  }
 });
 
 test.describe('the server refuses changes that the user may not make', () => {

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { DEMO, admin, signIn, type DemoUser } from './support';
+import { DEMO, addedUser, signIn, type DemoUser } from './support';
 import { PHONE_AT_DEMO_POSITION, openAlertCard, sheetContent, waitForDashboard } from './alertSupport';
 
 test.use(PHONE_AT_DEMO_POSITION);
@@ -27,33 +27,6 @@ const VERIFIED_TEXT = 'Alert is closed and verified';
 const NOT_FIRE_TEXT = 'It is not a forest fire';
 
 const sheet = (buttons: string[], text = ''): Sheet => ({ buttons, text });
-
-/** Users without a demo account of their own are added through the admin commands and get a fresh code. */
-function addedUser(name: string, mobile: string, type: string): DemoUser {
-  const user: DemoUser = { division: 'Brandor', name, mobile, designation: 'Conservator', code: '' };
-  try {
-    admin(
-      'add-user',
-      '--name',
-      name,
-      '--mobile',
-      mobile,
-      '--division',
-      'Brandor',
-      '--type',
-      type,
-      '--designation',
-      'Conservator',
-    );
-  } catch (error) {
-    // Already added by an earlier attempt of this run.
-    if (!/exist|already|unique|taken/i.test(String((error as { stderr?: unknown }).stderr ?? error))) throw error;
-  }
-  const printed = admin('issue-code', mobile);
-  const code = /:\s*(\d{6})\b/.exec(printed)?.[1];
-  if (!code) throw new Error('issue-code printed no code');
-  return { ...user, code };
-}
 
 const ROLE_TABLE: { who: string; user: () => DemoUser; expected: Record<AlertKind, Sheet> }[] = [
   {

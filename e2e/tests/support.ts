@@ -48,6 +48,41 @@ export function admin(...args: string[]): string {
   });
 }
 
+/**
+ * Users without a demo account of their own are added through the admin commands and get a fresh code
+ * (which replaces the code of an earlier call: give each spec file users of its own).
+ */
+export function addedUser(
+  name: string,
+  mobile: string,
+  type: string,
+  { division = 'Brandor', designation = 'Conservator' }: { division?: string; designation?: string } = {},
+): DemoUser {
+  const user: DemoUser = { division, name, mobile, designation, code: '' };
+  try {
+    admin(
+      'add-user',
+      '--name',
+      name,
+      '--mobile',
+      mobile,
+      '--division',
+      division,
+      '--type',
+      type,
+      '--designation',
+      designation,
+    );
+  } catch (error) {
+    // Already added by an earlier attempt of this run.
+    if (!/exist|already|unique|taken/i.test(String((error as { stderr?: unknown }).stderr ?? error))) throw error;
+  }
+  const printed = admin('issue-code', mobile);
+  const code = /:\s*(\d{6})\b/.exec(printed)?.[1];
+  if (!code) throw new Error('issue-code printed no code');
+  return { ...user, code };
+}
+
 /** Chooses an option of the labelled picker by its visible label. */
 export async function choose(page: Page, pickerTestId: string, label: string): Promise<void> {
   const picker = page.getByTestId(pickerTestId);

@@ -201,6 +201,18 @@ describe('offline', () => {
     expect(server.requests[0].files.map((f) => [f.field, f.type])).toEqual([['incident_image', 'image/jpeg']]);
   });
 
+  test('an online-only action is never queued: it is posted whatever the network state says, and fails without an answer', async () => {
+    const photo = await cameraPhoto('shot.jpg');
+    const action: AlertAction = { ...confirmYellow(photo), type: 'not_fire', photoPrefix: 'notfire', onlineOnly: true };
+    expect((await W.submitAlertAction(action)).kind).toBe('sent');
+    expect(server.requests).toHaveLength(1);
+
+    server.setHandler(() => ({ hangUp: true, body: '' }));
+    expect((await W.submitAlertAction({ ...action, alert_id: '32' })).kind).toBe('failed');
+    expect(await Q.getOfflineActionQueue()).toEqual([]);
+    expect(await offlinePhotoCopies()).toEqual([]);
+  });
+
   test('an action without a photo is queued with an empty image record; one with no photos with none', async () => {
     const closeFire = await W.submitAlertAction({
       type: 'close_fire',

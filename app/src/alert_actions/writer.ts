@@ -26,6 +26,8 @@ export interface AlertAction {
   photos?: Readonly<Record<string, string>>;
   /** Prefix of the photo copies made when the action is queued; needed when there are photos. */
   photoPrefix?: PhotoCopyPrefix;
+  /** Sent at once or not at all: never queued (without network the send is `failed`). */
+  onlineOnly?: boolean;
 }
 
 export type AlertActionResult =
@@ -48,7 +50,7 @@ export type AlertActionResult =
 const retryIds = new Map<string, string>();
 
 function contentKey(action: AlertAction): string {
-  return JSON.stringify([action.type, action.alert_id, action.fields, action.photos ?? {}]);
+  return JSON.stringify([action.type, action.alert_id, action.fields, action.photos ?? {}, !!action.onlineOnly]);
 }
 
 async function send(action: AlertAction, id: string): Promise<AlertActionResult> {
@@ -100,14 +102,15 @@ async function queue(action: AlertAction, id: string): Promise<AlertActionResult
 
 /**
  * Sends an alert action at once when the device is online (with an Idempotency-Key), else queues it with
- * copies of its photos under the same key. Never throws: every outcome is a result value.
+ * copies of its photos under the same key; an online-only action is always sent, never queued. Never
+ * throws: every outcome is a result value.
  */
 export async function submitAlertAction(action: AlertAction): Promise<AlertActionResult> {
   const key = contentKey(action);
   const id = retryIds.get(key) ?? newActionId();
   let result: AlertActionResult;
   try {
-    result = (await isDeviceOnline()) ? await send(action, id) : await queue(action, id);
+    result = action.onlineOnly || (await isDeviceOnline()) ? await send(action, id) : await queue(action, id);
   } catch (error) {
     result = { kind: 'failed', id, error };
   }

@@ -94,3 +94,13 @@ test('toasts can be switched off; the fix asks for the highest accuracy unless t
   await ensureWithinAlertRange(0, 80, { accuracy: Accuracy.Balanced });
   expect(locationTesting.accuracyRequests()).toEqual([Accuracy.Highest, Accuracy.Balanced]);
 });
+
+test('a caller may leave out the "Location error" toast and keep the others', async () => {
+  locationTesting.setFailure(new Error('timeout'));
+  const result = await ensureWithinAlertRange('0', '80', { fixFailureToast: false });
+  expect(result).toMatchObject({ ok: false, locationFailed: true });
+  expect(toasts).not.toHaveBeenCalled();
+  locationTesting.setFailure(null);
+  await ensureWithinAlertRange(metresNorth(1200), '80', { fixFailureToast: false });
+  expect(toasts.mock.calls[0][1]).toBe('Too far from alert');
+});

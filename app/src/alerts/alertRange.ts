@@ -17,6 +17,8 @@ export interface AlertRangeOptions {
   showToast?: boolean;
   /** Accuracy of the position fix; the highest by default. */
   accuracy?: number;
+  /** With toasts on, false leaves out the "Location error" toast (for callers that say it in their own words). */
+  fixFailureToast?: boolean;
 }
 
 export interface AlertRangeResult {
@@ -67,7 +69,8 @@ export async function ensureWithinAlertRange(
     if (!Number.isFinite(userLat) || !Number.isFinite(userLng)) throw new Error('position fix without coordinates');
   } catch (error) {
     logError('[ensureWithinAlertRange] current position failed', error);
-    toast('error', 'Location error', 'Could not verify your location. Please try again.');
+    if (options.fixFailureToast !== false)
+      toast('error', 'Location error', 'Could not verify your location. Please try again.');
     return { ok: false, distanceMeters: null, locationFailed: true };
   }
 

@@ -20,6 +20,15 @@ export const ROUTES = {
   /** The dashboard as the drawer and the action screens open it. */
   dashboard: '/Dashboard',
   logout: '/Logout',
+  /** The alert action screens, opened with `AlertScreenParams`. */
+  confirmYellowAlert: '/ConfirmYellowAlert',
+  existingFireReport: '/ExistingFireReport',
+  existingFireReportMCR: '/ExistingFireReportMCR',
+  notAFire: '/NotAFire',
+  notAFireMCR: '/NotAFireMCR',
+  verifyClosedAlert: '/VerifyClosedAlert',
+  /** The plantation report; reached by its address only. */
+  tarupalReport: '/TarupalReport',
   /** The staff new-fire report (drawer; the dashboard's quick action). */
   newFireIncident: '/NewFireIncident',
   /** The public fire report with its one-time code; no screen links to it. */
@@ -47,13 +56,6 @@ export const ROUTES = {
  * then move each one into `ROUTES` (the type check takes over) and drop its `pendingHref`.
  */
 export const PENDING_ROUTES = {
-  confirmYellowAlert: '/ConfirmYellowAlert',
-  existingFireReport: '/ExistingFireReport',
-  existingFireReportMCR: '/ExistingFireReportMCR',
-  notAFire: '/NotAFire',
-  notAFireMCR: '/NotAFireMCR',
-  verifyClosedAlert: '/VerifyClosedAlert',
-  tarupalReport: '/TarupalReport',
   announcements: '/Announcements',
 } as const;
 

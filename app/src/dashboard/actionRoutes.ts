@@ -10,7 +10,7 @@ import {
   ACTION_VERIFY_CLOSED,
   isMcrUser,
 } from '@forestfire/rules';
-import { PENDING_ROUTES, pendingHref, type AlertScreenParams, type PendingRoute } from '@/core/routes';
+import { ROUTES, type AlertScreenParams } from '@/core/routes';
 import { fieldText } from './summaryModel';
 import type { AlertRecord, DashboardUser } from './types';
 
@@ -18,18 +18,27 @@ import type { AlertRecord, DashboardUser } from './types';
 export type ScreenAction =
   typeof ACTION_CONFIRM_YELLOW | typeof ACTION_NOT_FIRE | typeof ACTION_CLOSE_FIRE | typeof ACTION_VERIFY_CLOSED;
 
+/** The routes of the action screens that the sheet and the map open. */
+export type ActionScreenRoute =
+  | typeof ROUTES.confirmYellowAlert
+  | typeof ROUTES.notAFire
+  | typeof ROUTES.notAFireMCR
+  | typeof ROUTES.existingFireReport
+  | typeof ROUTES.existingFireReportMCR
+  | typeof ROUTES.verifyClosedAlert;
+
 /** The route of an action's screen; "mcr" users have their own not-a-fire and close-fire screens. */
-export function actionScreenRoute(action: ScreenAction, user: DashboardUser | null | undefined): PendingRoute {
+export function actionScreenRoute(action: ScreenAction, user: DashboardUser | null | undefined): ActionScreenRoute {
   const mcr = isMcrUser(user);
   switch (action) {
     case ACTION_CONFIRM_YELLOW:
-      return PENDING_ROUTES.confirmYellowAlert;
+      return ROUTES.confirmYellowAlert;
     case ACTION_NOT_FIRE:
-      return mcr ? PENDING_ROUTES.notAFireMCR : PENDING_ROUTES.notAFire;
+      return mcr ? ROUTES.notAFireMCR : ROUTES.notAFire;
     case ACTION_CLOSE_FIRE:
-      return mcr ? PENDING_ROUTES.existingFireReportMCR : PENDING_ROUTES.existingFireReport;
+      return mcr ? ROUTES.existingFireReportMCR : ROUTES.existingFireReport;
     case ACTION_VERIFY_CLOSED:
-      return PENDING_ROUTES.verifyClosedAlert;
+      return ROUTES.verifyClosedAlert;
   }
 }
 
@@ -44,5 +53,5 @@ export function actionScreenHref(
   user: DashboardUser | null | undefined,
   alert: Pick<AlertRecord, 'alert_id' | 'lat' | 'lng'>,
 ): Href {
-  return pendingHref(actionScreenRoute(action, user), alertScreenParams(alert));
+  return { pathname: actionScreenRoute(action, user), params: alertScreenParams(alert) };
 }

@@ -3,6 +3,7 @@
  * loading overlay, and "I am on it", through the alert-action writer (at once online, queued offline).
  */
 import { ACTION_BEING_HELD, STATUS_BEING_HELD } from '@forestfire/rules';
+import { NOT_SAVED_MESSAGE, NOT_SAVED_TITLE } from '@/alert_actions/resultTexts';
 import { logError } from '@/core/log';
 import { showToast } from '@/ui/toast';
 import { ensureWithinAlertRange, notifyAlertsChanged, submitAlertAction } from './alertsApi';
@@ -69,7 +70,7 @@ export async function setToBeingHeld(alert: AlertRecord, user: DashboardUser, ho
         break;
       case 'not_saved':
         logError('[DashboardModal] status change not saved', result.error);
-        showToast('error', 'Could not save', 'The action could not be saved on this device. Please try again.');
+        showToast('error', NOT_SAVED_TITLE, NOT_SAVED_MESSAGE);
         break;
       case 'failed':
         logError('[DashboardModal] status change failed', result.error);

@@ -13,6 +13,8 @@ export default function Layout() {
   return (
     <View style={{ flex: 1, paddingBottom: insets.bottom }}>
       <Drawer
+        // "Back" (and an action screen's "Close") returns to the drawer screen that opened the current one.
+        backBehavior="history"
         drawerContent={(props) => <DrawerPanel {...props} />}
         screenOptions={({ route }) => ({
           title: drawerTitle(route.name),

@@ -1,11 +1,12 @@
 /** Camera: expo-camera's live preview and expo-image-picker's camera screen and library (phones and browser). */
 import { useImperativeHandle, useRef } from 'react';
+import { Image } from 'react-native';
 import { CameraView as ExpoCameraView, Camera } from 'expo-camera';
 import * as ImagePicker from 'expo-image-picker';
-import type { CameraHandle, CameraService, CameraViewProps } from './types';
+import type { CameraHandle, CameraService, CameraViewProps, PictureViewProps } from './types';
 import { pickerOptions, toPermission, toPickerResult } from './common';
 
-function CameraView({ style, facing = 'back', ref, onCameraReady }: CameraViewProps) {
+export function ExpoCameraPreview({ style, facing = 'back', ref, onCameraReady }: CameraViewProps) {
   const inner = useRef<ExpoCameraView>(null);
   useImperativeHandle(ref, (): CameraHandle => ({
     async takePictureAsync(options) {
@@ -19,8 +20,22 @@ function CameraView({ style, facing = 'back', ref, onCameraReady }: CameraViewPr
   return <ExpoCameraView ref={inner} style={style} facing={facing} onCameraReady={onCameraReady} />;
 }
 
+function PictureView({ uri, style, resizeMode = 'cover', accessibilityLabel, testID }: PictureViewProps) {
+  return (
+    <Image
+      source={{ uri }}
+      style={style}
+      resizeMode={resizeMode}
+      accessibilityLabel={accessibilityLabel}
+      alt={accessibilityLabel}
+      testID={testID}
+    />
+  );
+}
+
 const camera: CameraService = {
-  CameraView,
+  CameraView: ExpoCameraPreview,
+  PictureView,
   requestCameraPermissionsAsync: async () => toPermission(await Camera.requestCameraPermissionsAsync()),
   launchCameraAsync: async (options) => toPickerResult(await ImagePicker.launchCameraAsync(pickerOptions(options))),
   launchImageLibraryAsync: async (options) =>

@@ -5,8 +5,16 @@
 import { writeFileSync } from 'fs';
 import { join } from 'path';
 import { useEffect, useImperativeHandle } from 'react';
-import { View } from 'react-native';
-import type { CameraService, CameraViewProps, PermissionResponse, PickerResult, PictureResult } from './types';
+import { Image, View } from 'react-native';
+import type {
+  CameraService,
+  CameraViewProps,
+  PermissionResponse,
+  PickerOptions,
+  PickerResult,
+  PictureResult,
+  PictureViewProps,
+} from './types';
 import { makeTestFolder } from '@/platform/testing/tempFolder';
 
 // A 4x3 red JPEG.
@@ -39,6 +47,7 @@ function initialState(): State {
 
 let state = initialState();
 const taken: string[] = [];
+const libraryRequests: (PickerOptions | undefined)[] = [];
 
 function writePicture(): PictureResult {
   counter += 1;
@@ -75,14 +84,22 @@ function CameraView({ style, ref, onCameraReady }: CameraViewProps) {
   return <View testID="camera-view" style={style} />;
 }
 
+function PictureView({ uri, style, accessibilityLabel, testID }: PictureViewProps) {
+  return <Image source={{ uri }} style={style} accessibilityLabel={accessibilityLabel} testID={testID} />;
+}
+
 const camera: CameraService = {
   CameraView,
+  PictureView,
   async requestCameraPermissionsAsync() {
     if (state.camera === 'undetermined') state.camera = 'granted';
     return response(state.camera);
   },
   launchCameraAsync: async () => pick(state.cameraOutcome),
-  launchImageLibraryAsync: async () => pick(state.libraryOutcome),
+  launchImageLibraryAsync: async (options) => {
+    libraryRequests.push(options);
+    return pick(state.libraryOutcome);
+  },
   async requestMediaLibraryPermissionsAsync() {
     if (state.library === 'undetermined') state.library = 'granted';
     return response(state.library);
@@ -110,10 +127,13 @@ export const cameraTesting = {
   setLibraryOutcome(outcome: PickerOutcome): void {
     state.libraryOutcome = outcome;
   },
+  /** The options of every library request so far. */
+  libraryRequests: (): (PickerOptions | undefined)[] => [...libraryRequests],
   /** Addresses of every picture written so far. */
   taken: (): string[] => [...taken],
   reset(): void {
     state = initialState();
     taken.length = 0;
+    libraryRequests.length = 0;
   },
 };

@@ -1,3 +1,40 @@
-// The browser uses the same libraries: expo-camera's web preview (getUserMedia; pictures are data: URLs)
-// and expo-image-picker's web picker (pictures are blob: URLs). The files service reads both.
-export { default } from './expoCamera';
+/**
+ * Camera in the browser: expo-camera's web preview (getUserMedia) and expo-image-picker's file chooser,
+ * with every picture stored as a file of the documents directory (browserPictures.ts), shown through
+ * BrowserPictureView (browserViews.tsx).
+ */
+import * as ImagePicker from 'expo-image-picker';
+import expoCamera from './expoCamera';
+import { pickerOptions } from './common';
+import { storePick } from './browserPictures';
+import { BrowserCameraView, BrowserPictureView } from './browserViews';
+import type { CameraService, PickerOptions, PickerResult } from './types';
+
+/** The file chooser's answer with each chosen file stored in the documents directory. */
+async function stored(result: ImagePicker.ImagePickerResult): Promise<PickerResult> {
+  if (result.canceled || !result.assets?.length) return { canceled: true, assets: null };
+  const assets = [];
+  for (const asset of result.assets) {
+    const uri = await storePick(asset.uri, asset.fileName, asset.mimeType);
+    assets.push({
+      uri,
+      width: asset.width,
+      height: asset.height,
+      fileName: uri.slice(uri.lastIndexOf('/') + 1),
+      mimeType: asset.mimeType,
+    });
+  }
+  return { canceled: false, assets };
+}
+
+const camera: CameraService = {
+  ...expoCamera,
+  CameraView: BrowserCameraView,
+  PictureView: BrowserPictureView,
+  launchCameraAsync: async (options?: PickerOptions) =>
+    stored(await ImagePicker.launchCameraAsync(pickerOptions(options))),
+  launchImageLibraryAsync: async (options?: PickerOptions) =>
+    stored(await ImagePicker.launchImageLibraryAsync(pickerOptions(options))),
+};
+
+export default camera;

@@ -1,0 +1,1 @@
+export { default } from '@/alert_actions/screens/NotAFire';

@@ -1,0 +1,107 @@
+/**
+ * A full-screen camera that takes exactly one photo and hands its address to the screen. The screen
+ * creates it only while its camera-modal flag is true; each opening starts a fresh preview.
+ */
+import React, { useRef } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import camera from '@/platform/camera';
+import type { CameraHandle } from '@/platform/camera/types';
+import { logError } from '@/core/log';
+import { showToast } from './toast';
+
+export interface CaptureImageModalProps {
+  isCaptureImageModalOpen: boolean;
+  setIsCaptureImageModalOpen: (open: boolean) => void;
+  setCapturedImage: (uri: string) => void;
+}
+
+/** Theme info colour of the shutter. */
+const SHUTTER_COLOUR = '#1F6FB2';
+
+export function CaptureImageModal({
+  isCaptureImageModalOpen,
+  setIsCaptureImageModalOpen,
+  setCapturedImage,
+}: CaptureImageModalProps) {
+  const cameraRef = useRef<CameraHandle>(null);
+  const { height } = useWindowDimensions();
+  const close = () => setIsCaptureImageModalOpen(false);
+
+  const captureImage = async () => {
+    try {
+      const handle = cameraRef.current;
+      if (!handle) throw new Error('the camera preview is not ready');
+      const picture = await handle.takePictureAsync();
+      if (!picture?.uri) throw new Error('the camera returned no picture');
+      setCapturedImage(picture.uri);
+      setIsCaptureImageModalOpen(false);
+    } catch (error) {
+      logError('[CaptureImageModal] capture failed', error);
+      showToast('error', 'Oops!', 'Some problems occured while capturing Image. Please try again later..');
+    }
+  };
+
+  return (
+    <Modal visible={isCaptureImageModalOpen} animationType="fade" transparent onRequestClose={close}>
+      <View style={styles.backdrop} testID="capture-image-modal">
+        <View style={styles.topRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            testID="capture-close"
+            hitSlop={10}
+            onPress={close}
+            style={styles.close}
+          >
+            <Ionicons name="close" size={20} color="#FFFFFF" />
+            <Text style={styles.closeText}>Close</Text>
+          </Pressable>
+        </View>
+        <View style={[styles.preview, { height: height * 0.8 }]}>
+          <camera.CameraView ref={cameraRef} style={styles.camera} facing="back" />
+        </View>
+        <View style={styles.ring}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Take picture"
+            testID="capture-shutter"
+            onPress={() => void captureImage()}
+            style={styles.disc}
+          />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.92)', justifyContent: 'center' },
+  topRow: { position: 'absolute', top: 12, right: 12, zIndex: 2 },
+  close: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingVertical: 6,
+    paddingHorizontal: 10,
+    borderRadius: 16,
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+  },
+  closeText: { color: '#FFFFFF', fontFamily: 'NotoSans_SemiBold', fontSize: 15 },
+  preview: { width: '100%', borderRadius: 16, overflow: 'hidden', backgroundColor: '#000000' },
+  camera: { flex: 1 },
+  ring: {
+    alignSelf: 'center',
+    marginTop: 12,
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    borderWidth: 4,
+    borderColor: SHUTTER_COLOUR,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  disc: { width: 54, height: 54, borderRadius: 27, backgroundColor: SHUTTER_COLOUR },
+});
+
+export default CaptureImageModal;

@@ -1,0 +1,45 @@
+/** A single radio button that toggles on and off, with its text beside it. */
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Colors } from './colors';
+import { ThemedText } from './ThemedText';
+
+export interface ToggleRadioProps {
+  label: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+  testID?: string;
+}
+
+export function ToggleRadio({ label, value, onChange, testID }: ToggleRadioProps) {
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      accessibilityState={{ checked: value }}
+      testID={testID}
+      onPress={() => onChange(!value)}
+      style={styles.row}
+    >
+      <View style={[styles.ring, value && styles.ringOn]}>{value ? <View style={styles.dot} /> : null}</View>
+      <ThemedText type="defaultSemiBold">{label}</ThemedText>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 10 },
+  ring: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 2,
+    borderColor: '#8A94A6',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ringOn: { borderColor: Colors.SpashScreenText },
+  dot: { width: 11, height: 11, borderRadius: 6, backgroundColor: Colors.SpashScreenText },
+});
+
+export default ToggleRadio;
