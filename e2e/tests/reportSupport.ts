@@ -119,10 +119,10 @@ export function phoneAt(place: { latitude: number; longitude: number }) {
 /** Takes the report's photo with the screen's camera. */
 export async function takeReportPhoto(page: Page): Promise<void> {
   await page.getByTestId('report-capture').click();
-  await expect(page.getByTestId('report-camera')).toBeVisible();
+  await expect(page.getByTestId('capture-image-modal')).toBeVisible();
   // The fake camera needs a moment before its first frame.
   await page.waitForTimeout(1000);
-  await page.getByTestId('report-camera-shutter').click();
+  await page.getByTestId('capture-shutter').click();
   await expect(page.getByTestId('report-photo')).toBeVisible();
 }
 

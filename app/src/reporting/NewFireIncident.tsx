@@ -4,6 +4,7 @@
  */
 import React, { useRef, useState } from 'react';
 import { useAuth } from '@/core/auth';
+import { CAPTURE_FAILED_TEXT } from '@/ui/CaptureImageModal';
 import { showToast } from '@/ui/toast';
 import {
   ReportField,
@@ -14,8 +15,6 @@ import {
   useReportPhoto,
 } from './reportForm';
 import { saveReport } from './saveReport';
-
-export const CAPTURE_FAILED_TEXT = 'Some problems occured while capturing Image. Please try again later..';
 
 export function NewFireIncident() {
   const { authUserData } = useAuth();

@@ -4,10 +4,8 @@
  * overlay, the photo box with its capture button, the labelled fields and the "Report fire" button.
  */
 import React, { useCallback, useEffect, useState } from 'react';
-import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import camera from '@/platform/camera';
-import type { CameraHandle } from '@/platform/camera/types';
-import { isInlineUrl } from '@/platform/files/common';
 import { logError } from '@/core/log';
 import { UiColors } from '@/ui/colors';
 import { formStyles } from '@/ui/LabeledInput';
@@ -16,8 +14,7 @@ import { showMessageBox } from '@/ui/messageBox';
 import { PillButton } from '@/ui/PillButton';
 import { moderateScale } from '@/ui/scale';
 import { ThemedText } from '@/ui/ThemedText';
-import { showToast } from '@/ui/toast';
-import { ReportCamera } from './ReportCamera';
+import { CaptureImageModal } from '@/ui/CaptureImageModal';
 import { storeReportPhoto } from './reportPhoto';
 
 /** Asks for the camera when the screen opens; a refusal is told once and the form stays usable. */
@@ -42,33 +39,28 @@ export function useCameraPermissionAlert(): void {
 export interface ReportPhoto {
   /** The stored file, as the row keeps it. */
   path: string;
-  /** What the photo box shows: a picture carried by its address stays showable after the move. */
-  preview: string;
 }
 
-/** The photo of a report and the camera that takes it; `failureText` is the screen's capture toast. */
+/**
+ * The photo of a report and the camera that takes it: the shared camera modal, whose picture is moved
+ * into the report photos; `failureText` is the screen's capture toast (the camera then stays open and an
+ * earlier photo stays).
+ */
 export function useReportPhoto(failureText: string) {
   const [photo, setPhoto] = useState<ReportPhoto | null>(null);
   const [cameraOpen, setCameraOpen] = useState(false);
-
-  const onShutter = useCallback(
-    async (handle: CameraHandle | null) => {
-      try {
-        if (!handle) throw new Error('the camera preview is not ready');
-        const picture = await handle.takePictureAsync();
-        if (!picture?.uri) throw new Error('the camera returned no picture');
-        const path = await storeReportPhoto(picture.uri);
-        setPhoto({ path, preview: isInlineUrl(picture.uri) ? picture.uri : path });
-        setCameraOpen(false);
-      } catch (error) {
-        logError('[captureImage] failed', error);
-        showToast('error', 'Oops!', failureText);
-      }
-    },
-    [failureText],
-  );
-
-  return { photo, setPhoto, cameraOpen, setCameraOpen, onShutter };
+  const keepPicture = useCallback(async (pictureUri: string) => {
+    setPhoto({ path: await storeReportPhoto(pictureUri) });
+  }, []);
+  const modal = cameraOpen ? (
+    <CaptureImageModal
+      isCaptureImageModalOpen={cameraOpen}
+      setIsCaptureImageModalOpen={setCameraOpen}
+      setCapturedImage={keepPicture}
+      failureText={failureText}
+    />
+  ) : null;
+  return { photo, setPhoto, setCameraOpen, modal };
 }
 
 /** The screen around a report form: keyboard-aware scrolling card, the camera and the loading overlay. */
@@ -81,7 +73,7 @@ export function ReportScreenFrame({
 }: {
   testID: string;
   children: React.ReactNode;
-  camera: Pick<ReturnType<typeof useReportPhoto>, 'cameraOpen' | 'setCameraOpen' | 'onShutter'>;
+  camera: Pick<ReturnType<typeof useReportPhoto>, 'modal'>;
   loading: boolean;
   loadingText: string;
 }) {
@@ -92,11 +84,7 @@ export function ReportScreenFrame({
           <View style={styles.card}>{children}</View>
         </ScrollView>
       </KeyboardAvoidingView>
-      <ReportCamera
-        open={cam.cameraOpen}
-        onClose={() => cam.setCameraOpen(false)}
-        onShutter={(handle) => void cam.onShutter(handle)}
-      />
+      {cam.modal}
       <LoadingIndicator visible={loading} text={loadingText} />
     </View>
   );
@@ -160,8 +148,8 @@ export function ReportPhotoBox({ photo }: { photo: ReportPhoto | null }) {
   return (
     <View style={styles.box} testID="report-photo-box">
       {photo ? (
-        <Image
-          source={{ uri: photo.preview }}
+        <camera.PictureView
+          uri={photo.path}
           style={styles.image}
           accessibilityLabel="Fire photo"
           testID="report-photo"

@@ -70,7 +70,7 @@ async function settle(): Promise<void> {
 
 async function takePhoto(): Promise<void> {
   fireEvent.press(screen.getByTestId('report-capture'));
-  fireEvent.press(screen.getByTestId('report-camera-shutter'));
+  fireEvent.press(screen.getByTestId('capture-shutter'));
   await settle();
 }
 
@@ -162,7 +162,7 @@ describe('the staff report', () => {
       'Oops!',
       'Some problems occured while capturing Image. Please try again later..',
     );
-    expect(screen.getByTestId('report-camera')).toBeTruthy();
+    expect(screen.getByTestId('capture-image-modal')).toBeTruthy();
     expect(screen.queryByTestId('report-photo')).toBeNull();
   });
 });
