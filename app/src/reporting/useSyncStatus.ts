@@ -34,7 +34,9 @@ export function useSyncStatus(): SyncStatus & { reload: () => void } {
     const mine = ++generation.current;
     void Promise.all([listWaitingItems(), readSyncTimes()]).then(([items, times]) => {
       if (mine !== generation.current) return; // a later read is under way
-      setStatus({ items, summary: summarize(items), times, sending: isPassRunning(), loading: false });
+      const next: SyncStatus = { items, summary: summarize(items), times, sending: isPassRunning(), loading: false };
+      // Most signals change nothing that is shown: the indicator then draws nothing again.
+      setStatus((previous) => (JSON.stringify(previous) === JSON.stringify(next) ? previous : next));
     });
   }, []);
 
