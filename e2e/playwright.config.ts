@@ -1,8 +1,9 @@
 import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { mainServer, ownServer, weatherStandIn } from './servers';
 
 /** Debian's chromium (or CHROMIUM_PATH); Playwright never downloads a browser here. */
 function chromiumPath(): string {
@@ -14,20 +15,55 @@ function chromiumPath(): string {
   }
 }
 
-const port = Number(process.env.E2E_PORT || 18080);
 const root = path.resolve(__dirname, '..');
-// Each run gets a fresh data folder, so the demo data is loaded anew. The process that makes it (the
-// runner; its workers inherit E2E_DATA_DIR) removes it when it exits, after the server has been stopped.
-// A folder given in E2E_DATA_DIR is the caller's and stays.
-const givenDataDir = process.env.E2E_DATA_DIR;
-const dataDir = givenDataDir || mkdtempSync(path.join(tmpdir(), 'forestfire-e2e-'));
-process.env.E2E_DATA_DIR = dataDir;
-if (!givenDataDir) process.once('exit', () => rmSync(dataDir, { recursive: true, force: true }));
 
-export const baseURL = `http://127.0.0.1:${port}`;
-/** A local stand-in for the weather provider (the machine has no internet), on the next port. */
-const weatherPort = port + 1;
-export const WEATHER_STAND_IN = `http://127.0.0.1:${weatherPort}/v1/forecast`;
+/**
+ * Each run gets a fresh data folder, so the demo data is loaded anew. The process that makes it (the
+ * runner; its workers inherit the variable) removes it when it exits, after the server has been stopped.
+ * A folder given in the variable is the caller's and stays.
+ */
+function dataFolder(variable: string): string {
+  const given = process.env[variable];
+  const dir = given || mkdtempSync(path.join(tmpdir(), 'forestfire-e2e-'));
+  process.env[variable] = dir;
+  if (!given) process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+const webDir = process.env.E2E_WEB_DIR || path.join(root, 'app', 'dist');
+const dataDir = dataFolder('E2E_DATA_DIR');
+const ownDataDir = dataFolder('E2E_OWN_DATA_DIR');
+// The second server sends a copy of the web build, which its tests may deploy a new version into.
+const ownWebDir = process.env.E2E_OWN_WEB_DIR || path.join(ownDataDir, 'web');
+if (!process.env.E2E_OWN_WEB_DIR && existsSync(webDir)) cpSync(webDir, ownWebDir, { recursive: true });
+process.env.E2E_OWN_WEB_DIR = ownWebDir;
+
+export const baseURL = mainServer.url;
+/** A local stand-in for the weather provider (the machine has no internet). */
+export const WEATHER_STAND_IN = weatherStandIn.url;
+
+function server(serverPort: number, url: string, dir: string, web: string) {
+  return {
+    command: 'npm run --silent -w server start',
+    cwd: root,
+    url: `${url}/`,
+    reuseExistingServer: false,
+    timeout: 120_000,
+    stdout: 'ignore' as const,
+    stderr: 'pipe' as const,
+    env: {
+      PORT: String(serverPort),
+      HOST: '127.0.0.1',
+      DATA_DIR: dir,
+      DEMO_DATA: '1',
+      WEB_DIR: web,
+      WEATHER_API_URL: WEATHER_STAND_IN,
+      WEATHER_TIMEOUT_MS: '3000',
+      // Parallel tests sign the same demo users in many times; each keeps its own session meanwhile.
+      AUTH_KEYS_PER_USER: '1000',
+    },
+  };
+}
 
 export default defineConfig({
   testDir: './tests',
@@ -55,7 +91,7 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `npx tsx server/test/weatherStandIn.ts ${weatherPort}`,
+      command: `npx tsx server/test/weatherStandIn.ts ${weatherStandIn.port}`,
       cwd: root,
       url: `${WEATHER_STAND_IN}?latitude=1&longitude=1`,
       reuseExistingServer: false,
@@ -63,23 +99,7 @@ export default defineConfig({
       stdout: 'ignore',
       stderr: 'pipe',
     },
-    {
-      command: 'npm run --silent -w server start',
-      cwd: root,
-      url: `${baseURL}/`,
-      reuseExistingServer: false,
-      timeout: 120_000,
-      stdout: 'ignore',
-      stderr: 'pipe',
-      env: {
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        DEMO_DATA: '1',
-        WEB_DIR: process.env.E2E_WEB_DIR || path.join(root, 'app', 'dist'),
-        WEATHER_API_URL: WEATHER_STAND_IN,
-        WEATHER_TIMEOUT_MS: '3000',
-      },
-    },
+    server(mainServer.port, mainServer.url, dataDir, webDir),
+    server(ownServer.port, ownServer.url, ownDataDir, ownWebDir),
   ],
 });

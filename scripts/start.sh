@@ -9,6 +9,8 @@ echo "==> Exporting the web build"
 (cd app && npx expo export --platform web --output-dir dist > ../data-export.log 2>&1) || {
   cat data-export.log; exit 1; }
 rm -f data-export.log
+# The service worker that lets the app start offline after one visit; then the compressed copies of all.
+node scripts/service-worker.mjs app/dist
 npm run --silent -w server compress-web -- "$PWD/app/dist"
 
 export PORT="${PORT:-8080}"

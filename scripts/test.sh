@@ -30,8 +30,10 @@ server_tests_postgres() {
   TEST_DATABASE_URL="$url" npm test -w server
 }
 
+# The export, then its service worker (the offline shell), then the compressed copies of both.
 export_web() {
   (cd app && npx expo export --platform web --output-dir dist >/tmp/forestfire-export.log 2>&1) || { tail -50 /tmp/forestfire-export.log; return 1; }
+  node scripts/service-worker.mjs app/dist || return 1
   npm run --silent -w server compress-web -- "$PWD/app/dist"
 }
 

@@ -30,7 +30,11 @@ const ROUTE_TABLE: { path: string; file: string; shows: string }[] = [
     file: '(needAuth)/(protected)/ControllRoomInformation',
     shows: 'Contact / कंट्रोल रूम से संपर्क करे',
   },
-  { path: '/(needAuth)/(protected)/Dashboard', file: '(needAuth)/(protected)/Dashboard', shows: 'Welcome,' },
+  {
+    path: '/(needAuth)/(protected)/Dashboard',
+    file: '(needAuth)/(protected)/Dashboard',
+    shows: 'Dashboard / डैशबोर्ड',
+  },
   {
     path: `/ExistingFireReport${ALERT}`,
     file: '(needAuth)/(protected)/ExistingFireReport',
@@ -47,10 +51,11 @@ const ROUTE_TABLE: { path: string; file: string; shows: string }[] = [
   { path: `/NotAFire${ALERT}`, file: '(needAuth)/(protected)/NotAFire', shows: 'Not a fire' },
   { path: `/NotAFireMCR${ALERT}`, file: '(needAuth)/(protected)/NotAFireMCR', shows: 'MCR | Not a fire' },
   { path: '/SendVideo', file: '(needAuth)/(protected)/SendVideo', shows: 'Send Video (वीडियो भेजे)' },
+  // A guard may not verify: the screen answers with its refusal and goes back at once.
   {
     path: `/VerifyClosedAlert${ALERT}`,
     file: '(needAuth)/(protected)/VerifyClosedAlert',
-    shows: 'Verify closed alert',
+    shows: 'Permission denied',
   },
   { path: '/VilagesList', file: '(needAuth)/(protected)/VilagesList', shows: 'VilagesList' },
   { path: '/(needAuth)/(protected)/Warning', file: '(needAuth)/(protected)/Warning', shows: 'Warning (चेतावनी)' },
@@ -63,7 +68,8 @@ const ROUTE_TABLE: { path: string; file: string; shows: string }[] = [
   { path: '/UserSelect', file: '(needAuth)/UserSelect', shows: 'Forest Fire Velmora' },
   { path: '/VolunteerLogin', file: '(needAuth)/VolunteerLogin', shows: 'Volunteer Login' },
   { path: '/(needAuth)/Warning', file: '(needAuth)/Warning', shows: 'Warning' },
-  { path: '/Logout', file: '(needAuth)/(protected)/Logout', shows: 'लॉगआउट करे' },
+  // The sign-out screen hands over to the start screen at once: what stays on view is its toast.
+  { path: '/Logout', file: '(needAuth)/(protected)/Logout', shows: 'Done!' },
 ];
 
 /** Opens the drawer from the header on view (each visited drawer screen keeps a header of its own). */
@@ -287,14 +293,15 @@ test.describe('video report', () => {
       dialogs.push(dialog.message());
       void dialog.accept();
     });
-    await signIn(page, DEMO.ranger);
+    // Not the ranger: the sign-in tests revoke the ranger's keys while other tests run.
+    await signIn(page, DEMO.forester);
     await page.goto('/SendVideo?alert_id=9');
     await recordOne(page);
     await page.getByText('Send', { exact: true }).click();
     await expect.poll(() => dialogs).toContain('Report Submitted Succesfully');
     await expect(page.getByText('Welcome,')).toBeVisible();
     const listed = admin('list-videos', '--alert', '9');
-    const [, storedName, bytes] = /from 9000000003: ([0-9a-f-]{36}\.webm) \(webm, (\d+) bytes/.exec(listed) ?? [];
+    const [, storedName, bytes] = /from 9000000002: ([0-9a-f-]{36}\.webm) \(webm, (\d+) bytes/.exec(listed) ?? [];
     expect(storedName, listed).toBeTruthy();
     expect(Number(bytes)).toBeGreaterThan(1000);
     expect(existsSync(path.join(process.env.E2E_DATA_DIR!, 'media', storedName))).toBe(true);

@@ -8,9 +8,11 @@ import { openDb, type Db } from './db';
 import { DomainError } from './domain/errors';
 import { checkCredentialsEarly, installAuth } from './http/auth';
 import { installCompression } from './http/compression';
+import { connectionOptions, installConnectionGuards } from './http/connectionLimits';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors';
 import { installForms } from './http/forms';
 import { loggerOptions, RequestLog } from './http/logger';
+import { trackRoutes } from './http/routeList';
 import { installUploads } from './http/uploads';
 import { alertActionsRoutes } from './routes/alertActions';
 import { alertHistoryRoutes } from './routes/alertHistory';
@@ -61,13 +63,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     logger: loggerOptions(settings.logLevel, options.logStream),
     logController: new RequestLog(),
     bodyLimit: settings.bodyLimitBytes,
-    trustProxy: settings.trustProxy,
+    // Only the listed proxies' X-Forwarded-For is believed.
+    trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
     frameworkErrors,
     clientErrorHandler,
+    ...connectionOptions(settings),
   });
 
   const mediaDir = path.join(settings.dataDir, 'media');
+  trackRoutes(app);
   installErrorHandling(app);
   await installCompression(app);
   installUploads(app, { db, mediaDir });
@@ -76,6 +81,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     maxFileBytes: settings.maxFileBytes,
     beforeFirstFile: (request, fields) => checkCredentialsEarly(ctx, request, fields),
   });
+  // After the uploads and forms hooks: a request these guards refuse still has its uploads list to settle.
+  installConnectionGuards(app, settings);
   installAuth(app, ctx);
   // Opt-in per route (config.rateLimit); sign-in counts its failures itself.
   await app.register(rateLimit, {

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { loadAlertSettings, type AlertSettings } from './domain/alerts/settings';
 import { loadInfoSettings, type InfoSettings } from './domain/info/settings';
@@ -5,27 +6,64 @@ import { loadOtpSettings, type OtpSettings } from './domain/otp/settings';
 import { loadSmsSettings, type SmsSettings } from './domain/sms/settings';
 
 /** Everything the server reads from its environment. No secret has a built-in value. */
-export interface Settings extends AlertSettings, SmsSettings, OtpSettings, InfoSettings {
+export interface Settings
+  extends AlertSettings, SmsSettings, OtpSettings, InfoSettings, ConnectionSettings, AccountSettings {
+  /** 0 picks a free port (it is written in the "listening at" log line). */
   port: number;
   host: string;
   /** Holds the SQLite database file, uploaded media, the generated legacy template and logs. */
   dataDir: string;
   /** PostgreSQL connection URL; when absent the server uses a SQLite file in `dataDir`. */
   databaseUrl: string | null;
+  /** How long a database operation waits for a lock held by another process before a 503 "busy". */
+  dbBusyWaitMs: number;
   /** Load the demo data into a freshly created database. */
   demoData: boolean;
   /** The exported web build of the app, served at "/". */
   webDir: string;
   logLevel: string;
-  /** Trust X-Forwarded-For (only behind a known reverse proxy). */
-  trustProxy: boolean;
+  /**
+   * Addresses (or CIDR ranges, or "loopback", "linklocal", "uniquelocal") of the reverse proxies whose
+   * X-Forwarded-For is believed; empty: the client address is the socket's.
+   */
+  trustProxy: readonly string[];
   /** Largest accepted upload, per file, in bytes. */
   maxFileBytes: number;
   /** Largest accepted non-multipart body, in bytes. */
   bodyLimitBytes: number;
 }
 
+/** Time-outs of client connections. */
+export interface ConnectionSettings {
+  /** The request line and headers must arrive within this time. */
+  headersTimeoutMs: number;
+  /** A whole request, body included, must arrive within this time. */
+  requestTimeoutMs: number;
+  /**
+   * An idle keep-alive connection is closed after this time: above the 60 s that proxies and load
+   * balancers commonly keep idle connections, so that they never reuse one the server is closing.
+   */
+  keepAliveTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed. */
+  idleTimeoutMs: number;
+  /** A request body must arrive at least this fast, measured over each `uploadRateWindowMs`. */
+  uploadMinBytesPerSecond: number;
+  uploadRateWindowMs: number;
+}
+
+/** Auth keys and sign-in work. */
+export interface AccountSettings {
+  /** A key unused for this long stops working. */
+  authKeyIdleMs: number;
+  /** Live keys a user keeps; a new sign-in beyond it ends the least recently used. */
+  authKeysPerUser: number;
+  /** Login-code hashes computed at once (each on a thread of its own). */
+  loginHashConcurrency: number;
+}
+
 type Env = Record<string, string | undefined>;
+
+const DAY_MS = 86_400_000;
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value.trim() === '') return fallback;
@@ -39,23 +77,84 @@ function positiveInt(name: string, value: string | undefined, fallback: number):
   return n;
 }
 
+function readPort(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 8080;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be 0 to 65535, got "${value}"`);
+  return n;
+}
+
+const PROXY_KEYWORDS = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_KEYWORDS.includes(entry.toLowerCase())) return true;
+  const [address, bits, extra] = entry.split('/');
+  const family = isIP(address);
+  if (!family || extra !== undefined) return false;
+  if (bits === undefined) return true;
+  const n = Number(bits);
+  return /^\d{1,3}$/.test(bits) && n <= (family === 4 ? 32 : 128);
+}
+
+/** TRUST_PROXY: a comma-separated list of proxy addresses; empty or "0" trusts no proxy. */
+export function readTrustedProxies(value: string | undefined): string[] {
+  const text = value?.trim() ?? '';
+  if (text === '' || ['0', 'false', 'no', 'off'].includes(text.toLowerCase())) return [];
+  if (['1', 'true', 'yes', 'on'].includes(text.toLowerCase())) {
+    throw new Error(
+      'TRUST_PROXY must list the addresses of your reverse proxies (for example 127.0.0.1 or 10.0.0.0/8), ' +
+        `not "${text}": trusting any sender of X-Forwarded-For would let clients choose their own address`,
+    );
+  }
+  const entries = text
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean);
+  const bad = entries.find((e) => !isProxyAddress(e));
+  if (bad !== undefined) throw new Error(`TRUST_PROXY: "${bad}" is not an IP address or CIDR range`);
+  return entries;
+}
+
+function loadConnectionSettings(env: Env): ConnectionSettings {
+  const headersTimeoutMs = positiveInt('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS, 20_000);
+  const requestTimeoutMs = positiveInt('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 3_600_000);
+  if (headersTimeoutMs > requestTimeoutMs) throw new Error('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
+  return {
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs: positiveInt('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS, 65_000),
+    idleTimeoutMs: positiveInt('IDLE_TIMEOUT_MS', env.IDLE_TIMEOUT_MS, 120_000),
+    uploadMinBytesPerSecond: positiveInt('UPLOAD_MIN_BYTES_PER_SECOND', env.UPLOAD_MIN_BYTES_PER_SECOND, 500),
+    uploadRateWindowMs: positiveInt('UPLOAD_RATE_WINDOW_MS', env.UPLOAD_RATE_WINDOW_MS, 30_000),
+  };
+}
+
+function loadAccountSettings(env: Env): AccountSettings {
+  return {
+    authKeyIdleMs: positiveInt('AUTH_KEY_IDLE_DAYS', env.AUTH_KEY_IDLE_DAYS, 90) * DAY_MS,
+    authKeysPerUser: positiveInt('AUTH_KEYS_PER_USER', env.AUTH_KEYS_PER_USER, 5),
+    loginHashConcurrency: positiveInt('LOGIN_HASH_CONCURRENCY', env.LOGIN_HASH_CONCURRENCY, 2),
+  };
+}
+
 /** Reads the settings; relative folders are taken from `cwd`. */
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
-  const port = positiveInt('PORT', env.PORT, 8080);
-  if (port > 65535) throw new Error(`PORT must be at most 65535, got ${port}`);
   return {
-    port,
+    port: readPort(env.PORT),
     host: env.HOST?.trim() || '0.0.0.0',
     dataDir: path.resolve(cwd, env.DATA_DIR?.trim() || 'data'),
     databaseUrl: env.DATABASE_URL?.trim() || null,
+    dbBusyWaitMs: positiveInt('DB_BUSY_WAIT_MS', env.DB_BUSY_WAIT_MS, 5000),
     demoData: flag(env.DEMO_DATA, true),
     webDir: env.WEB_DIR?.trim()
       ? path.resolve(cwd, env.WEB_DIR.trim())
       : path.resolve(__dirname, '..', '..', 'app', 'dist'),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
-    trustProxy: flag(env.TRUST_PROXY, false),
+    trustProxy: readTrustedProxies(env.TRUST_PROXY),
     maxFileBytes: positiveInt('MAX_FILE_BYTES', env.MAX_FILE_BYTES, 15 * 1024 * 1024),
     bodyLimitBytes: positiveInt('BODY_LIMIT_BYTES', env.BODY_LIMIT_BYTES, 1024 * 1024),
+    ...loadConnectionSettings(env),
+    ...loadAccountSettings(env),
     // ALERT_TIMEZONE (default Asia/Kolkata) and BOUNDARIES_DIR (default the demo KML folder)
     ...loadAlertSettings(env, cwd),
     // SMS_GATEWAY_URL, SMS_GATEWAY_AUTH_HEADER, SMS_GATEWAY_AUTH, SMS_GATEWAY_TEMPLATE; REPORT_PROOF_KEY

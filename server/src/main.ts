@@ -2,11 +2,13 @@ import fs from 'node:fs';
 import { buildApp } from './app';
 import { loadSettings } from './config';
 import { openDb } from './db';
+import { configureCodeHashing } from './domain/codeHashing';
 import { demoDataLine, prepareDatabase } from './startup';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
   fs.mkdirSync(settings.dataDir, { recursive: true });
+  configureCodeHashing(settings.loginHashConcurrency);
   const db = openDb(settings);
   const prepared = await prepareDatabase(db, settings);
 

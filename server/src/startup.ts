@@ -2,11 +2,18 @@ import path from 'node:path';
 import type { Settings } from './config';
 import { migrate, type Db } from './db';
 import { loadDemoData } from './domain/demo';
+import { applyKeyPolicy, DEFAULT_KEY_POLICY, keyPolicyOf } from './domain/sessions';
 
-/** Brings the database up to date; demo data goes only into a database created by this call. */
+type StartupSettings = Pick<Settings, 'demoData'> &
+  Partial<Pick<Settings, 'dataDir' | 'authKeyIdleMs' | 'authKeysPerUser'>>;
+
+/**
+ * Brings the database up to date; demo data goes only into a database created by this call. Auth keys
+ * get the configured idle time, and dead keys are deleted.
+ */
 export async function prepareDatabase(
   db: Db,
-  settings: Pick<Settings, 'demoData'> & Partial<Pick<Settings, 'dataDir'>>,
+  settings: StartupSettings,
   now: number = Date.now(),
 ): Promise<{ fresh: boolean; demoLoaded: boolean }> {
   const { fresh } = await migrate(db);
@@ -15,6 +22,10 @@ export async function prepareDatabase(
     const mediaDir = settings.dataDir ? path.join(settings.dataDir, 'media') : null;
     await loadDemoData(db, now, undefined, mediaDir);
   }
+  const { authKeyIdleMs, authKeysPerUser } = settings;
+  const policy =
+    authKeyIdleMs && authKeysPerUser ? keyPolicyOf({ authKeyIdleMs, authKeysPerUser }) : DEFAULT_KEY_POLICY;
+  await applyKeyPolicy(db, policy, now);
   return { fresh, demoLoaded };
 }
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { runAdmin } from '../src/cli/run';
+import { LAST_SEEN_STEP_MS } from '../src/domain/sessions';
 import { DIALECTS, post, startTestApp, STAFF_GUARD, VOLUNTEER, type TestApp } from './helpers';
 
 const VALIDATE = '/api/validate_user.php';
@@ -28,13 +29,23 @@ for (const dialect of DIALECTS) {
       assert.equal((await validate(live)).status, 'success');
     });
 
-    test('validation records when the key was last seen', async () => {
+    test('a use moves the key’s expiry on, written at most once an hour', async () => {
       const key = await signIn(STAFF_GUARD);
-      const before = await t.db.get<{ n: number }>('SELECT MAX(last_seen_at) AS n FROM auth_keys');
-      t.clock.now += 60_000;
+      const read = () =>
+        t.db.get<{ last_seen_at: number; expires_at: number }>(
+          'SELECT last_seen_at, expires_at FROM auth_keys ORDER BY id DESC LIMIT 1',
+        );
+      const issued = (await read())!;
+      assert.equal(issued.expires_at, issued.last_seen_at + t.settings.authKeyIdleMs);
+      t.clock.now += LAST_SEEN_STEP_MS / 2;
       await validate(key);
-      const row = await t.db.get<{ n: number }>('SELECT MAX(last_seen_at) AS n FROM auth_keys');
-      assert.equal(row?.n, (before?.n ?? 0) + 60_000);
+      assert.deepEqual(await read(), issued, 'no write within the hour');
+      t.clock.now += LAST_SEEN_STEP_MS / 2;
+      await validate(key);
+      assert.deepEqual(await read(), {
+        last_seen_at: t.clock.now,
+        expires_at: t.clock.now + t.settings.authKeyIdleMs,
+      });
     });
 
     test('revoking a user’s keys ends every device of that user only', async () => {

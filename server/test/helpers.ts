@@ -26,7 +26,16 @@ export interface TestDb {
   dataDir: string;
   /** What another process needs as DATABASE_URL to open this database (null: the SQLite file in dataDir). */
   databaseUrl: string | null;
+  /** The settings with which a server process (test/serverProcess.ts) uses this same database. */
+  serverEnv: Record<string, string>;
   cleanup(): Promise<void>;
+}
+
+/** A PostgreSQL URL whose connections use `schema` as their search path. */
+function urlWithSchema(url: string, schema: string): string {
+  const u = new URL(url);
+  u.searchParams.set('options', `-c search_path=${schema}`);
+  return u.toString();
 }
 
 /** An empty database of the dialect: a new SQLite file, or a new PostgreSQL schema dropped afterwards. */
@@ -39,6 +48,7 @@ export async function emptyDb(dialect: Dialect): Promise<TestDb> {
       db,
       dataDir,
       databaseUrl: null,
+      serverEnv: { DATA_DIR: dataDir },
       async cleanup() {
         await db.close();
         fs.rmSync(dataDir, { recursive: true, force: true });
@@ -50,11 +60,12 @@ export async function emptyDb(dialect: Dialect): Promise<TestDb> {
   const admin = openPostgres(PG_URL);
   await admin.exec(`CREATE SCHEMA ${schema}`);
   const db = openPostgres(PG_URL, { schema });
-  const searchPath = `options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+  const databaseUrl = urlWithSchema(PG_URL, schema);
   return {
     db,
     dataDir,
-    databaseUrl: `${PG_URL}${PG_URL.includes('?') ? '&' : '?'}${searchPath}`,
+    databaseUrl,
+    serverEnv: { DATA_DIR: dataDir, DATABASE_URL: databaseUrl },
     async cleanup() {
       await db.close();
       await admin.exec(`DROP SCHEMA ${schema} CASCADE`);

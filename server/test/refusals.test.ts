@@ -96,6 +96,11 @@ describe('the shape of refusals', () => {
       statusCode: 400,
     },
     {
+      name: 'no Host header',
+      request: Buffer.from('GET /api/_get_positions_list.php?type=Volunteer HTTP/1.1\r\n\r\n', 'latin1'),
+      statusCode: 400,
+    },
+    {
       name: 'malformed header',
       request: Buffer.from('GET /api/x HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n', 'latin1'),
       statusCode: 400,

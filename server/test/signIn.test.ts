@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { SIGN_IN_LIMITS, TOO_MANY_ATTEMPTS_MESSAGE } from '../src/domain/signInLimits';
-import { DIALECTS, form, post, startTestApp, STAFF_GUARD, VOLUNTEER, type TestApp } from './helpers';
+import { DIALECTS, post, startTestApp, STAFF_GUARD, VOLUNTEER, type TestApp } from './helpers';
 
 const LOGIN = '/api/_user_login.php';
 
@@ -146,6 +145,7 @@ for (const dialect of DIALECTS) {
 
     for (const c of CASES) {
       test(c.name, async () => {
+        t.clock.now += 86_400_000; // no earlier attempt of the table delays this one
         const { statusCode, body } = await post(t.app, LOGIN, c.fields);
         assert.equal(statusCode, c.statusCode ?? 200);
         for (const [field, value] of Object.entries(c.expect)) assert.equal(body[field], value, field);
@@ -182,56 +182,6 @@ for (const dialect of DIALECTS) {
       assert.ok(keys.length > 0 && codes.length > 0);
       assert.ok(!stored.includes(key), 'auth key in the clear');
       for (const code of ['111111', '222222', '666666']) assert.ok(!stored.includes(code), `code ${code} in the clear`);
-    });
-  });
-
-  describe(`sign-in limits (${dialect})`, () => {
-    let t: TestApp;
-    before(async () => {
-      t = await startTestApp(dialect);
-    });
-    after(() => t.cleanup());
-
-    const attempt = (fields: Record<string, string>, remoteAddress = '10.0.0.1') =>
-      t.app.inject({ method: 'POST', url: LOGIN, remoteAddress, payload: form(fields) }).then((r) => ({
-        statusCode: r.statusCode,
-        body: r.json() as Record<string, unknown>,
-      }));
-
-    test('a number is blocked after its failures, even with the right code, until the window passes', async () => {
-      const number = '9000000002';
-      const good = staff({ number, OTPCode: '222222', positionName: '2' });
-      for (let i = 0; i < SIGN_IN_LIMITS.perMobile; i++) {
-        assert.equal((await attempt({ ...good, OTPCode: '000000' })).body.message, 'Invalid login code');
-      }
-      const blocked = await attempt(good, '10.0.0.99');
-      assert.equal(blocked.statusCode, 429);
-      assert.deepEqual(blocked.body, {
-        status: 'failed',
-        msg: TOO_MANY_ATTEMPTS_MESSAGE,
-        message: TOO_MANY_ATTEMPTS_MESSAGE,
-      });
-      // Other numbers are not affected.
-      assert.equal((await attempt(VOLUNTEER)).body.status, 'success');
-      t.clock.now += SIGN_IN_LIMITS.windowMs + 1;
-      assert.equal((await attempt(good)).body.status, 'success');
-    });
-
-    test('a successful sign-in clears the number’s failures', async () => {
-      const good = staff({ number: '9000000003', OTPCode: '333333', positionName: '3' });
-      for (let round = 0; round < 2; round++) {
-        for (let i = 0; i < SIGN_IN_LIMITS.perMobile - 1; i++) await attempt({ ...good, OTPCode: '999999' });
-        assert.equal((await attempt(good)).body.status, 'success', `round ${round}`);
-      }
-    });
-
-    test('an address is blocked after failures spread over many numbers', async () => {
-      const address = '10.0.0.2';
-      for (let i = 0; i < SIGN_IN_LIMITS.perAddress; i++) {
-        await attempt(staff({ number: `80000${String(i).padStart(5, '0')}` }), address);
-      }
-      assert.equal((await attempt(STAFF_GUARD, address)).statusCode, 429);
-      assert.equal((await attempt(STAFF_GUARD, '10.0.0.3')).body.status, 'success');
     });
   });
 }

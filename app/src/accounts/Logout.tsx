@@ -1,12 +1,14 @@
 /**
  * Sign-out: when the screen gains focus, shows "Done!" at once, deletes the ten sign-in keys in order,
- * resets the record in memory, then opens the start screen. Losing focus (the start screen opening over it)
- * does not sign out again, so the start screen is opened once.
+ * resets the record in memory, closes the signed-in area, then opens the start screen in its place, so
+ * that no way back leads into the signed-in area or runs the sign-out again. Losing focus does not sign
+ * out again, so the start screen is opened once.
  */
 import React, { useCallback } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { ROUTES } from '@/core/routes';
 import { useAuth } from '@/core/auth';
+import { closeSignedInArea } from '@/core/signedInArea';
 import { Colors } from '@/ui/colors';
 import { moderateScale } from '@/ui/scale';
 import { ThemedText } from '@/ui/ThemedText';
@@ -21,7 +23,8 @@ export function Logout() {
     useCallback(() => {
       void signOut().then(() => {
         resetAuthUserData();
-        router.push(ROUTES.start);
+        closeSignedInArea();
+        router.replace(ROUTES.start);
       });
       showToast('success', 'Done!', 'Logged out successfully..');
     }, [resetAuthUserData]),

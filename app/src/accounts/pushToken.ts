@@ -1,12 +1,18 @@
 /**
  * Obtaining the device's push token for the staff sign-in. Every failure ends in an empty token, with the
- * toast or message box that says why. The token itself is never logged.
+ * toast or message box that says why. The token itself is never logged. A browser never has a token: it
+ * is told once, in a toast that does not block the page, and then no more.
  */
 import notifications from '@/platform/notifications';
 import { CONFIG } from '@/core/config';
 import { log, logError } from '@/core/log';
 import { showMessageBox } from '@/ui/messageBox';
 import { showToast } from '@/ui/toast';
+
+export const NO_PUSH_IN_BROWSER = [
+  'No push notifications',
+  'In the browser, new alerts show on the dashboard.',
+] as const;
 
 export async function obtainPushToken(projectId: string = CONFIG.push_project_id): Promise<string> {
   try {
@@ -17,7 +23,9 @@ export async function obtainPushToken(projectId: string = CONFIG.push_project_id
       lightColor: '#FF231F7C',
     });
     if (!notifications.isDevice()) {
-      showMessageBox('Must use physical device for Push Notifications');
+      const notice = await notifications.noDeviceNotice();
+      if (notice === 'messageBox') showMessageBox('Must use physical device for Push Notifications');
+      else if (notice === 'note') showToast('info', ...NO_PUSH_IN_BROWSER);
       return '';
     }
     let { status } = await notifications.getPermissionsAsync();

@@ -2,9 +2,11 @@
 import React from 'react';
 import { Text } from 'react-native';
 import Toast from 'react-native-toast-message';
+import { router as appRouter } from 'expo-router';
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import secureStore, { secureStoreTesting } from '@/platform/secureStore/index.node';
 import { AuthProvider, useAuth } from '@/core/auth';
+import { isSignedInAreaOpen, openSignedInArea } from '@/core/signedInArea';
 import DrawerLayout from '@/shell/DrawerLayout';
 import StackLayout from '@/shell/StackLayout';
 import HomeScreen from './HomeScreen';
@@ -88,7 +90,7 @@ describe('user-type selection', () => {
 });
 
 describe('sign-out screen', () => {
-  it('shows "Done!", deletes the ten keys in order, resets the record, then opens the start screen once', async () => {
+  it('shows "Done!", deletes the ten keys in order, resets the record, closes the area, then replaces it with the start screen once', async () => {
     for (const [key, value] of Object.entries(ALL_KEYS)) await secureStore.setItemAsync(key, value);
     const deleted: string[] = [];
     const original = secureStore.deleteItemAsync.bind(secureStore);
@@ -97,6 +99,7 @@ describe('sign-out screen', () => {
       await original(key);
     });
 
+    openSignedInArea();
     const router = renderRouter(tree, { initialUrl: '/Dashboard' });
     await screen.findByText('screen:Dashboard');
     await waitFor(() => expect(seen.name).toBe('Asha'));
@@ -109,8 +112,15 @@ describe('sign-out screen', () => {
     expect(deleted).toEqual(Object.keys(ALL_KEYS));
     expect(secureStoreTesting.snapshot()).toEqual({});
     await waitFor(() => expect(seen.name).toBeNull());
-    // Losing focus to the start screen does not sign out (or open the start screen) a second time.
-    await screen.findByText('screen:start', { includeHiddenElements: true });
+    expect(isSignedInAreaOpen()).toBe(false);
+    // The start screen took the place of the signed-in area: nothing of it is left to go back to, and the
+    // sign-out ran once.
+    await screen.findByText('screen:start');
+    expect(appRouter.canGoBack()).toBe(false);
+    expect(screen.queryByText('screen:Dashboard', { includeHiddenElements: true })).toBeNull();
+    expect(
+      screen.queryByText('Please wait.. while we are logging you out', { includeHiddenElements: true }),
+    ).toBeNull();
     expect(toast).toHaveBeenCalledTimes(1);
     expect(deleted).toHaveLength(10);
     del.mockRestore();

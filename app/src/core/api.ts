@@ -74,23 +74,28 @@ function requestHeaders(options: RequestOptions): Record<string, string> {
   return headers;
 }
 
+/** Browsers and React Native's fetch both read `cache`, which React Native's types leave out. */
+type FetchInit = RequestInit & { cache?: 'no-store' };
+
 /** POSTs a form (or no body) to an endpoint. Rejects on a network failure, as fetch does. */
 export function postForm(path: EndpointPath, form?: FormData, options: RequestOptions = {}): Promise<Response> {
-  return fetch(apiUrl(path), {
+  const init: FetchInit = {
     method: 'POST',
     body: form,
     headers: requestHeaders(options),
     cache: options.noCache ? 'no-store' : undefined,
-  });
+  };
+  return fetch(apiUrl(path), init);
 }
 
 /** GETs an endpoint. Rejects on a network failure, as fetch does. */
 export function getFrom(path: EndpointPath, options: RequestOptions = {}): Promise<Response> {
-  return fetch(apiUrl(path), {
+  const init: FetchInit = {
     method: 'GET',
     headers: requestHeaders(options),
     cache: options.noCache ? 'no-store' : undefined,
-  });
+  };
+  return fetch(apiUrl(path), init);
 }
 
 /** The error of an exchange that got no whole answer in time. */
@@ -114,13 +119,14 @@ export async function postFormAnswer(
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), options.timeoutMs);
   try {
-    const response = await fetch(apiUrl(path), {
+    const init: FetchInit = {
       method: 'POST',
       body: form,
       headers: requestHeaders(options),
       cache: options.noCache ? 'no-store' : undefined,
       signal: controller.signal,
-    });
+    };
+    const response = await fetch(apiUrl(path), init);
     return await readAnswer(response);
   } catch (error) {
     if (controller.signal.aborted) throw new RequestTimeoutError(options.timeoutMs);

@@ -30,9 +30,9 @@ describe('the map camera', () => {
   test('with no alert placed, the first view is the user position with the default distance', async () => {
     h.alerts = [{ alert_id: 4, status: 'active', lat: '', lng: '', ...DIV }];
     await renderDashboard();
-    await waitFor(() => expect(shownRegion().latitude).toBeCloseTo(26.8467));
-    // 10 km around the user, and a little margin.
-    expect(shownRegion().latitudeDelta).toBeCloseTo((20 / 111.32) * 1.1);
+    // 10 km around the user, and a little margin (the default region stands at the same centre until then).
+    await waitFor(() => expect(shownRegion().latitudeDelta).toBeCloseTo((20 / 111.32) * 1.1));
+    expect(shownRegion().latitude).toBeCloseTo(26.8467);
   });
 
   test('a refresh with a new list moves the pins, not the camera; a chip shows its circle around the user', async () => {

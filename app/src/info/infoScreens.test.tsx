@@ -126,7 +126,8 @@ describe('warnings', () => {
   ])('%s', async (_name, reply, shown, hidden) => {
     answer = reply;
     open('/Warning');
-    await waitFor(() => expect(screen.queryByTestId('loading-indicator')).toBeNull());
+    // A guard against a hang: with the whole suite running, the first answer may take most of a second.
+    await waitFor(() => expect(screen.queryByTestId('loading-indicator')).toBeNull(), { timeout: 5000 });
     expect(server.requests[0]).toMatchObject({
       path: 'get_warnings.php',
       fields: [

@@ -24,7 +24,7 @@ export async function ensureLocationPermission(): Promise<boolean> {
     if (current.status === 'granted') return true;
     const asked = await location.requestForegroundPermissionsAsync();
     if (asked.status !== 'granted') return false;
-    await new Promise((resolve) => setTimeout(resolve, PERMISSION_SETTLE_MS));
+    await new Promise<void>((resolve) => setTimeout(() => resolve(), PERMISSION_SETTLE_MS));
     return true;
   } catch (error) {
     logError('[ensureLocationPermission] failed', error);

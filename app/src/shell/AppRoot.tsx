@@ -1,6 +1,7 @@
 /**
  * Root of the screen tree: fonts (the splash screen stays until they load, at most 5000 ms), the themes,
- * the signed-in user record, the current route and the toast host, and the application's lifecycle.
+ * the signed-in user record, the current route, the new-version notice and the toast host, and the
+ * application's lifecycle.
  */
 import './triggers';
 import React, { useEffect, useSyncExternalStore } from 'react';
@@ -15,6 +16,7 @@ import { logError } from '@/core/log';
 import { FONT_FILES } from './fontFiles';
 import { GestureRoot } from './GestureRoot';
 import { prefetchRoutes } from './prefetchRoutes';
+import { UpdateNotice } from './UpdateNotice';
 import { useAppLifecycle } from './useAppLifecycle';
 
 export const SPLASH_MAX_MS = 5000;
@@ -65,6 +67,7 @@ export default function AppRoot() {
         <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
           <AuthProvider>
             <Slot />
+            <UpdateNotice />
             <ToastHost />
           </AuthProvider>
         </ThemeProvider>

@@ -2,6 +2,13 @@
 import React from 'react';
 import { Text } from 'react-native';
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import Database from 'better-sqlite3';
+import { filesTesting } from '@/platform/files/index.node';
+import { networkTesting } from '@/platform/network/index.node';
+import secureStore, { secureStoreTesting } from '@/platform/secureStore/index.node';
+import { closeSignedInArea, isSignedInAreaOpen, openSignedInArea } from '@/core/signedInArea';
+import { databasePath } from './dbStartup';
+import { FULL_SCHEMA } from './testing/fakeServers';
 import DrawerLayout from './DrawerLayout';
 import StackLayout from './StackLayout';
 import NotFoundScreen from './screens/NotFoundScreen';
@@ -28,6 +35,10 @@ const tree = {
 };
 
 describe('routes and layouts', () => {
+  // As after the start-up decision chose the dashboard.
+  beforeEach(openSignedInArea);
+  afterEach(closeSignedInArea);
+
   it.each([
     ['/UserSelect', 'screen:UserSelect', 'Forest Fire Velmora'],
     ['/(needAuth)/UserSelect', 'screen:UserSelect', 'Forest Fire Velmora'],
@@ -72,3 +83,51 @@ describe('routes and layouts', () => {
     expect(router.getPathname()).toBe('/');
   });
 });
+
+describe('the signed-in area while it is closed (signed out, or not yet through the start screen)', () => {
+  const closedTree = { ...tree, '(needAuth)/NoInternetScreen': named('NoInternet') };
+
+  beforeEach(async () => {
+    closeSignedInArea();
+    await filesTesting.reset();
+    secureStoreTesting.reset();
+    networkTesting.reset();
+    networkTesting.setOffline();
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each(['/Dashboard', '/(needAuth)/(protected)/Warning'])(
+    '%s runs the start-up decision first: offline without a database, the no-internet screen replaces the area',
+    async (url) => {
+      const router = renderRouter(closedTree, { initialUrl: url });
+      expect(await screen.findByText('screen:NoInternet')).toBeTruthy();
+      expect(router.getPathname()).toBe('/NoInternetScreen');
+      for (const text of ['screen:Dashboard', 'screen:signed-in Warning', 'Dashboard / डैशबोर्ड']) {
+        expect(screen.queryByText(text, { includeHiddenElements: true })).toBeNull();
+      }
+      expect(isSignedInAreaOpen()).toBe(false);
+    },
+  );
+
+  it('when the decision chooses the dashboard, the address asked for opens in place, parameters and all', async () => {
+    writeUsableDatabase();
+    await secureStore.setItemAsync('auth_key', 'k1');
+    const router = renderRouter(closedTree, { initialUrl: '/(needAuth)/(protected)/Warning?alert_id=7' });
+    expect(await screen.findByText('Forest Fire Reporting & Monitoring')).toBeTruthy();
+    expect(await screen.findByText('screen:signed-in Warning')).toBeTruthy();
+    expect(router.getSegments()).toEqual(['(needAuth)', '(protected)', 'Warning']);
+    expect(router.getSearchParams()).toEqual({ alert_id: '7' });
+    expect(isSignedInAreaOpen()).toBe(true);
+  });
+});
+
+/** A local database with every required table, as an earlier run leaves it. */
+function writeUsableDatabase(): void {
+  const file = databasePath().replace(/^file:\/\//, '');
+  const { mkdirSync } = jest.requireActual<typeof import('fs')>('fs');
+  mkdirSync(file.replace(/[^/]+$/, ''), { recursive: true });
+  const db = new Database(file);
+  db.exec(FULL_SCHEMA);
+  db.close();
+}

@@ -6,6 +6,7 @@ import secureStore, { secureStoreTesting } from '@/platform/secureStore/index.no
 import { CONFIG } from '@/core/config';
 import { checkIfDbExists, databasePath, initializeDatabase, OLD_DATABASE_RETRY_MS, templateUrl } from './dbStartup';
 import { ROUTES } from '@/core/routes';
+import { closeSignedInArea, isSignedInAreaOpen, openSignedInArea } from '@/core/signedInArea';
 import { CheckForAuth, ValidateUser } from './startup';
 import { FULL_SCHEMA, startStartupServer, templateBytes, type StartupServer } from './testing/fakeServers';
 
@@ -204,12 +205,16 @@ describe('start-up decision', () => {
     if (c.key) await secureStore.setItemAsync('auth_key', c.key);
     if (c.template) server.template = c.template;
     if (c.validate) server.validate = c.validate;
-    const replaced: string[] = [];
+    const replaced: unknown[] = [];
+    // The area a previous decision left open (or closed) is decided anew.
+    if (c.next === ROUTES.startDashboard) closeSignedInArea();
+    else openSignedInArea();
 
     const next = await CheckForAuth({ replace: (path) => replaced.push(path) });
 
     expect(next).toBe(c.next);
     expect(replaced).toEqual([c.next]);
+    expect(isSignedInAreaOpen()).toBe(c.next === ROUTES.startDashboard);
     const asked = server.requests.map((r) => (r.url.startsWith('/api/validate_user.php') ? 'validate' : 'template'));
     expect(asked).toEqual(c.asked);
     if (c.keyAfter !== undefined) await expect(secureStore.getItemAsync('auth_key')).resolves.toBe(c.keyAfter);

@@ -1,11 +1,13 @@
 /**
  * The start-up decision: network state, database file, stored key and its validation, then the first real
- * screen. Every navigation is a replace, so nothing leads back to the start screen.
+ * screen. Every navigation is a replace, so nothing leads back to the start screen; the signed-in area is
+ * opened when the dashboard is chosen and closed otherwise.
  */
 import network from '@/platform/network';
 import { checkIfDbExists, initializeDatabase } from './dbStartup';
 import { log, logError } from '@/core/log';
 import { ROUTES } from '@/core/routes';
+import { closeSignedInArea, openSignedInArea } from '@/core/signedInArea';
 import { _delete_item_securestore, _get_item_securestore } from '@/core/secureStoreHelpers';
 import { readAnswer, snippet } from '@/core/answer';
 import { buildForm, ENDPOINTS, postForm } from '@/core/api';
@@ -14,6 +16,7 @@ export type StartRoute =
   typeof ROUTES.noInternet | typeof ROUTES.error | typeof ROUTES.userSelect | typeof ROUTES.startDashboard;
 
 export interface Navigator {
+  /** Opens the chosen screen in place of the start screen (the start screen's: of the whole stack). */
   replace(path: StartRoute): void;
 }
 
@@ -48,43 +51,40 @@ const RULE = '====================================';
 
 /** Runs the start-up check and replaces the start screen with the screen it chooses. */
 export async function CheckForAuth(router: Navigator): Promise<StartRoute> {
+  const next = await chooseStartRoute();
+  if (next === ROUTES.startDashboard) openSignedInArea();
+  else closeSignedInArea();
+  router.replace(next);
+  return next;
+}
+
+async function chooseStartRoute(): Promise<StartRoute> {
   log(RULE);
   log('Started Auth');
   log(RULE);
-  let next: StartRoute;
   try {
     const online = await isOnline();
     log(`Internet Status ${online}`);
 
     if (!(await checkIfDbExists())) {
-      if (!online) {
-        next = ROUTES.noInternet;
-        router.replace(next);
-        return next;
-      }
-      if (!(await initializeDatabase())) {
-        next = ROUTES.error;
-        router.replace(next);
-        return next;
-      }
+      if (!online) return ROUTES.noInternet;
+      if (!(await initializeDatabase())) return ROUTES.error;
     }
 
     const authKey = await _get_item_securestore('auth_key');
     if (!authKey) {
       log('Checking for auth key');
-      next = ROUTES.userSelect;
-    } else if (online) {
-      log('On the final check');
-      next = (await ValidateUser()) ? ROUTES.startDashboard : ROUTES.userSelect;
-    } else {
-      // Signed in, database usable, offline: the signed-in user works from the cached data.
-      log('Offline with a stored key: opening the dashboard from the cache');
-      next = ROUTES.startDashboard;
+      return ROUTES.userSelect;
     }
+    if (online) {
+      log('On the final check');
+      return (await ValidateUser()) ? ROUTES.startDashboard : ROUTES.userSelect;
+    }
+    // Signed in, database usable, offline: the signed-in user works from the cached data.
+    log('Offline with a stored key: opening the dashboard from the cache');
+    return ROUTES.startDashboard;
   } catch (error) {
     logError('[CheckForAuth]', error);
-    next = ROUTES.error;
+    return ROUTES.error;
   }
-  router.replace(next);
-  return next;
 }

@@ -79,7 +79,7 @@ async function readOldRows(): Promise<OldRows> {
   for (const wait of OLD_DATABASE_RETRY_MS) {
     if (read.ok) break;
     logError('[initializeDatabase] old database unreadable, trying again:', read.error);
-    await new Promise((resolve) => setTimeout(resolve, wait));
+    await new Promise<void>((resolve) => setTimeout(() => resolve(), wait));
     read = await readOldRowsOnce();
   }
   return read;

@@ -8,10 +8,19 @@ export { migrate, loadMigrations, renderMigration } from './migrate';
 
 export const SQLITE_FILE_NAME = 'forestfire.db';
 
+export interface OpenDbOptions {
+  databaseUrl: string | null;
+  dataDir: string;
+  schema?: string;
+  /** How long an operation waits for a lock another process holds before it is refused as busy. */
+  dbBusyWaitMs?: number;
+}
+
 /** Opens PostgreSQL when a URL is given, else the SQLite file in the data folder. */
-export function openDb(opts: { databaseUrl: string | null; dataDir: string; schema?: string }): Db {
-  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, { schema: opts.schema });
-  return openSqlite(path.join(opts.dataDir, SQLITE_FILE_NAME));
+export function openDb(opts: OpenDbOptions): Db {
+  const busyWaitMs = opts.dbBusyWaitMs;
+  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, { schema: opts.schema, busyWaitMs });
+  return openSqlite(path.join(opts.dataDir, SQLITE_FILE_NAME), { busyWaitMs });
 }
 
 /** True when an error is a broken UNIQUE / PRIMARY KEY constraint, on either database. */

@@ -1,4 +1,5 @@
 import { Pool, types as pgTypes, type PoolClient } from 'pg';
+import { BusyError, DATABASE_BUSY_MESSAGE } from '../busy';
 import type { Db, Param, Queryable, Row, RunResult } from './types';
 
 /** Rewrites `?` placeholders as `$1`, `$2`, ... leaving quoted texts and identifiers alone. */
@@ -39,9 +40,30 @@ function bind(params: readonly Param[]): unknown[] {
 
 type Client = Pool | PoolClient;
 
+/**
+ * Failures that mean "try again shortly" rather than a fault: a lock or statement time-out, a deadlock
+ * or serialisation failure, the server restarting or refusing connections, no free pool connection.
+ */
+const RETRYABLE_SQLSTATES = new Set(['55P03', '57014', '40P01', '40001', '57P01', '57P03', '53300']);
+const RETRYABLE_NETWORK = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE']);
+
+export function isPgRetryable(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && (RETRYABLE_SQLSTATES.has(code) || RETRYABLE_NETWORK.has(code))) return true;
+  // pg-pool's own wording when no connection came within connectionTimeoutMillis.
+  return err instanceof Error && /timeout exceeded when trying to connect|Connection terminated/i.test(err.message);
+}
+
+const asBusy = (err: unknown): unknown => (isPgRetryable(err) ? new BusyError(DATABASE_BUSY_MESSAGE) : err);
+
 function queryable(client: Client): Queryable {
-  const query = async (sql: string, params: readonly Param[] = []) =>
-    client.query({ text: toPgPlaceholders(sql), values: bind(params) });
+  const query = async (sql: string, params: readonly Param[] = []) => {
+    try {
+      return await client.query({ text: toPgPlaceholders(sql), values: bind(params) });
+    } catch (err) {
+      throw asBusy(err);
+    }
+  };
   return {
     dialect: 'postgres',
     async all<T = Row>(sql: string, params?: readonly Param[]): Promise<T[]> {
@@ -54,22 +76,42 @@ function queryable(client: Client): Queryable {
       return { changes: (await query(sql, params)).rowCount ?? 0 };
     },
     async exec(sql: string): Promise<void> {
-      await client.query(sql);
+      try {
+        await client.query(sql);
+      } catch (err) {
+        throw asBusy(err);
+      }
     },
   };
 }
 
 const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
 
-/** PostgreSQL through a pg Pool. `schema`, when given, becomes the search path of every connection. */
-export function openPostgres(url: string, options: { schema?: string } = {}): Db {
+export interface PostgresOptions {
+  /** Becomes the search path of every connection. */
+  schema?: string;
+  /**
+   * Longest wait for a row or table lock, and for a free connection of the pool; past it the operation
+   * fails with a BusyError (answered 503). Statements as a whole are bounded at six times this.
+   */
+  busyWaitMs?: number;
+}
+
+/** PostgreSQL through a pg Pool. */
+export function openPostgres(url: string, options: PostgresOptions = {}): Db {
   if (options.schema !== undefined && !IDENTIFIER.test(options.schema)) {
     throw new Error(`invalid schema name "${options.schema}"`);
   }
+  const busyWaitMs = options.busyWaitMs ?? 5000;
   const pool = new Pool({
     connectionString: url,
     types: typeParsers,
     max: 10,
+    connectionTimeoutMillis: busyWaitMs,
+    lock_timeout: busyWaitMs,
+    statement_timeout: busyWaitMs * 6,
+    // A transaction left open by a crashed request must not hold its locks for ever.
+    idle_in_transaction_session_timeout: busyWaitMs * 6,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   });
   // An idle connection that the server drops must not take the process down.
@@ -78,7 +120,12 @@ export function openPostgres(url: string, options: { schema?: string } = {}): Db
   return {
     ...base,
     async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
-      const client = await pool.connect();
+      let client: PoolClient;
+      try {
+        client = await pool.connect();
+      } catch (err) {
+        throw asBusy(err);
+      }
       try {
         await client.query('BEGIN');
         const result = await fn(queryable(client));
@@ -86,7 +133,7 @@ export function openPostgres(url: string, options: { schema?: string } = {}): Db
         return result;
       } catch (err) {
         await client.query('ROLLBACK').catch(() => undefined);
-        throw err;
+        throw asBusy(err);
       } finally {
         client.release();
       }

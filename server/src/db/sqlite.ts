@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { BusyError, DATABASE_BUSY_MESSAGE } from '../busy';
 import type { Db, Param, Queryable, Row, RunResult } from './types';
 
 type Bindable = string | number | bigint | null | Buffer;
@@ -35,18 +36,39 @@ function allAsObjects(stmt: Database.Statement, params: Bindable[]): Row[] {
   return out;
 }
 
+export interface SqliteOptions {
+  /**
+   * How long an operation keeps retrying while another process holds the database's write lock, before
+   * it gives up with a BusyError (answered 503). The retries wait on timers, never on the event loop.
+   */
+  busyWaitMs?: number;
+}
+
+/** The driver's own (synchronous, event-loop blocking) wait for a lock: kept to a few milliseconds. */
+const DRIVER_BUSY_TIMEOUT_MS = 10;
+const DEFAULT_BUSY_WAIT_MS = 5000;
+
+export function isSqliteBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /**
  * SQLite through better-sqlite3 (WAL). The driver is synchronous, so a transaction that awaits would let
  * other callers' statements slip into it; every top-level operation therefore waits its turn behind a
  * running transaction.
+ *
+ * Another process holding the write lock (an admin command, a second server) makes a write fail at once
+ * with SQLITE_BUSY after the driver's short wait; the operation then leaves the queue, waits a few
+ * milliseconds on a timer and tries again, until `busyWaitMs` has passed. Requests that need no database
+ * never notice, and readers keep reading (WAL lets them) while a write waits.
  */
-export function openSqlite(file: string): Db {
+export function openSqlite(file: string, options: SqliteOptions = {}): Db {
+  const busyWaitMs = options.busyWaitMs ?? DEFAULT_BUSY_WAIT_MS;
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const conn = new Database(file);
-  conn.pragma('journal_mode = WAL');
-  conn.pragma('foreign_keys = ON');
-  conn.pragma('busy_timeout = 5000');
-
+  const conn = openConnection(file, busyWaitMs);
   const statements = new Map<string, Database.Statement>();
   const prepare = (sql: string): Database.Statement => {
     let stmt = statements.get(sql);
@@ -81,29 +103,54 @@ export function openSqlite(file: string): Db {
   };
 
   let tail: Promise<unknown> = Promise.resolve();
-  const serial = <T>(fn: () => Promise<T>): Promise<T> => {
+  const queued = <T>(fn: () => Promise<T>): Promise<T> => {
     const next = tail.then(fn);
     tail = next.catch(() => undefined);
     return next;
   };
+  /** Runs `fn` in its turn; a busy database sends it back to wait and queue again, up to the bound. */
+  const serial = async <T>(fn: () => Promise<T>): Promise<T> => {
+    const deadline = Date.now() + busyWaitMs;
+    for (let pause = 2; ; pause = Math.min(pause * 2, 100)) {
+      try {
+        return await queued(fn);
+      } catch (err) {
+        if (!(err instanceof RetryWhenFree)) throw err;
+        if (Date.now() + pause > deadline) throw new BusyError(DATABASE_BUSY_MESSAGE);
+        await sleep(pause + Math.random() * pause);
+      }
+    }
+  };
+  /** A statement run outside a transaction: a busy answer is retried by `serial`. */
+  const retryable =
+    <T>(fn: () => Promise<T>) =>
+    async () => {
+      try {
+        return await fn();
+      } catch (err) {
+        throw isSqliteBusy(err) ? new RetryWhenFree() : err;
+      }
+    };
 
   let closed = false;
   return {
     dialect: 'sqlite',
-    all: (sql, params) => serial(() => direct.all(sql, params)),
-    get: (sql, params) => serial(() => direct.get(sql, params)),
-    run: (sql, params) => serial(() => direct.run(sql, params)),
-    exec: (sql) => serial(() => direct.exec(sql)),
+    all: (sql, params) => serial(retryable(() => direct.all(sql, params))),
+    get: (sql, params) => serial(retryable(() => direct.get(sql, params))),
+    run: (sql, params) => serial(retryable(() => direct.run(sql, params))),
+    exec: (sql) => serial(retryable(() => direct.exec(sql))),
     transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
       return serial(async () => {
-        conn.exec('BEGIN IMMEDIATE');
+        // Only taking the write lock is retried: once `fn` has run, running it again could repeat what
+        // it did outside the database.
+        await retryable(async () => conn.exec('BEGIN IMMEDIATE'))();
         try {
           const result = await fn(direct);
           conn.exec('COMMIT');
           return result;
         } catch (err) {
           if (conn.inTransaction) conn.exec('ROLLBACK');
-          throw err;
+          throw isSqliteBusy(err) ? new BusyError(DATABASE_BUSY_MESSAGE) : err;
         }
       });
     },
@@ -114,4 +161,25 @@ export function openSqlite(file: string): Db {
         conn.close();
       }),
   };
+}
+
+/** Marks an attempt that found the database locked and may be repeated. */
+class RetryWhenFree extends Error {}
+
+/**
+ * Opens the file. Setting WAL needs the lock briefly when the file is new or another process is
+ * starting too; that is retried like any other busy answer (synchronously: it happens once, at start).
+ */
+function openConnection(file: string, busyWaitMs: number): Database.Database {
+  const conn = new Database(file);
+  conn.pragma(`busy_timeout = ${Math.max(busyWaitMs, DRIVER_BUSY_TIMEOUT_MS)}`);
+  try {
+    conn.pragma('journal_mode = WAL');
+    conn.pragma('foreign_keys = ON');
+  } catch (err) {
+    conn.close();
+    throw isSqliteBusy(err) ? new BusyError(DATABASE_BUSY_MESSAGE) : err;
+  }
+  conn.pragma(`busy_timeout = ${DRIVER_BUSY_TIMEOUT_MS}`);
+  return conn;
 }

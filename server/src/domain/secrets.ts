@@ -1,12 +1,5 @@
 import crypto from 'node:crypto';
-import { promisify } from 'node:util';
-
-const scryptAsync = promisify(crypto.scrypt) as (
-  password: crypto.BinaryLike,
-  salt: crypto.BinaryLike,
-  keylen: number,
-  options: crypto.ScryptOptions,
-) => Promise<Buffer>;
+import { codeHasher } from './codeHashing';
 
 const SCRYPT = { N: 16384, r: 8, p: 1 };
 const KEY_LEN = 32;
@@ -14,7 +7,7 @@ const KEY_LEN = 32;
 /** Salted scrypt hash of a login code, stored as "scrypt$N$r$p$salt$hash" (base64url parts). */
 export async function hashCode(code: string): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const hash = await scryptAsync(code, salt, KEY_LEN, SCRYPT);
+  const hash = await codeHasher().scrypt(code, salt, KEY_LEN, SCRYPT);
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), hash.toString('base64url')].join('$');
 }
 
@@ -27,14 +20,20 @@ export async function verifyCode(code: string, stored: string): Promise<boolean>
   const salt = Buffer.from(parts[4], 'base64url');
   const expected = Buffer.from(parts[5], 'base64url');
   if (expected.length === 0) return false;
-  const actual = await scryptAsync(code, salt, expected.length, { N, r, p });
+  const actual = await codeHasher().scrypt(code, salt, expected.length, { N, r, p });
   return crypto.timingSafeEqual(actual, expected);
 }
 
 // A fixed hash to compare against when no code exists, so unknown numbers cost the same time.
 let decoy: Promise<string> | null = null;
 export function decoyHash(): Promise<string> {
-  decoy ??= hashCode(crypto.randomBytes(8).toString('hex'));
+  if (!decoy) {
+    const made = hashCode(crypto.randomBytes(8).toString('hex'));
+    decoy = made;
+    made.catch(() => {
+      if (decoy === made) decoy = null; // a busy refusal must not stick
+    });
+  }
   return decoy;
 }
 

@@ -1,8 +1,8 @@
-import type { Queryable } from '../db';
+import type { Db } from '../db';
 import { DomainError } from './errors';
 import { checkLoginCode } from './loginCodes';
-import { createAuthKey } from './sessions';
-import { clearSignInFailures, isSignInBlocked, recordSignInFailure, TOO_MANY_ATTEMPTS_MESSAGE } from './signInLimits';
+import { DEFAULT_KEY_POLICY, issueAuthKey, type KeyPolicy } from './sessions';
+import { reserveSignInAttempt, signInNotChecked, signInSucceeded, tooManyAttemptsMessage } from './signInLimits';
 import {
   findUserByMobile,
   isStaffType,
@@ -39,7 +39,8 @@ export type SignInRequest = StaffSignIn | VolunteerSignIn;
 export type SignInAnswer = Record<string, string>;
 
 export type SignInOutcome =
-  { ok: true; user: User; answer: SignInAnswer } | { ok: false; statusCode: number; message: string };
+  | { ok: true; user: User; answer: SignInAnswer; pushTokenSaved: boolean }
+  | { ok: false; statusCode: number; message: string; retryAfterSeconds?: number };
 
 export const INVALID_CODE_MESSAGE = 'Invalid login code';
 export const STAFF_MISMATCH_MESSAGE = 'Division or designation does not match this user';
@@ -89,36 +90,48 @@ function answerFor(user: User, authKey: string): SignInAnswer {
 }
 
 /**
- * Signs a user in with the login code issued to their mobile number. Every refusal counts towards the
- * number's and the address's failure limits; a blocked number or address is refused before the code is
- * looked at.
+ * Signs a user in with the login code issued to their mobile number. The attempt is counted against the
+ * number and the address before the code is looked at (signInLimits.ts); while their delay runs it is
+ * refused with 429 and the wait.
  */
 export async function signIn(
-  db: Queryable,
+  db: Db,
   req: SignInRequest,
   clientAddress: string,
   now: number,
+  keyPolicy: KeyPolicy = DEFAULT_KEY_POLICY,
 ): Promise<SignInOutcome> {
   const mobile = normalizeMobile(req.number);
   if (!mobile) throw new DomainError('Missing field: number');
-  if (await isSignInBlocked(db, mobile, clientAddress, now)) {
-    return { ok: false, statusCode: 429, message: TOO_MANY_ATTEMPTS_MESSAGE };
+  const reservation = await reserveSignInAttempt(db, mobile, clientAddress, now);
+  if (!reservation.ok) {
+    return {
+      ok: false,
+      statusCode: 429,
+      message: tooManyAttemptsMessage(reservation.retryAfterMs),
+      retryAfterSeconds: Math.ceil(reservation.retryAfterMs / 1000),
+    };
   }
-  const fail = async (message: string): Promise<SignInOutcome> => {
-    await recordSignInFailure(db, mobile, clientAddress, now);
-    return { ok: false, statusCode: 200, message };
-  };
+  const refuse = (message: string): SignInOutcome => ({ ok: false, statusCode: 200, message });
 
-  const user = await findUserByMobile(db, mobile);
-  const codeOk = await checkLoginCode(db, user?.id ?? null, req.code.trim());
-  if (!user || !codeOk) return fail(INVALID_CODE_MESSAGE);
+  let user: User | undefined;
+  let codeOk: boolean;
+  try {
+    user = await findUserByMobile(db, mobile);
+    codeOk = await checkLoginCode(db, user?.id ?? null, req.code.trim());
+  } catch (err) {
+    // Not checked (a busy server): the attempt is given back.
+    await signInNotChecked(db, mobile, clientAddress, now).catch(() => undefined);
+    throw err;
+  }
+  if (!user || !codeOk) return refuse(INVALID_CODE_MESSAGE);
   const mismatch = formMismatch(user, req);
-  if (mismatch) return fail(mismatch);
+  if (mismatch) return refuse(mismatch);
 
-  const authKey = await createAuthKey(db, user.id, now);
-  if (req.form === 'staff' && req.notificationToken.trim()) {
-    await savePushToken(db, user.id, req.notificationToken.trim(), now);
-  }
-  await clearSignInFailures(db, mobile);
-  return { ok: true, user, answer: answerFor(user, authKey) };
+  const { key, keyId } = await issueAuthKey(db, user.id, now, keyPolicy);
+  const token = req.form === 'staff' ? req.notificationToken.trim() : '';
+  const pushTokenSaved = token !== '' && (await savePushToken(db, user.id, keyId, token, now));
+  // Bookkeeping only: a busy database here must not turn a made sign-in into a failure.
+  await signInSucceeded(db, mobile, clientAddress, now).catch(() => undefined);
+  return { ok: true, user, answer: answerFor(user, key), pushTokenSaved };
 }

@@ -158,13 +158,36 @@ export async function addUser(db: Queryable, input: NewUser): Promise<User> {
   }
 }
 
-/** Remembers a device's push token for the user (kept once per user and token). */
-export async function savePushToken(db: Queryable, userId: number, token: string, now: number): Promise<void> {
+/**
+ * Push tokens as the push service issues them: "ExponentPushToken[...]" (or "ExpoPushToken[...]") with
+ * a short id of letters, digits, "-" and "_" inside the brackets.
+ */
+const PUSH_TOKEN = /^Expo(?:nent)?PushToken\[[A-Za-z0-9_-]{1,128}\]$/;
+
+export function isPushToken(token: string): boolean {
+  return PUSH_TOKEN.test(token);
+}
+
+/**
+ * Remembers a device's push token for the sign-in (auth key) that sent it. A token names one device, so
+ * it is kept once: sent again, by a later sign-in of any user, it moves to that sign-in. It goes when its
+ * key goes. Gives false, saving nothing, for a text that is not a push token.
+ */
+export async function savePushToken(
+  db: Queryable,
+  userId: number,
+  authKeyId: number,
+  token: string,
+  now: number,
+): Promise<boolean> {
+  if (!isPushToken(token)) return false;
   await db.run(
-    `INSERT INTO push_tokens (user_id, token, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT (user_id, token) DO UPDATE SET updated_at = excluded.updated_at`,
-    [userId, token, now],
+    `INSERT INTO push_tokens (user_id, auth_key_id, token, updated_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, auth_key_id = excluded.auth_key_id,
+       updated_at = excluded.updated_at`,
+    [userId, authKeyId, token, now],
   );
+  return true;
 }
 
 /** The user's own position, else the division's; null when neither is known. */

@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { ConnectionError, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { BusyError } from '../busy';
 import { DomainError } from '../domain/errors';
 import { refuse, refusal } from './refusal';
 
@@ -78,6 +79,10 @@ export function installErrorHandling(app: FastifyInstance): void {
       );
     }
     if (err instanceof DomainError) return refuse(reply, err.statusCode, err.message);
+    if (err instanceof BusyError) {
+      request.log.warn({ err: { type: err.name, message: err.message } }, 'request refused: busy');
+      return refuse(reply.header('Retry-After', String(err.retryAfterSeconds)), 503, err.message);
+    }
     const statusCode = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
     if (statusCode >= 500) {
       request.log.error(

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ENDPOINTS, routePath } from '@forestfire/rules';
 import type { AppContext } from '../context';
 import { DomainError } from '../domain/errors';
+import { keyPolicyOf } from '../domain/sessions';
 import { signIn, type SignInRequest } from '../domain/signIn';
 import { refuse } from '../http/refusal';
 
@@ -80,9 +81,10 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     { schema: loginSchema },
     async (request: FastifyRequest<{ Body: LoginBody }>, reply: FastifyReply) => {
       const form = readSignInForm(request.body);
-      const outcome = await signIn(ctx.db, form, request.ip, ctx.now());
+      const outcome = await signIn(ctx.db, form, request.ip, ctx.now(), keyPolicyOf(ctx.settings));
       if (!outcome.ok) {
         request.log.info({ form: form.form, refused: outcome.message }, 'sign-in refused');
+        if (outcome.retryAfterSeconds) reply.header('Retry-After', String(outcome.retryAfterSeconds));
         return refuse(reply, outcome.statusCode, outcome.message);
       }
       request.log.info({ form: form.form, userId: outcome.user.id }, 'signed in');

@@ -1,8 +1,11 @@
 /** Notifications for unit tests: a scriptable device, permission and push token. */
-import type { NotificationPermission, NotificationsService, Subscription } from './types';
+import type { NoDeviceNotice, NotificationPermission, NotificationsService, Subscription } from './types';
 
 interface State {
   device: boolean;
+  /** A browser tells once ("note", then null); a simulator every time ("messageBox"). */
+  browser: boolean;
+  noDeviceTold: boolean;
   permission: NotificationPermission;
   /** What a request turns a permission that is not granted into. */
   answerOnRequest: NotificationPermission;
@@ -13,6 +16,8 @@ interface State {
 function initialState(): State {
   return {
     device: true,
+    browser: false,
+    noDeviceTold: false,
     permission: 'granted',
     answerOnRequest: 'granted',
     token: 'ExponentPushToken[test-device]',
@@ -36,6 +41,12 @@ const notifications: NotificationsService = {
     channels.set(id, { ...channel });
   },
   isDevice: () => state.device,
+  async noDeviceNotice(): Promise<NoDeviceNotice> {
+    if (!state.browser) return 'messageBox';
+    if (state.noDeviceTold) return null;
+    state.noDeviceTold = true;
+    return 'note';
+  },
   async getPermissionsAsync() {
     return { status: state.permission };
   },
@@ -60,6 +71,11 @@ export default notifications;
 export const notificationsTesting = {
   setDevice(device: boolean): void {
     state.device = device;
+  },
+  /** Behaves as the browser: not a device, and the no-device notice is given once. */
+  setBrowser(): void {
+    state.device = false;
+    state.browser = true;
   },
   setPermission(permission: NotificationPermission, answerOnRequest: NotificationPermission = 'granted'): void {
     state.permission = permission;

@@ -17,6 +17,8 @@ const notifications: NotificationsService = {
     });
   },
   isDevice: () => Device.isDevice,
+  // A simulator: the sign-in says so each time it asks for a token.
+  noDeviceNotice: async () => 'messageBox',
   getPermissionsAsync: async () => ({ status: toPermission((await Notifications.getPermissionsAsync()).status) }),
   requestPermissionsAsync: async () => ({
     status: toPermission((await Notifications.requestPermissionsAsync()).status),

@@ -1,4 +1,8 @@
-/** The start screen: the brand logo and titles while the start-up check decides the first screen. */
+/**
+ * The start screen: the brand logo and titles while the start-up check decides the first screen. The
+ * signed-in area's layout shows it too, when an address of the area was opened without the decision
+ * (`onDashboard`: the decision chose the dashboard, so the address asked for opens in place).
+ */
 import React, { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useRouter } from 'expo-router';
@@ -6,17 +10,26 @@ import { AppBrandLogo } from '@/ui/AppBrandLogo';
 import { Colors } from '@/ui/colors';
 import { moderateScale, verticalScale } from '@/ui/scale';
 import { ThemedText } from '@/ui/ThemedText';
+import { ROUTES } from '@/core/routes';
 import { CheckForAuth } from '../startup';
 
-export function CustomSplashScreen() {
+export function CustomSplashScreen({ onDashboard }: { onDashboard?: () => void }) {
   const router = useRouter();
   const started = useRef(false);
 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void CheckForAuth({ replace: (path) => router.replace(path) });
-  }, [router]);
+    // The chosen screen takes the place of the whole stack: what led here (the sign-in screens, the
+    // signed-in area after a sign-out, a "Retry") leaves the history, so Back never returns to it.
+    void CheckForAuth({
+      replace: (path) => {
+        if (onDashboard && path === ROUTES.startDashboard) return onDashboard();
+        if (router.canDismiss()) router.dismissAll();
+        router.replace(path);
+      },
+    });
+  }, [router, onDashboard]);
 
   return (
     <View style={styles.container} testID="start-screen">
