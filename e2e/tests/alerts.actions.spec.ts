@@ -116,10 +116,17 @@ test.describe('"I am on it"', () => {
     await expect(pin).toHaveAttribute('data-pin-key', 'being_held');
     await expect(pin).toHaveAttribute('aria-label', `Being Held ${id}`);
 
-    // A later return to the foreground finds the queue empty and sends nothing again.
-    const secondReplay = waitForConsole(page, '[offline] synced alert actions: 0');
+    // A later return to the foreground runs the whole upload pass again (it starts with the database
+    // test), finds the queue empty and sends nothing again (a pass logs only counts above 0).
+    let replays = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/api/changeAlertStatus.php')) replays += 1;
+    });
+    const secondPass = waitForConsole(page, 'All required tables are present');
     await backgroundAndForeground(page);
-    await secondReplay;
+    await secondPass;
+    await page.waitForTimeout(1000);
+    expect(replays).toBe(0);
     expect(await alertState(request, hq, id)).toEqual({
       status: 'being_held',
       verified: 0,

@@ -177,11 +177,18 @@ test('offline: every step saved at once and shown on the pin; the server gets ea
   await replay;
   await expectServer(request, hq, id, 'closed', 0);
   await expect.poll(() => pinKeyOf(page, id)).toBe('closed_unverified');
-  const nothingLeft = page.waitForEvent('console', {
-    predicate: (m) => m.text() === '[offline] synced alert actions: 0',
+  // The next return to the foreground runs the whole upload pass again (it starts with the database test)
+  // and sends nothing: the queue is empty (a pass logs only counts above 0).
+  let resent = 0;
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && /\/api\/(confirm_yellow_alert|changeAlertStatus|_close_fire)\.php/.test(r.url()))
+      resent += 1;
   });
+  const nextPass = page.waitForEvent('console', { predicate: (m) => m.text() === 'All required tables are present' });
   await backgroundAndForeground(page);
-  await nothingLeft;
+  await nextPass;
+  await page.waitForTimeout(1000);
+  expect(resent).toBe(0);
   await guard.context.close();
 
   const forester = await signedInAt(browser, STAFF.forester(), at);

@@ -12,8 +12,11 @@ import path from 'node:path';
 const appDir = path.resolve(__dirname, '..', '..', 'app');
 const HARNESS_PATH = '/__storage-harness/';
 
-/** Builds the bundle once and gives its code; `dispose` removes the build folder. */
-export function buildStorageHarness(): { code: string; dispose(): void } {
+/**
+ * Builds the bundle once and gives its code; `dispose` removes the build folder. `entry` is the harness
+ * file under app/ (the storage harness by default).
+ */
+export function buildStorageHarness(entry = 'testing/browserStorageHarness.ts'): { code: string; dispose(): void } {
   const dir = mkdtempSync(path.join(tmpdir(), 'forestfire-harness-'));
   try {
     const bundle = path.join(dir, 'harness.js');
@@ -25,7 +28,7 @@ export function buildStorageHarness(): { code: string; dispose(): void } {
         '--platform',
         'web',
         '--entry-file',
-        'testing/browserStorageHarness.ts',
+        entry,
         '--bundle-output',
         bundle,
         '--dev',
@@ -42,8 +45,8 @@ export function buildStorageHarness(): { code: string; dispose(): void } {
   }
 }
 
-/** Opens an empty page of the server's origin with the harness loaded (`globalThis.forestFireStorage`). */
-export async function openStorageHarness(page: Page, code: string): Promise<void> {
+/** Opens an empty page of the server's origin with the harness loaded (`globalThis[globalName]`). */
+export async function openStorageHarness(page: Page, code: string, globalName = 'forestFireStorage'): Promise<void> {
   await page.route(`**${HARNESS_PATH}index.html`, (route) =>
     route.fulfill({
       contentType: 'text/html',
@@ -54,5 +57,5 @@ export async function openStorageHarness(page: Page, code: string): Promise<void
     route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: code }),
   );
   await page.goto(`${HARNESS_PATH}index.html`);
-  await page.waitForFunction(() => 'forestFireStorage' in globalThis);
+  await page.waitForFunction((name) => name in globalThis, globalName);
 }

@@ -150,3 +150,27 @@ test('a patch that makes an old alert non-live drops it from the cache on the re
   await patchAlertInCache(1, { status: 'not_fire' });
   expect((await loadAlertsCache()).map((a) => a.alert_id)).toEqual([2]);
 });
+
+test('patches and saves made at once are applied one after another: no change is lost', async () => {
+  await saveAlertsCache([
+    { alert_id: 1, status: 'active' },
+    { alert_id: 2, status: 'yellow' },
+    { alert_id: 3, status: 'active' },
+  ]);
+  await Promise.all([
+    patchAlertInCache(1, { status: 'being_held' }),
+    patchAlertInCache(2, { status: 'active' }),
+    patchAlertInCache(3, { status: 'closed', verified: 0 }),
+  ]);
+  expect(await loadAlertsCache()).toEqual([
+    { alert_id: 1, status: 'being_held' },
+    { alert_id: 2, status: 'active' },
+    { alert_id: 3, status: 'closed', verified: 0 },
+  ]);
+
+  // A save started after a patch is written after it, so the saved list is what stays.
+  const patch = patchAlertInCache(1, { status: 'not_fire' });
+  const save = saveAlertsCache([{ alert_id: 9, status: 'yellow' }]);
+  await Promise.all([patch, save]);
+  expect(await loadAlertsCache()).toEqual([{ alert_id: 9, status: 'yellow' }]);
+});

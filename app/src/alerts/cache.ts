@@ -4,7 +4,7 @@
  */
 import { isLiveStatus, parseAlertDateTime, type AlertRecord } from '@forestfire/rules';
 import { isRecord } from '@/core/json';
-import { readJsonFile, writeJsonFile } from '@/storage/offlineStore';
+import { readJsonFile, updateJsonFile, withOfflineFile, writeJsonFile } from '@/storage/offlineStore';
 
 export const ALERTS_CACHE_FILE = 'alerts_cache.json';
 
@@ -30,23 +30,21 @@ export function filterAlertsForSevenDayCache<T extends AlertRecord>(alerts: T[],
   });
 }
 
-/** Writes the cache: `savedAt` now, `alerts` through the seven-day rule. Never throws. */
-export async function saveAlertsCache(alerts: AlertRecord[]): Promise<void> {
-  const now = Date.now();
-  await writeJsonFile(ALERTS_CACHE_FILE, {
-    savedAt: new Date(now).toISOString(),
-    alerts: filterAlertsForSevenDayCache(alerts, now),
-  });
+function cacheFileOf(alerts: AlertRecord[], now: number): { savedAt: string; alerts: AlertRecord[] } {
+  return { savedAt: new Date(now).toISOString(), alerts: filterAlertsForSevenDayCache(alerts, now) };
 }
 
 /**
- * The cached alerts through the seven-day rule; a cache older than seven days gives its live alerts only.
- * No file, a damaged file or one without an `alerts` list gives an empty list. Never writes the file.
+ * Writes the cache: `savedAt` now, `alerts` through the seven-day rule. Ordered with the patches of
+ * `patchAlertInCache`, so a patch never writes back a list read before this save. Never throws.
  */
-export async function loadAlertsCache(): Promise<AlertRecord[]> {
-  const cache = await readJsonFile<unknown>(ALERTS_CACHE_FILE, null);
+export async function saveAlertsCache(alerts: AlertRecord[]): Promise<void> {
+  await withOfflineFile(ALERTS_CACHE_FILE, () => writeJsonFile(ALERTS_CACHE_FILE, cacheFileOf(alerts, Date.now())));
+}
+
+/** The alerts of a cache file's value through the seven-day rule; an old cache gives its live alerts only. */
+function alertsOfCache(cache: unknown, now: number): AlertRecord[] {
   if (!isRecord(cache) || !Array.isArray(cache.alerts)) return [];
-  const now = Date.now();
   const kept = filterAlertsForSevenDayCache(cache.alerts as AlertRecord[], now);
   const savedAt = parseAlertDateTime(cache.savedAt);
   if (savedAt === null || now - savedAt <= ALERT_CACHE_MAX_AGE_MS) return kept;
@@ -54,20 +52,32 @@ export async function loadAlertsCache(): Promise<AlertRecord[]> {
 }
 
 /**
+ * The cached alerts through the seven-day rule; a cache older than seven days gives its live alerts only.
+ * No file, a damaged file or one without an `alerts` list gives an empty list. Never writes the file.
+ */
+export async function loadAlertsCache(): Promise<AlertRecord[]> {
+  return alertsOfCache(await readJsonFile<unknown>(ALERTS_CACHE_FILE, null), Date.now());
+}
+
+/**
  * Merges `fields` over the cached alert(s) whose `alert_id` equals `alertId` as text, writes the whole
- * list back (new `savedAt`, even when nothing matched) and gives the patched list.
+ * list back (new `savedAt`, even when nothing matched) and gives the patched list. Read, change and write
+ * hold the cache file, so two patches made at once both stay.
  */
 export async function patchAlertInCache(
   alertId: string | number,
   fields: Record<string, unknown>,
 ): Promise<AlertRecord[]> {
   const wanted = String(alertId);
-  const alerts = await loadAlertsCache();
-  const patched = alerts.map((alert) =>
-    alert.alert_id !== undefined && alert.alert_id !== null && String(alert.alert_id) === wanted
-      ? { ...alert, ...fields }
-      : alert,
-  );
-  await saveAlertsCache(patched);
+  let patched: AlertRecord[] = [];
+  await updateJsonFile<unknown>(ALERTS_CACHE_FILE, null, (cache) => {
+    const now = Date.now();
+    patched = alertsOfCache(cache, now).map((alert) =>
+      alert.alert_id !== undefined && alert.alert_id !== null && String(alert.alert_id) === wanted
+        ? { ...alert, ...fields }
+        : alert,
+    );
+    return cacheFileOf(patched, now);
+  });
   return patched;
 }

@@ -102,3 +102,26 @@ describe('requests', () => {
     await expect(api.postForm(api.ENDPOINTS.warnings)).rejects.toBeDefined();
   });
 });
+
+describe('an exchange with a time-out', () => {
+  test('gives the whole answer when it comes in time', async () => {
+    server.setHandler(() => ({ status: 201, body: { status: 'success', id: 4 } }));
+    const answer = await api.postFormAnswer(api.ENDPOINTS.submitIncident, undefined, {
+      timeoutMs: 5000,
+      headers: { 'Idempotency-Key': 'k-1' },
+    });
+    expect(answer).toEqual(expect.objectContaining({ httpStatus: 201, ok: true }));
+    expect(server.requests[0].headers['idempotency-key']).toBe('k-1');
+  });
+
+  test('a server that never answers ends in a time-out error, not a wait for ever', async () => {
+    server.setHandler(() => new Promise(() => undefined));
+    const started = Date.now();
+    const error = await api
+      .postFormAnswer(api.ENDPOINTS.submitIncident, undefined, { timeoutMs: 300 })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(api.RequestTimeoutError);
+    expect((error as Error).message).toBe('no answer within 300 ms');
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+});

@@ -29,6 +29,12 @@ export const ROUTES = {
   verifyClosedAlert: '/VerifyClosedAlert',
   /** The plantation report; reached by its address only. */
   tarupalReport: '/TarupalReport',
+  /** The staff new-fire report (drawer; the dashboard's quick action). */
+  newFireIncident: '/NewFireIncident',
+  /** The public fire report with its one-time code; no screen links to it. */
+  newFireIncidentPublic: '/(needAuth)/NewFireIncidentPublic',
+  /** What still waits on the device to be sent (the sync indicator opens it). */
+  syncStatus: '/SyncStatus',
   /** The public contacts, opened from the user-type selection by a relative link. */
   publicControlRoomInfo: './ControlRoomInfo',
   /** The public contacts by their full path. */
@@ -50,8 +56,6 @@ export const ROUTES = {
  * then move each one into `ROUTES` (the type check takes over) and drop its `pendingHref`.
  */
 export const PENDING_ROUTES = {
-  newFireIncident: '/NewFireIncident',
-  newFireIncidentPublic: '/(needAuth)/NewFireIncidentPublic',
   announcements: '/Announcements',
 } as const;
 

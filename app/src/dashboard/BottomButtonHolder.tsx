@@ -13,7 +13,7 @@ export const QUICK_ACTIONS: { title: string; color: string; href: Href; testID: 
   {
     title: 'नयी आग की सूचना दे / Report New Fire',
     color: UiColors.danger,
-    href: pendingHref(PENDING_ROUTES.newFireIncident),
+    href: ROUTES.newFireIncident,
     testID: 'quick-report-fire',
   },
   {

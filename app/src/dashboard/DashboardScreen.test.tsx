@@ -22,7 +22,8 @@ const USER = {
 beforeEach(() => secureStoreTesting.reset());
 
 function welcomeText(): string {
-  const node = screen.getByTestId('dashboard-user-information');
+  // The welcome line alone: the header also holds the sync indicator.
+  const node = screen.getByTestId('dashboard-welcome');
   const texts: string[] = [];
   const walk = (n: unknown): void => {
     if (typeof n === 'string') texts.push(n);

@@ -1,4 +1,7 @@
-/** Welcome header of the dashboard: the signed-in user's name, and the foundation's name for its members. */
+/**
+ * Welcome header of the dashboard: the signed-in user's name, and the foundation's name for its members;
+ * the sync indicator at its right.
+ */
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useIsFocused } from 'expo-router';
@@ -7,6 +10,7 @@ import { _get_item_securestore } from '@/core/secureStoreHelpers';
 import { Colors } from '@/ui/colors';
 import { moderateScale } from '@/ui/scale';
 import { ThemedText } from '@/ui/ThemedText';
+import { SyncIndicator } from '@/reporting/SyncIndicator';
 
 export const FOUNDATION_ORGANIZATION_ID = '2';
 
@@ -28,18 +32,22 @@ export function DashboardUserInformation() {
 
   return (
     <View style={styles.bar} testID="dashboard-user-information">
-      <ThemedText style={styles.text} numberOfLines={2}>
+      <ThemedText style={[styles.text, styles.welcome]} numberOfLines={2} testID="dashboard-welcome">
         {'Welcome, '}
         <ThemedText style={[styles.text, styles.name]}>{authUserData.user_name ?? ''}</ThemedText>
         {'  '}
         {organizationId === FOUNDATION_ORGANIZATION_ID ? '(The Orlin Foundation)' : ''}
       </ThemedText>
+      <SyncIndicator variant="header" />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
     paddingHorizontal: 16,
     paddingVertical: 10,
     backgroundColor: '#FFFFFF',
@@ -47,6 +55,7 @@ const styles = StyleSheet.create({
     borderBottomColor: '#D5DBE5',
   },
   text: { fontSize: moderateScale(15), color: Colors.SpashScreenText },
+  welcome: { flex: 1 },
   name: { fontFamily: 'NotoSans_SemiBold' },
 });
 

@@ -1,4 +1,4 @@
-/** The side drawer's panel: logo, tagline, the four entries and sign-out at the foot. */
+/** The side drawer's panel: logo, tagline, the four entries, the sync indicator and sign-out at the foot. */
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { AntDesign, MaterialCommunityIcons } from '@/ui/icons';
@@ -9,6 +9,7 @@ import { AppBrandLogo } from '@/ui/AppBrandLogo';
 import { Colors } from '@/ui/colors';
 import { moderateScale } from '@/ui/scale';
 import { ThemedText } from '@/ui/ThemedText';
+import { SyncIndicator } from '@/reporting/SyncIndicator';
 
 type Entry = { key: string; label: string; href: Href; icon: React.ReactNode; stackRoute?: string };
 
@@ -72,6 +73,8 @@ export function DrawerPanel(props: DrawerContentComponentProps) {
             <ThemedText style={styles.entryLabel}>{entry.label}</ThemedText>
           </Pressable>
         ))}
+        <View style={styles.rule} />
+        <SyncIndicator variant="drawer" />
       </DrawerContentScrollView>
       <View style={styles.foot}>
         <View style={styles.rule} />

@@ -27,6 +27,7 @@ export const DRAWER_TITLES: Record<string, string> = {
   FreeFire: 'Pre Fire Alert',
   Announcements: 'Announcements',
   Weather: 'Weather',
+  SyncStatus: 'Waiting to send / भेजना बाकी',
 };
 
 export function stackTitle(routeName: string): string {

@@ -4,7 +4,7 @@ import { filesTesting } from '@/platform/files/index.node';
 import { networkTesting } from '@/platform/network/index.node';
 import secureStore, { secureStoreTesting } from '@/platform/secureStore/index.node';
 import { CONFIG } from '@/core/config';
-import { checkIfDbExists, databasePath, initializeDatabase, templateUrl } from './dbStartup';
+import { checkIfDbExists, databasePath, initializeDatabase, OLD_DATABASE_RETRY_MS, templateUrl } from './dbStartup';
 import { ROUTES } from '@/core/routes';
 import { closeSignedInArea, isSignedInAreaOpen, openSignedInArea } from '@/core/signedInArea';
 import { CheckForAuth, ValidateUser } from './startup';
@@ -333,6 +333,43 @@ describe('database file at start-up', () => {
     expect(logs.some((l) => l.startsWith('Error downloading DB structure:'))).toBe(true);
     // No half-downloaded file is left beside the database.
     expect(existsSync(dbFile().replace('ForestFireKorvath.db', 'ForestFireKorvath.download.db'))).toBe(false);
+  });
+
+  describe('an old file whose rows cannot be read', () => {
+    const waits = [...OLD_DATABASE_RETRY_MS];
+    beforeEach(() => OLD_DATABASE_RETRY_MS.splice(0, waits.length, 50, 50));
+    afterEach(() => OLD_DATABASE_RETRY_MS.splice(0, waits.length, ...waits));
+
+    it('is read again after a wait, so a file busy for a moment keeps its rows', async () => {
+      const fs = jest.requireActual<typeof import('fs')>('fs');
+      writeLocalDb(FIRE_ONLY, [
+        "INSERT INTO fire_incidents VALUES (4, 'file:///a.jpg', 'smoke', 26.1, 80.2, '98', 'Fire', 'Asha', '7')",
+      ]);
+      // The first read meets a file it cannot open; by the second the database is back in place.
+      fs.renameSync(dbFile(), `${dbFile()}.away`);
+      fs.writeFileSync(dbFile(), 'not yet a database');
+      (console.error as jest.Mock).mockImplementation((...parts: unknown[]) => {
+        if (String(parts[0]).includes('trying again') && fs.existsSync(`${dbFile()}.away`)) {
+          fs.renameSync(`${dbFile()}.away`, dbFile());
+        }
+      });
+      await expect(initializeDatabase()).resolves.toBe(true);
+      expect(rowsOf('fire_incidents')).toEqual([expect.objectContaining({ id: 4, message: 'smoke' })]);
+    });
+
+    it('is kept aside under a new name, never deleted, and the template takes its place', async () => {
+      const fs = jest.requireActual<typeof import('fs')>('fs');
+      writeLocalDb(FIRE_ONLY);
+      fs.writeFileSync(dbFile(), 'damaged beyond reading');
+      await expect(initializeDatabase()).resolves.toBe(true);
+      const dir = dbFile().replace(/[^/]+$/, '');
+      const aside = fs.readdirSync(dir).filter((n) => /^ForestFireKorvath\.unreadable-\d+\.db$/.test(n));
+      expect(aside).toHaveLength(1);
+      expect(fs.readFileSync(dir + aside[0], 'utf8')).toBe('damaged beyond reading');
+      expect(tablesOf(dbFile())).toEqual(['existing_fire_report', 'fire_incidents']);
+      expect(logs.some((l) => l.startsWith('[initializeDatabase] old database unreadable, kept aside as'))).toBe(true);
+      expect(logs.filter((l) => l.startsWith('Deleting existing file:'))).toEqual([]);
+    });
   });
 
   it('asks for the template with the same "q" on every download of a run', async () => {

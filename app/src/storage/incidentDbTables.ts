@@ -40,7 +40,7 @@ export const tbl_existing_fire_report: TableDescriptor = {
 export const requiredDBTables: readonly string[] = [tbl_existing_fire_report.tbl_name, tbl_fire_incidents.tbl_name];
 
 /** Marker in `fire_incidents.division_id` that tells a public report from a staff report. */
-export const PUBLIC_USER_MARKER = 'PUBLIC_USER';
+export { PUBLIC_USER_MARKER } from '@forestfire/rules';
 
 /** The INSERT that the report screens run: all nine columns in descriptor order, nine placeholders. */
 export const INSERT_FIRE_INCIDENT_SQL = `INSERT INTO ${tbl_fire_incidents.tbl_name} (${STRUCT_fire_incidents.join(

@@ -5,6 +5,7 @@ import {
   moveOfflineFileAside,
   offlinePhotosDir,
   readJsonFile,
+  updateJsonFile,
   writeJsonFile,
 } from './offlineStore';
 
@@ -135,4 +136,53 @@ test('moving a file aside keeps its bytes under a new name and frees the old one
   expect(await files.readAsStringAsync(OFFLINE_DIR + aside)).toBe('garbage');
   expect((await files.getInfoAsync(`${OFFLINE_DIR}alert_action_queue.json`)).exists).toBe(false);
   expect(await moveOfflineFileAside('alert_action_queue.json', 'unreadable')).toBeNull();
+});
+
+describe('read-change-write of one file', () => {
+  const isList = (value: unknown): value is number[] => Array.isArray(value);
+
+  test('changes made at once each see the result of the one before: none is lost', async () => {
+    await Promise.all(
+      [1, 2, 3, 4, 5].map((n) =>
+        updateJsonFile<number[]>('numbers.json', [], async (list) => {
+          await new Promise((resolve) => setTimeout(resolve, 5 - n));
+          return [...list, n];
+        }),
+      ),
+    );
+    expect(await readJsonFile('numbers.json', null)).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  test.each([
+    ['not JSON', '[1, 2'],
+    ['JSON of another shape', '{"a":1}'],
+  ])('a damaged file (%s) is moved aside, never overwritten, when the owner asks', async (_label, content) => {
+    await files.makeDirectoryAsync(OFFLINE_DIR, { intermediates: true });
+    await files.writeAsStringAsync(`${OFFLINE_DIR}numbers.json`, content);
+    const result = await updateJsonFile<number[]>('numbers.json', [], (list) => [...list, 7], {
+      isValid: isList,
+      damaged: 'moveAside',
+    });
+    expect(result).toEqual({ written: true, value: [7] });
+    const names = await files.readDirectoryAsync(OFFLINE_DIR);
+    const aside = names.find((n) => n.startsWith('numbers.unreadable-'));
+    expect(aside).toMatch(/^numbers\.unreadable-\d+\.json$/);
+    expect(await files.readAsStringAsync(OFFLINE_DIR + aside)).toBe(content);
+    expect(await readJsonFile('numbers.json', null)).toEqual([7]);
+  });
+
+  test('by default a damaged file is replaced; a change that throws writes nothing', async () => {
+    await files.makeDirectoryAsync(OFFLINE_DIR, { intermediates: true });
+    await files.writeAsStringAsync(`${OFFLINE_DIR}numbers.json`, 'oops');
+    expect(await updateJsonFile<number[]>('numbers.json', [], (list) => [...list, 1], { isValid: isList })).toEqual({
+      written: true,
+      value: [1],
+    });
+    const failing = await updateJsonFile<number[]>('numbers.json', [], () => {
+      throw new Error('no');
+    });
+    expect(failing).toEqual({ written: false, value: null });
+    expect(await readJsonFile('numbers.json', null)).toEqual([1]);
+    expect(await files.readDirectoryAsync(OFFLINE_DIR)).toEqual(['numbers.json']);
+  });
 });

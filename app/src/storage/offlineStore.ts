@@ -80,6 +80,66 @@ async function writeNow(name: string, value: unknown): Promise<boolean> {
   }
 }
 
+const changesInOrder = createKeyedLocks();
+
+/**
+ * Runs `work` as the only read-change-write of the named file of the store: every caller that reads a
+ * file, changes the value and writes it back does so inside this, so no change is lost between one's
+ * read and its write. One holder per file at a time, in call order; not reentrant (work must not ask for
+ * the same file again). Plain writes (`writeJsonFile`) take a lock of their own inside it.
+ */
+export function withOfflineFile<T>(name: string, work: () => Promise<T>): Promise<T> {
+  return changesInOrder([name], work);
+}
+
+export interface JsonUpdateOptions<T> {
+  /** Whether a value read from the file has the shape the owner expects; another is treated as damaged. */
+  isValid?: (value: unknown) => value is T;
+  /**
+   * What becomes of a damaged file (not JSON, or not of the expected shape): "replace" (the default) lets
+   * the change start from the fallback and overwrite it; "moveAside" first renames it with the tag
+   * "unreadable" (`moveOfflineFileAside`), and when that fails nothing is written.
+   */
+  damaged?: 'replace' | 'moveAside';
+}
+
+export type JsonUpdate<T> = { written: true; value: T } | { written: false; value: null };
+
+/**
+ * Reads a file of the store (the fallback when it is missing or damaged), hands the value to `change` and
+ * writes back what it gives, all inside `withOfflineFile`. Gives the value written, or `written: false` when
+ * the file could not be written (or a damaged file could not be moved aside). Never throws: a `change` that
+ * throws is logged and writes nothing.
+ */
+export async function updateJsonFile<T>(
+  name: string,
+  fallback: T,
+  change: (current: T) => T | Promise<T>,
+  options: JsonUpdateOptions<T> = {},
+): Promise<JsonUpdate<T>> {
+  try {
+    return await withOfflineFile(name, async (): Promise<JsonUpdate<T>> => {
+      const read = await readJsonFileResult(name);
+      let current = fallback;
+      if (read.state === 'ok' && (!options.isValid || options.isValid(read.value))) current = read.value as T;
+      else if (read.state !== 'missing') {
+        const reason = read.state === 'unreadable' ? read.error : new Error('unexpected content');
+        logError('[offlineStore] read failed', name, reason);
+        if (options.damaged === 'moveAside') {
+          const aside = await moveOfflineFileAside(name, 'unreadable');
+          if (aside === null) return { written: false, value: null };
+          logError('[offlineStore] damaged file moved aside to', aside);
+        }
+      }
+      const next = await change(current);
+      return (await writeJsonFile(name, next)) ? { written: true, value: next } : { written: false, value: null };
+    });
+  } catch (error) {
+    logError('[offlineStore] update failed', name, error);
+    return { written: false, value: null };
+  }
+}
+
 /**
  * Renames a file of the store to `<base>.<tag>-<ms>.<ext>` (e.g. "alert_action_queue.unreadable-1712.json")
  * so that a new one can start, without ever deleting it. Gives the new name, or null when it failed.

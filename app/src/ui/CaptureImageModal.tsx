@@ -1,6 +1,8 @@
 /**
  * A full-screen camera that takes exactly one photo and hands its address to the screen. The screen
- * creates it only while its camera-modal flag is true; each opening starts a fresh preview.
+ * creates it only while its camera-modal flag is true; each opening starts a fresh preview. A screen that
+ * does more with the picture (the report screens move it into their own folder) gives an asynchronous
+ * `setCapturedImage`: when it rejects, the camera stays open and `failureText` is the toast.
  */
 import React, { useRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
@@ -13,8 +15,12 @@ import { showToast } from './toast';
 export interface CaptureImageModalProps {
   isCaptureImageModalOpen: boolean;
   setIsCaptureImageModalOpen: (open: boolean) => void;
-  setCapturedImage: (uri: string) => void;
+  setCapturedImage: (uri: string) => void | Promise<void>;
+  /** The error toast's text when taking (or keeping) the picture fails. */
+  failureText?: string;
 }
+
+export const CAPTURE_FAILED_TEXT = 'Some problems occured while capturing Image. Please try again later..';
 
 /** Theme info colour of the shutter. */
 const SHUTTER_COLOUR = '#1F6FB2';
@@ -23,6 +29,7 @@ export function CaptureImageModal({
   isCaptureImageModalOpen,
   setIsCaptureImageModalOpen,
   setCapturedImage,
+  failureText = CAPTURE_FAILED_TEXT,
 }: CaptureImageModalProps) {
   const cameraRef = useRef<CameraHandle>(null);
   const { height } = useWindowDimensions();
@@ -34,11 +41,11 @@ export function CaptureImageModal({
       if (!handle) throw new Error('the camera preview is not ready');
       const picture = await handle.takePictureAsync();
       if (!picture?.uri) throw new Error('the camera returned no picture');
-      setCapturedImage(picture.uri);
+      await setCapturedImage(picture.uri);
       setIsCaptureImageModalOpen(false);
     } catch (error) {
       logError('[CaptureImageModal] capture failed', error);
-      showToast('error', 'Oops!', 'Some problems occured while capturing Image. Please try again later..');
+      showToast('error', 'Oops!', failureText);
     }
   };
 

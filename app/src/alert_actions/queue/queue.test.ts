@@ -52,6 +52,11 @@ async function photo(prefix: string): Promise<string> {
 
 const exists = async (path: string) => (await files.getInfoAsync(path)).exists;
 
+/** An entry as a run keeps it: unchanged but for the notes of its last attempt. */
+function kept(action: object, message: unknown, refused: boolean) {
+  return { ...action, last_message: message, refused, last_attempt_at: expect.stringMatching(/Z$/) };
+}
+
 /** Enqueues an action that must be stored. */
 async function enqueue(input: OfflineActionInput) {
   const stored = await Q.enqueueOfflineAlertAction(input);
@@ -264,7 +269,7 @@ describe('replaying', () => {
 
     expect(await Q.processOfflineAlertActions()).toBe(2);
 
-    expect(await Q.getOfflineActionQueue()).toEqual([queued[1]]);
+    expect(await Q.getOfflineActionQueue()).toEqual([kept(queued[1], 'no', false)]);
     expect(await Promise.all(photos.map(exists))).toEqual([false, true, false]);
     expect(server.requests.map((r) => r.path)).toEqual(Array(3).fill('verify_closed_alert.php'));
     const first = server.requests[0];
@@ -353,7 +358,7 @@ describe('replaying', () => {
     });
     server.setHandler(handler);
     expect(await Q.processOfflineAlertActions()).toBe(0);
-    expect(await Q.getOfflineActionQueue()).toEqual([action]);
+    expect(await Q.getOfflineActionQueue()).toEqual([kept(action, expect.any(String), false)]);
     expect(await exists(p)).toBe(true);
     const line = errorLines().find((l) => l.startsWith('[offlineActionQueue] sync failed'));
     expect(line !== undefined).toBe(logged);
@@ -367,7 +372,10 @@ describe('replaying', () => {
     await enqueue(beingHeld('3'));
     expect(await Q.processOfflineAlertActions()).toBe(1);
     expect(server.requests.map((r) => r.fields[0])).toEqual([['alert_id', '3']]);
-    expect(await Q.getOfflineActionQueue()).toEqual([unknown, noFields]);
+    expect(await Q.getOfflineActionQueue()).toEqual([
+      kept(unknown, 'This app cannot send this kind of action', true),
+      kept(noFields, 'This action is damaged: it has no fields', true),
+    ]);
     expect(errorLines().some((l) => l.startsWith('[offlineActionQueue] sync failed') && l.includes(noFields.id))).toBe(
       true,
     );
@@ -463,5 +471,70 @@ describe('runs and enqueueing side by side', () => {
   test('enqueueing side by side loses no action', async () => {
     const stored = await Promise.all(['1', '2', '3', '4', '5'].map((id) => enqueue(beingHeld(id))));
     expect(await Q.getOfflineActionQueue()).toEqual(stored);
+  });
+});
+
+describe('what the sync screen reads and does', () => {
+  test.each([
+    ['a wrong role', 403, { status: 'failed', msg: 'Not allowed: Forest Guard' }, true],
+    ['an illegal transition', 409, { status: 'failed', msg: 'Not allowed from closed' }, true],
+    ['a server error', 503, { status: 'error', msg: 'maintenance' }, false],
+    ['a refusal answered 200', 200, { status: 'error', msg: 'busy' }, false],
+  ])('%s: the entry keeps the server message; refused for good: %p', async (_label, status, body, forGood) => {
+    const action = await enqueue(beingHeld('4'));
+    server.setHandler(() => ({ status, body }));
+    expect(await Q.processOfflineAlertActions()).toBe(0);
+    expect(await Q.getOfflineActionQueue()).toEqual([kept(action, body.msg, forGood)]);
+
+    // A later run sends a refused entry no more; any other is tried again.
+    server.requests.length = 0;
+    expect(await Q.processOfflineAlertActions()).toBe(0);
+    expect(server.requests).toHaveLength(forGood ? 0 : 1);
+  });
+
+  test('asked again, a refused entry is sent under its first key; discarding removes it and its photo', async () => {
+    const p = await photo('notfire');
+    const refused = await enqueue({
+      type: 'not_fire',
+      alert_id: '6',
+      fields: { alert_id: '6' },
+      images: { incident_image: p },
+    });
+    const other = await enqueue(beingHeld('7'));
+    server.setHandler((r) =>
+      r.fields[0][1] === '6'
+        ? { status: 404, body: { status: 'failed', msg: 'Alert not found' } }
+        : { status: 409, body: { status: 'failed', msg: 'Not allowed from closed' } },
+    );
+    await Q.processOfflineAlertActions();
+
+    expect(await Q.retryRefusedAction(other.id)).toBe(true);
+    server.setHandler(() => ({ body: { status: 'success' } }));
+    server.requests.length = 0;
+    expect(await Q.processOfflineAlertActions()).toBe(1);
+    expect(server.requests.map((r) => r.headers['idempotency-key'])).toEqual([other.id]);
+
+    expect(await Q.discardOfflineAction(refused.id)).toBe(true);
+    expect(await Q.getOfflineActionQueue()).toEqual([]);
+    expect(await exists(p)).toBe(false);
+    expect(await Q.discardOfflineAction(refused.id)).toBe(false);
+  });
+
+  test('a discard made while a run waits on the server is applied after the run, and sticks', async () => {
+    const first = await enqueue(beingHeld('1'));
+    const second = await enqueue(beingHeld('2'));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    server.setHandler(async () => {
+      await gate;
+      return { status: 500, body: { status: 'error' } };
+    });
+    const run = Q.processOfflineAlertActions();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const discard = Q.discardOfflineAction(second.id);
+    release();
+    expect(await run).toBe(0);
+    expect(await discard).toBe(true);
+    expect((await Q.getOfflineActionQueue()).map((a) => a.id)).toEqual([first.id]);
   });
 });

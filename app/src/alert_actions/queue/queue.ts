@@ -4,25 +4,19 @@
  */
 import { actionTarget } from '@forestfire/rules';
 import files from '@/platform/files';
-import network from '@/platform/network';
 import { patchAlertInCache } from '@/alerts/cache';
 import { notifyAlertsChanged } from '@/alerts/events';
 import { logError } from '@/core/log';
+import { isDeviceOnline } from '@/core/online';
 import { OFFLINE_DIR } from '@/storage/offlineStore';
 import { readQueueLocked, withQueueFile, writeQueueLocked } from './queueFile';
 import type { OfflineAction, OfflineActionInput } from './types';
 import { actionId, actionPhotoPaths, uploadOfflineAction } from './upload';
+import { notifySyncChanged } from '@/core/syncEvents';
+import { isRecord } from '@/core/json';
+import type { UploadOutcome } from '@/core/uploadOutcome';
 
-/** Connected (an unknown state counts as not), and the internet not found unreachable (unknown counts as reachable). */
-export async function isDeviceOnline(): Promise<boolean> {
-  try {
-    const state = await network.fetchState();
-    return state.isConnected === true && state.isInternetReachable !== false;
-  } catch (error) {
-    logError('[offlineActionQueue] network state failed', error);
-    return false;
-  }
-}
+export { isDeviceOnline };
 
 /** Reads the queue inside the lock; a plain (unencrypted) non-empty list is written back encrypted. */
 async function readForUse(): Promise<unknown[] | null> {
@@ -85,6 +79,7 @@ export async function enqueueOfflineAlertAction(input: OfflineActionInput): Prom
   } catch (error) {
     logError('[offlineActionQueue] cache patch failed', stored.alert_id, error);
   }
+  notifySyncChanged();
   return stored;
 }
 
@@ -93,12 +88,12 @@ function sameEntries(a: unknown, b: unknown): boolean {
 }
 
 /**
- * The queue after a run: the run's snapshot without its uploaded entries, followed by whatever was
- * enqueued meanwhile. The file normally still starts with the snapshot; when it does not (it was moved
- * aside or replaced), entries are matched by id.
+ * The queue after a run: the run's snapshot without its uploaded entries (each kept one as `after` holds
+ * it, with its attempt noted), followed by whatever was enqueued meanwhile. The file normally still starts
+ * with the snapshot; when it does not (it was moved aside or replaced), entries are matched by id.
  */
-function mergeAfterRun(snapshot: unknown[], uploaded: Set<number>, current: unknown[]): unknown[] {
-  const kept = snapshot.filter((_, i) => !uploaded.has(i));
+function mergeAfterRun(snapshot: unknown[], after: unknown[], uploaded: Set<number>, current: unknown[]): unknown[] {
+  const kept = after.filter((_, i) => !uploaded.has(i));
   const startsWithSnapshot =
     current.length >= snapshot.length && snapshot.every((entry, i) => sameEntries(entry, current[i]));
   if (startsWithSnapshot) return [...kept, ...current.slice(snapshot.length)];
@@ -120,6 +115,17 @@ async function deletePhotos(action: unknown): Promise<void> {
   }
 }
 
+/** The entry after an attempt that kept it: its message, whether it was refused for good, and when. */
+function withAttempt(entry: unknown, outcome: UploadOutcome): unknown {
+  if (!isRecord(entry) || outcome.kind === 'sent') return entry;
+  return {
+    ...entry,
+    last_message: outcome.message,
+    refused: outcome.kind === 'refused',
+    last_attempt_at: new Date().toISOString(),
+  };
+}
+
 async function runOnce(): Promise<number> {
   try {
     if (!(await isDeviceOnline())) return 0;
@@ -127,20 +133,27 @@ async function runOnce(): Promise<number> {
     if (snapshot === null || snapshot.length === 0) return 0;
 
     const uploaded = new Set<number>();
+    const after = [...snapshot];
     for (let i = 0; i < snapshot.length; i += 1) {
-      if (await uploadOfflineAction(snapshot[i])) uploaded.add(i);
+      // Refused for good: left as it is until its user asks for it again.
+      const entry = snapshot[i];
+      if (isRecord(entry) && entry.refused === true) continue;
+      const outcome = await uploadOfflineAction(entry);
+      if (outcome.kind === 'sent') uploaded.add(i);
+      else after[i] = withAttempt(snapshot[i], outcome);
     }
 
     const written = await withQueueFile(async () => {
       const read = await readQueueLocked();
       const current = read.ok ? read.list : snapshot;
-      return writeQueueLocked(mergeAfterRun(snapshot, uploaded, current));
+      return writeQueueLocked(mergeAfterRun(snapshot, after, uploaded, current));
     });
     // Photos go only once the file no longer lists their actions; otherwise a retry still has them.
     if (written) for (const i of uploaded) await deletePhotos(snapshot[i]);
     else logError('[offlineActionQueue] queue not rewritten after run');
     // The server's alerts have changed: the dashboard reloads after the replay, not only beside it.
     if (uploaded.size > 0) notifyAlertsChanged();
+    notifySyncChanged();
     return uploaded.size;
   } catch (error) {
     logError('[offlineActionQueue] run failed', error);
@@ -169,4 +182,52 @@ export function processOfflineAlertActions(): Promise<number> {
     });
   }
   return waiting;
+}
+
+/** Resolves once no run is under way (a change made by the user never meets a run's merge). */
+async function whenIdle(): Promise<void> {
+  while (running || waiting) await (waiting ?? running)?.catch(() => 0);
+}
+
+/**
+ * Changes the one entry with `id` (after any run has ended); `change` gives its new form, or null to
+ * remove it. Gives the entry as it was, or null when there is none or the file could not be written.
+ */
+async function changeEntry(
+  id: string,
+  change: (entry: OfflineAction) => OfflineAction | null,
+): Promise<OfflineAction | null> {
+  await whenIdle();
+  try {
+    const found = await withQueueFile(async () => {
+      const list = await readForUse();
+      if (list === null) return null;
+      const index = list.findIndex((entry) => actionId(entry) === id);
+      if (index < 0) return null;
+      const entry = list[index] as OfflineAction;
+      const next = change(entry);
+      const updated = next === null ? list.filter((_, i) => i !== index) : list.map((e, i) => (i === index ? next : e));
+      return (await writeQueueLocked(updated)) ? entry : null;
+    });
+    if (found) notifySyncChanged();
+    return found;
+  } catch (error) {
+    logError('[offlineActionQueue] change failed', id, error);
+    return null;
+  }
+}
+
+/** Clears an entry's refused mark, so that the next run sends it again. True when it was changed. */
+export async function retryRefusedAction(id: string): Promise<boolean> {
+  return (await changeEntry(id, (entry) => ({ ...entry, refused: false }))) !== null;
+}
+
+/**
+ * Removes one entry and its photo copies: only ever on an explicit choice of its user (the sync screen asks
+ * first). True when it was removed.
+ */
+export async function discardOfflineAction(id: string): Promise<boolean> {
+  const removed = await changeEntry(id, () => null);
+  if (removed) await deletePhotos(removed);
+  return removed !== null;
 }

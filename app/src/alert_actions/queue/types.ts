@@ -14,7 +14,18 @@ export interface OfflineAction {
   id: string;
   /** ISO 8601 in UTC with milliseconds. */
   created_at: string;
+  /** The last attempt's message: the server's text of a refusal, or why it could not be sent. */
+  last_message?: string;
+  /** Refused for good: runs leave the entry until its user asks for it again (or discards it). */
+  refused?: boolean;
+  /** When it was last tried, ISO 8601 in UTC. */
+  last_attempt_at?: string;
 }
 
 /** What an acting screen hands to the queue: no `created_at`, and as a rule no `id`. */
-export type OfflineActionInput = Omit<OfflineAction, 'id' | 'created_at'> & { id?: string };
+export type OfflineActionInput = Omit<
+  OfflineAction,
+  'id' | 'created_at' | 'last_message' | 'refused' | 'last_attempt_at'
+> & {
+  id?: string;
+};

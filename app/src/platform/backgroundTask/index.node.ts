@@ -5,6 +5,7 @@ const bodies = new Map<string, () => Promise<BackgroundTaskResult>>();
 const registrations = new Map<string, { minimumIntervalSeconds: number }>();
 
 const backgroundTask: BackgroundTaskService = {
+  runsOnlyWhileOpen: false,
   defineTask(name, body) {
     bodies.set(name, body);
   },
@@ -33,8 +34,13 @@ export const backgroundTaskTesting = {
     if (!body) throw new Error(`Task '${name}' is not defined`);
     return body();
   },
+  /** Sets whether the task runs only while the app is open (the browser's case). */
+  setRunsOnlyWhileOpen(value: boolean): void {
+    (backgroundTask as { runsOnlyWhileOpen: boolean }).runsOnlyWhileOpen = value;
+  },
   /** Forgets registrations (definitions stay: they are made at module load). */
   reset(): void {
     registrations.clear();
+    (backgroundTask as { runsOnlyWhileOpen: boolean }).runsOnlyWhileOpen = false;
   },
 };

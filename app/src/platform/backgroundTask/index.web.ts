@@ -22,6 +22,7 @@ async function runOnce(name: string): Promise<void> {
 }
 
 const backgroundTask: BackgroundTaskService = {
+  runsOnlyWhileOpen: true,
   defineTask(name, body) {
     bodies.set(name, body);
   },

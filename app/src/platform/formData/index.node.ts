@@ -13,7 +13,7 @@ async function readBytes(uri: string): Promise<Uint8Array> {
 const formData: FormDataService = {
   async appendFileAsync(form, field, file) {
     const bytes = await readBytes(file.uri);
-    const blob = new Blob([new Uint8Array(bytes)], file.type ? { type: file.type } : undefined);
+    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], file.type ? { type: file.type } : undefined);
     form.append(field, blob, file.name);
   },
 };

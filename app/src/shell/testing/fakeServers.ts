@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { FULL_SCHEMA } from '@/storage/testing/templateSchema';
 
 export type Answer = { status: number; body: string | Buffer } | 'drop';
 
@@ -61,11 +62,7 @@ export async function startStartupServer(): Promise<StartupServer> {
   });
 }
 
-export const FULL_SCHEMA = `
-  CREATE TABLE fire_incidents (id INTEGER PRIMARY KEY AUTOINCREMENT, image TEXT, message TEXT, lat REAL, lng REAL,
-    mobile TEXT, type TEXT, name TEXT, division_id TEXT);
-  CREATE TABLE existing_fire_report (id INTEGER PRIMARY KEY AUTOINCREMENT, remark TEXT, image TEXT, alert_id TEXT,
-    mobile TEXT, category TEXT, area_burnt TEXT, timestamp TEXT);`;
+export { FULL_SCHEMA };
 
 /** The bytes of a SQLite file made from a schema (the full template by default). */
 export function templateBytes(schema: string = FULL_SCHEMA): Buffer {

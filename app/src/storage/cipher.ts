@@ -1,13 +1,13 @@
 /**
- * Encryption of the queue file: AES-256-GCM (@noble/ciphers) with a random 96-bit nonce per write.
- * The file's JSON value is { v: 1, nonce, data }, both base64. The list's JSON text is made pure ASCII
+ * Encryption of the sealed files of the offline store: AES-256-GCM (@noble/ciphers) with a random 96-bit
+ * nonce per write. A file's JSON value is { v: 1, nonce, data }, both base64. The JSON text is made pure ASCII
  * (non-ASCII characters written as \u escapes, which JSON reads back unchanged), so no text codec is
  * needed on any JavaScript engine.
  */
 import { gcm } from '@noble/ciphers/aes';
 import random from '@/platform/random';
 
-export interface QueueEnvelope {
+export interface SealedEnvelope {
   v: 1;
   nonce: string;
   data: string;
@@ -40,13 +40,13 @@ export function newKey(): Uint8Array {
   return random.randomBytes(KEY_BYTES);
 }
 
-export function isEnvelope(value: unknown): value is QueueEnvelope {
+export function isEnvelope(value: unknown): value is SealedEnvelope {
   if (value === null || typeof value !== 'object') return false;
   const v = value as Record<string, unknown>;
   return v.v === 1 && typeof v.nonce === 'string' && typeof v.data === 'string';
 }
 
-export function encryptValue(value: unknown, key: Uint8Array): QueueEnvelope {
+export function encryptValue(value: unknown, key: Uint8Array): SealedEnvelope {
   const text = asciiJson(value);
   const plain = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i += 1) plain[i] = text.charCodeAt(i);
@@ -56,7 +56,7 @@ export function encryptValue(value: unknown, key: Uint8Array): QueueEnvelope {
 }
 
 /** The value sealed in an envelope; throws when the key is wrong or the data was altered. */
-export function decryptValue(envelope: QueueEnvelope, key: Uint8Array): unknown {
+export function decryptValue(envelope: SealedEnvelope, key: Uint8Array): unknown {
   const plain = gcm(key, base64ToBytes(envelope.nonce)).decrypt(base64ToBytes(envelope.data));
   let text = '';
   for (let i = 0; i < plain.length; i += 1) text += String.fromCharCode(plain[i]);

@@ -1,0 +1,97 @@
+/**
+ * Upload of one new-fire report row ("submit_incident.php") and its removal once the server took it.
+ * The server answers a repeat of the row's Idempotency-Key with its first answer, so a row whose answer
+ * was lost, or that could not be deleted, is sent again safely.
+ */
+import { isPublicReportDivisionId, isValidSubmitLocation, readCoordinate } from '@forestfire/rules';
+import type { ApiAnswer } from '@/core/answer';
+import { buildForm, ENDPOINTS, type FormValue } from '@/core/api';
+import { fileNameOf, mimeTypeOf } from '@/core/fileNames';
+import { tbl_fire_incidents, type Row } from '@/storage/incidentDb';
+import { showToast } from '@/ui/toast';
+import { resolveLocationFromKml } from './kmlLookup';
+import { deleteUploadedRow, uploadRow, type RecordSnapshot, type RowKind, type RowResult } from './rowUpload';
+
+const TABLE = tbl_fire_incidents.tbl_name;
+
+export const MISSING_GPS_TEXT = 'This report has no valid location. Open Report fire and submit again with GPS on.';
+
+/** A row is a public report when its `division_id`, as text and upper-cased, is "PUBLIC_USER". */
+export function isPublicRow(row: Row): boolean {
+  return isPublicReportDivisionId(row.division_id);
+}
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/** The row's position as numbers, or null when it may not be sent (not numbers, out of range, (0, 0)). */
+function positionOf(row: Row): { lat: number; lng: number } | null {
+  const lat = readCoordinate(row.lat);
+  const lng = readCoordinate(row.lng);
+  return lat !== null && lng !== null && isValidSubmitLocation(lat, lng) ? { lat, lng } : null;
+}
+
+/** The form of a row, in its field order; a staff row adds "yellow" and the look-up's non-empty names. */
+async function incidentForm(row: Row, isPublic: boolean): Promise<FormData> {
+  const { lat, lng } = positionOf(row)!;
+  const image = String(row.image);
+  const fields: [string, FormValue][] = [
+    ['message', text(row.message)],
+    ['image', { uri: image, name: fileNameOf(image), type: mimeTypeOf(image) ?? 'image/jpeg' }],
+    ['lat', String(lat)],
+    ['lng', String(lng)],
+    ['mobile', text(row.mobile)],
+    ['type', text(row.type)],
+    ['name', text(row.name)],
+    ['division_id', text(row.division_id)],
+  ];
+  if (!isPublic) {
+    fields.push(['status', 'yellow']);
+    const place = await resolveLocationFromKml(lat, lng);
+    if (place?.division) fields.push(['division', place.division]);
+    if (place?.range_name) fields.push(['range_name', place.range_name]);
+    if (place?.beat) fields.push(['beat', place.beat]);
+  }
+  return buildForm(fields);
+}
+
+const INCIDENT: RowKind = {
+  table: TABLE,
+  endpoint: ENDPOINTS.submitIncident,
+  what: 'Report',
+  // HTTP 200 exactly, and a `status` other than "error" (an answer without one counts).
+  accepted: (answer: ApiAnswer) =>
+    answer.httpStatus === 200 && (answer.json as { status?: unknown } | null)?.status !== 'error',
+  isPublic: isPublicRow,
+  refuse: (row) => {
+    if (positionOf(row)) return null;
+    showToast('error', 'Missing GPS', MISSING_GPS_TEXT);
+    return MISSING_GPS_TEXT;
+  },
+  form: incidentForm,
+  toastFields: ['error', 'msg'],
+  toastFallback: 'Upload failed',
+};
+
+/** Uploads one incident row, noting the outcome beside it. Never throws. */
+export function uploadIncidentRow(incidentId: unknown, records?: RecordSnapshot): Promise<RowResult> {
+  return uploadRow(INCIDENT, incidentId, records);
+}
+
+/** Uploads one incident row: the row on success, false otherwise. */
+export async function prepareAndUploadIncidentData({ incident_id }: { incident_id: unknown }): Promise<Row | false> {
+  const result = await uploadIncidentRow(incident_id);
+  return result.kind === 'sent' ? result.row : false;
+}
+
+/** Removes an uploaded incident row, then its photo; true when both went. */
+export function deleteUploadedIncidentData({
+  incident_id,
+  imageUriToDelete,
+  keepRecord,
+}: {
+  incident_id: unknown;
+  imageUriToDelete: unknown;
+  keepRecord?: boolean;
+}): Promise<boolean> {
+  return deleteUploadedRow(TABLE, incident_id, imageUriToDelete, 'Incident Deleted ', keepRecord);
+}

@@ -1,0 +1,78 @@
+/**
+ * Whether the local database file is usable: it exists and holds every required table. The start screen
+ * and the upload pass ask; only the start screen replaces the file (`@/shell/dbStartup`).
+ */
+import files from '@/platform/files';
+import sqlite from '@/platform/sqlite';
+import { log, logError } from '@/core/log';
+import { DB_NAME, requiredDBTables } from './incidentDbTables';
+import { executeSQLiteOperation, type Row } from './incidentDb';
+
+export function sqliteDirectory(): string {
+  return `${files.documentDirectory}SQLite/`;
+}
+
+export function databasePath(): string {
+  return `${sqliteDirectory()}${DB_NAME}`;
+}
+
+/** The query of the required tables a database has (the constant names quoted into it). */
+export const TABLE_LIST_SQL = `SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (${requiredDBTables
+  .map((name) => `'${name}'`)
+  .join(', ')})`;
+
+/** The required tables that a database lacks, in `requiredDBTables` order. Rejects when it cannot be read. */
+export async function missingTablesOf(name: string): Promise<string[]> {
+  const db = await sqlite.openDatabaseAsync(name);
+  try {
+    const rows = await db.getAllAsync<{ name: string }>(TABLE_LIST_SQL);
+    const present = new Set(rows.map((row) => row.name));
+    return requiredDBTables.filter((table) => !present.has(table));
+  } finally {
+    await db.closeAsync().catch(() => undefined);
+  }
+}
+
+/** True when the database needs replacing: a required table is missing, or the test itself fails. */
+export async function isDBModified(): Promise<boolean> {
+  log('Checking if DB has changes');
+  try {
+    const missing = await missingTablesOf(DB_NAME);
+    if (missing.length === 0) {
+      log('All required tables are present');
+      return false;
+    }
+    log('Missing tables:', missing);
+    return true;
+  } catch (error) {
+    logError('Error while checking DB:', error);
+    return true;
+  }
+}
+
+/** True only when the database file exists and holds every required table. */
+export async function checkIfDbExists(): Promise<boolean> {
+  try {
+    const info = await files.getInfoAsync(databasePath());
+    log(`DB Exists : ${info.exists}`);
+    if (!info.exists) return false;
+    return !(await isDBModified());
+  } catch (error) {
+    logError('[checkIfDbExists]', error);
+    return false;
+  }
+}
+
+/**
+ * Every row of a table, or none when the database file does not exist yet (opening it would make an
+ * empty one) or the table cannot be read (that failure is logged by the database layer).
+ */
+export async function existingRows(table: string): Promise<Row[]> {
+  try {
+    if (!(await files.getInfoAsync(databasePath())).exists) return [];
+  } catch {
+    return [];
+  }
+  const rows = await executeSQLiteOperation({ table_name: table });
+  return rows === false ? [] : rows;
+}

@@ -1,0 +1,104 @@
+/**
+ * Sealed files of the offline store: a JSON list kept encrypted (`cipher.ts`) because it holds credentials
+ * (auth keys, proofs of verified numbers). Each file has its own 256-bit key in the secure store, made on
+ * first write. A file that cannot be parsed, is no sealed list, fails to decrypt or whose key is gone is
+ * moved aside ("<name>.unreadable-<ms>.json") before a new list starts, never overwritten; when the secure
+ * store itself fails, the file is neither read nor written. A plain list found in the file is read as it
+ * stands (`plain`), for owners that wrote one before sealing.
+ */
+import secureStore from '@/platform/secureStore';
+import { logError } from '@/core/log';
+import { base64ToBytes, bytesToBase64, decryptValue, encryptValue, isEnvelope, KEY_BYTES, newKey } from './cipher';
+import { moveOfflineFileAside, readJsonFileResult, withOfflineFile, writeJsonFile } from './offlineStore';
+
+/** `list` is what the file holds; `plain` tells that it was stored unencrypted. */
+export type SealedRead = { ok: true; list: unknown[]; plain: boolean } | { ok: false };
+
+export interface SealedFile {
+  readonly name: string;
+  /** Runs `work` as the only holder of the file (`withOfflineFile`); read and write inside it. */
+  withFile<T>(work: () => Promise<T>): Promise<T>;
+  /** Reads the list; call inside `withFile`. `ok` false: the file could not be reached and must not be written. */
+  read(): Promise<SealedRead>;
+  /** Writes the whole list, encrypted with a fresh nonce; call inside `withFile`. False when not written. */
+  write(list: unknown[]): Promise<boolean>;
+}
+
+type KeyRead = { state: 'ok'; key: Uint8Array } | { state: 'absent' } | { state: 'error' };
+
+/**
+ * The sealed file `name` of the offline store, its key under `keyName` in the secure store; `tag` starts
+ * its log lines ("[offlineActionQueue]").
+ */
+export function sealedFile(name: string, keyName: string, tag: string): SealedFile {
+  async function readKey(): Promise<KeyRead> {
+    let stored: string | null;
+    try {
+      stored = await secureStore.getItemAsync(keyName);
+    } catch (error) {
+      logError(tag, 'key read failed', error);
+      return { state: 'error' };
+    }
+    if (!stored) return { state: 'absent' };
+    try {
+      const key = base64ToBytes(stored);
+      return key.length === KEY_BYTES ? { state: 'ok', key } : { state: 'absent' };
+    } catch {
+      return { state: 'absent' }; // a damaged key is as good as none
+    }
+  }
+
+  async function keyForWriting(): Promise<Uint8Array | null> {
+    const read = await readKey();
+    if (read.state === 'ok') return read.key;
+    if (read.state === 'error') return null;
+    try {
+      const key = newKey();
+      await secureStore.setItemAsync(keyName, bytesToBase64(key));
+      return key;
+    } catch (error) {
+      logError(tag, 'key write failed', error);
+      return null;
+    }
+  }
+
+  async function setAside(reason: unknown): Promise<SealedRead> {
+    const aside = await moveOfflineFileAside(name, 'unreadable');
+    if (aside === null) return { ok: false };
+    logError(tag, 'unreadable file moved aside to', aside, reason);
+    return { ok: true, list: [], plain: false };
+  }
+
+  return {
+    name,
+    withFile: (work) => withOfflineFile(name, work),
+    async read() {
+      const file = await readJsonFileResult(name);
+      if (file.state === 'missing') return { ok: true, list: [], plain: false };
+      if (file.state === 'unreadable') return setAside(file.error);
+      const value = file.value;
+      if (Array.isArray(value)) return { ok: true, list: value, plain: true };
+      if (!isEnvelope(value)) return setAside(new Error('not a sealed list'));
+      const key = await readKey();
+      if (key.state === 'error') return { ok: false };
+      if (key.state === 'absent') return setAside(new Error('key missing'));
+      try {
+        const list = decryptValue(value, key.key);
+        if (!Array.isArray(list)) return setAside(new Error('not a list'));
+        return { ok: true, list, plain: false };
+      } catch (error) {
+        return setAside(error);
+      }
+    },
+    async write(list) {
+      const key = await keyForWriting();
+      if (key === null) return false;
+      try {
+        return await writeJsonFile(name, encryptValue(list, key));
+      } catch (error) {
+        logError(tag, 'write failed', error);
+        return false;
+      }
+    },
+  };
+}
