@@ -257,7 +257,13 @@ test('"I am on it" from the side panel, within range, holds the alert on the ser
     .poll(() => alertState(request, hq, Number(id)))
     .toEqual({ status: 'being_held', verified: 0, historyLength: before.historyLength + 1 });
   await expect(page.getByTestId(`alert-row-${id}`)).toContainText('Being Held');
-  await expect(page.getByTestId(`alert-pin-${id}`)).toHaveAttribute('data-pin-key', 'being_held');
+  // The map centred on the row at the zoom that fits every alert, where the alert may still sit in a
+  // cluster (how near that zoom comes depends on the map's size): zoom in until its pin stands alone.
+  const pin = page.getByTestId(`alert-pin-${id}`);
+  await expect(async () => {
+    if ((await pin.count()) === 0) await page.getByRole('button', { name: 'Zoom in', exact: true }).click();
+    await expect(pin).toHaveAttribute('data-pin-key', 'being_held', { timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
 });
 
 test('below 1024 pixels the dashboard keeps the phone layout, and follows the window when it widens', async ({
