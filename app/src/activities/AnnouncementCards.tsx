@@ -29,6 +29,8 @@ import { readServerTime, relativeTime } from './relativeTime';
 import type { LocalActivity } from './types';
 
 const PHOTO_ASPECT = 4 / 3;
+/** Photos keep their 4:3 frame up to this height (a wide screen would make them huge). */
+const PHOTO_MAX_HEIGHT = 360;
 
 export function LocalActivityCard({ activity, onPress }: { activity: LocalActivity; onPress: () => void }) {
   const label = activityTypeLabel(activity.activity_type);
@@ -76,6 +78,10 @@ function ImageStrip({ paths, title }: { paths: string[]; title: string }) {
       {width > 0 ? (
         <ScrollView
           ref={strip}
+          // A region that scrolls is reachable by keyboard (its arrow keys scroll it in the browser).
+          tabIndex={0}
+          role="group"
+          accessibilityLabel={`${title}: ${paths.length} photos`}
           horizontal
           pagingEnabled
           showsHorizontalScrollIndicator={false}
@@ -86,14 +92,14 @@ function ImageStrip({ paths, title }: { paths: string[]; title: string }) {
             <Image
               key={`${i}-${p}`}
               source={{ uri: announcementImageUrl(CONFIG.api_base_url, p) }}
-              style={{ width, height: width / PHOTO_ASPECT }}
+              style={{ width, height: Math.min(width / PHOTO_ASPECT, PHOTO_MAX_HEIGHT) }}
               resizeMode="contain"
               accessibilityLabel={`${title}: photo ${i + 1} of ${paths.length}`}
             />
           ))}
         </ScrollView>
       ) : (
-        <View style={{ aspectRatio: PHOTO_ASPECT }} />
+        <View style={{ aspectRatio: PHOTO_ASPECT, maxHeight: PHOTO_MAX_HEIGHT }} />
       )}
       {paths.length > 1 ? (
         <>
@@ -148,7 +154,14 @@ const styles = StyleSheet.create({
   },
   localCard: { borderColor: ActivityColors.lightGreen, borderWidth: 2 },
   pressed: { opacity: 0.85 },
-  photo: { width: '100%', aspectRatio: PHOTO_ASPECT, borderRadius: 8, backgroundColor: '#EEF2F6', marginBottom: 8 },
+  photo: {
+    width: '100%',
+    aspectRatio: PHOTO_ASPECT,
+    maxHeight: PHOTO_MAX_HEIGHT,
+    borderRadius: 8,
+    backgroundColor: '#EEF2F6',
+    marginBottom: 8,
+  },
   title: { fontFamily: 'NotoSans_Bold', fontSize: moderateScale(16), lineHeight: moderateScale(23), color: '#11181C' },
   green: { color: ActivityColors.green, fontFamily: 'NotoSans_SemiBold', fontSize: moderateScale(13) },
   hint: { marginTop: 6 },

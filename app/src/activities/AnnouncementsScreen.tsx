@@ -5,7 +5,7 @@
  * and the server's list is read; the local list is read in any case.
  */
 import React, { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { useFocusEffect } from 'expo-router';
 import { isDeviceConnected } from '@/core/online';
 import { useMounted } from '@/core/useFocusChange';
@@ -98,7 +98,9 @@ export function AnnouncementsScreen() {
         onPress={() => setCreating(true)}
         style={({ pressed }) => [styles.fab, pressed && styles.pressed]}
       >
-        <Text style={styles.fabSign}>＋</Text>
+        {/* The plus sign "＋", drawn: not every font in use holds the full-width glyph. */}
+        <View style={styles.plusBar} />
+        <View style={[styles.plusBar, styles.plusUpright]} />
       </Pressable>
       <CreateAnnouncementModal
         visible={creating}
@@ -138,5 +140,6 @@ const styles = StyleSheet.create({
     boxShadow: '0px 3px 8px rgba(0, 0, 0, 0.25)',
   },
   pressed: { opacity: 0.85 },
-  fabSign: { color: '#FFFFFF', fontSize: 30, lineHeight: 34 },
+  plusBar: { position: 'absolute', width: 26, height: 4, borderRadius: 2, backgroundColor: '#FFFFFF' },
+  plusUpright: { transform: [{ rotate: '90deg' }] },
 });

@@ -163,7 +163,7 @@ const styles = StyleSheet.create({
     marginTop: 16,
     marginBottom: 4,
   },
-  photo: { width: '100%', aspectRatio: 4 / 3, borderRadius: 10, backgroundColor: '#E9EDF3' },
+  photo: { width: '100%', aspectRatio: 4 / 3, maxHeight: 300, borderRadius: 10, backgroundColor: '#E9EDF3' },
   thumbs: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 8 },
   thumb: { width: 72, height: 72, borderRadius: 8, backgroundColor: '#E9EDF3' },
   close: { marginTop: 24 },
