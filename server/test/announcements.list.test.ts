@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { runAdmin } from '../src/cli/run';
+import type { ListedAnnouncement } from '../src/domain/announcements/list';
 import { createAuthKey } from '../src/domain/sessions';
 import { addUser } from '../src/domain/users';
 import { startAlertsApp, type AlertsTestApp } from './alertsSupport';
@@ -43,19 +44,7 @@ function photoParts(id: number, stage: string, during: Buffer[], afterPhoto?: Bu
   ];
 }
 
-interface Listed {
-  announcement_id: number;
-  image_path: string;
-  image_path_2: string;
-  photos_during: string;
-  photo_after: string;
-  division: string;
-  activity_type: string;
-  range_name: string;
-  beat_name: string;
-  description: string;
-  created_at: string;
-}
+type Listed = ListedAnnouncement;
 
 for (const dialect of DIALECTS) {
   describe(`announcement list (${dialect})`, () => {

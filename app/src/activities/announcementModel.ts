@@ -2,40 +2,17 @@
  * What the announcement cards and the continue dialog show: the server's announcements read from the list
  * answer, their images in strip order, the label of an activity type, and the stage lines. Pure.
  */
-import { ACTIVITY_TYPES, ANNOUNCEMENTS_FOLDER } from '@forestfire/rules';
+import {
+  ACTIVITY_TYPES,
+  ANNOUNCEMENT_LIST_FIELDS,
+  ANNOUNCEMENTS_FOLDER,
+  type AnnouncementListField,
+} from '@forestfire/rules';
 import { isRecord, parseJson } from '@/core/json';
 import { MAX_DURING_PHOTOS, type LocalActivity } from './types';
 
-/** One announcement of the server's list, every field as text. */
-export interface ServerAnnouncement {
-  announcement_id: string;
-  image_path: string;
-  image_path_2: string;
-  /** A JSON text holding the list of the during photos' paths. */
-  photos_during: string;
-  photo_after: string;
-  division: string;
-  activity_type: string;
-  range_name: string;
-  beat_name: string;
-  description: string;
-  /** "YYYY-MM-DD HH:MM:SS", local time. */
-  created_at: string;
-}
-
-const FIELDS = [
-  'announcement_id',
-  'image_path',
-  'image_path_2',
-  'photos_during',
-  'photo_after',
-  'division',
-  'activity_type',
-  'range_name',
-  'beat_name',
-  'description',
-  'created_at',
-] as const satisfies readonly (keyof ServerAnnouncement)[];
+/** One announcement of the server's list (`ANNOUNCEMENT_LIST_FIELDS`), every field as text. */
+export type ServerAnnouncement = Record<AnnouncementListField, string>;
 
 const textOf = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
@@ -45,7 +22,9 @@ export function readAnnouncements(list: unknown): ServerAnnouncement[] {
   if (!Array.isArray(list)) return [];
   return list
     .filter(isRecord)
-    .map((entry) => Object.fromEntries(FIELDS.map((f) => [f, textOf(entry[f])])) as unknown as ServerAnnouncement);
+    .map(
+      (entry) => Object.fromEntries(ANNOUNCEMENT_LIST_FIELDS.map((f) => [f, textOf(entry[f])])) as ServerAnnouncement,
+    );
 }
 
 /** The during photos' paths of the JSON text; an unreadable text is an empty list. */

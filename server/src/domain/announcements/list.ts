@@ -17,6 +17,7 @@ import {
   PHOTO_ROLE_SECOND,
   type ActivityStage,
   type ActivityType,
+  type AnnouncementListField,
 } from '@forestfire/rules';
 import type { Queryable } from '../../db';
 import { roleSubject, type Actor } from '../alerts/actor';
@@ -30,23 +31,11 @@ const FINAL_STAGE: ActivityStage = 'after';
 /** The most announcements one list gives. */
 export const ANNOUNCEMENT_LIST_LIMIT = 200;
 
-/** One announcement as "announcements/list.php" gives it. */
-export interface ListedAnnouncement {
+/** One announcement as "announcements/list.php" gives it (`ANNOUNCEMENT_LIST_FIELDS`), and its stage. */
+export type ListedAnnouncement = Record<Exclude<AnnouncementListField, 'announcement_id'>, string> & {
   announcement_id: number;
-  image_path: string;
-  image_path_2: string;
-  /** A JSON text: the list of the during photos' paths, in the order taken. */
-  photos_during: string;
-  photo_after: string;
-  division: string;
-  activity_type: string;
-  range_name: string;
-  beat_name: string;
-  description: string;
   stage: string;
-  /** Local time of the department, "YYYY-MM-DD HH:MM:SS". */
-  created_at: string;
-}
+};
 
 interface ListRow {
   id: number;
