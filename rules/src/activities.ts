@@ -38,3 +38,26 @@ export const PHOTO_ROLE_AFTER = 'after';
 export function duringPhotoRole(position: number): string {
   return `during_${position}`;
 }
+
+/**
+ * The fields of one entry of the announcement list ("announcements/list.php"), in the order the server
+ * writes them: `announcement_id`; the image paths `image_path` (the first photo), `image_path_2` (an awareness
+ * meeting's second), `photos_during` (a JSON text holding the list of the during photos' paths, in order),
+ * `photo_after` (each "" when there is none); `division`, `activity_type`, `range_name`, `beat_name`,
+ * `description`; `created_at`, local time "YYYY-MM-DD HH:MM:SS".
+ */
+export const ANNOUNCEMENT_LIST_FIELDS = [
+  'announcement_id',
+  'image_path',
+  'image_path_2',
+  'photos_during',
+  'photo_after',
+  'division',
+  'activity_type',
+  'range_name',
+  'beat_name',
+  'description',
+  'created_at',
+] as const;
+
+export type AnnouncementListField = (typeof ANNOUNCEMENT_LIST_FIELDS)[number];

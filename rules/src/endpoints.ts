@@ -40,9 +40,10 @@ export const ENDPOINTS = {
   /** Field activities. */
   createAnnouncement: 'announcements/create.php',
   updateActivityPhotos: 'announcements/update_activity_photos.php',
-  /** Announcement lists; GETs (the list adds its "randomToken" query). */
+  /** The announcements a user may see (a GET; the app adds its "randomToken" query). */
   announcementList: 'announcements/list.php',
-  divisionAnnouncementList: 'announcements/division_list.php',
+  /** The divisions of the create dialog (a GET). */
+  announcementDivisions: 'announcements/division_list.php',
   contacts: '_get_contacts_.php',
   warnings: 'get_warnings.php',
   submitVideo: '_submit_video.php',
@@ -55,6 +56,12 @@ export type Endpoint = (typeof ENDPOINTS)[keyof typeof ENDPOINTS];
  * like the endpoints (the history answer gives each photo's whole path).
  */
 export const MEDIA_FOLDER = 'media';
+
+/**
+ * The folder of announcement images, relative to the base address: an image is loaded from it followed by
+ * "/" and the path the announcement list gives ("media/<stored name>?expires=...&signature=...").
+ */
+export const ANNOUNCEMENTS_FOLDER = 'announcements';
 
 /** Paths on the legacy web server, relative to its base address (the server's "/legacy/"). */
 export const LEGACY_PATHS = {

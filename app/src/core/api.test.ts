@@ -93,7 +93,7 @@ describe('requests', () => {
   });
 
   test('a GET asks the endpoint with no body', async () => {
-    await api.getFrom(api.ENDPOINTS.divisionAnnouncementList);
+    await api.getFrom(api.ENDPOINTS.announcementDivisions);
     expect(server.requests[0]).toMatchObject({ method: 'GET', path: 'announcements/division_list.php', fields: [] });
   });
 

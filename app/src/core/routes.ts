@@ -49,18 +49,11 @@ export const ROUTES = {
   sendVideo: '/SendVideo',
   vilagesList: '/VilagesList',
   weather: '/Weather',
+  /** Field activities and the server's announcements (drawer entry "Announcements"). */
+  announcements: '/Announcements',
 } as const satisfies Record<string, Href>;
 
-/**
- * Paths of screens whose route files do not exist yet. Typed routes refuse them until their files land;
- * then move each one into `ROUTES` (the type check takes over) and drop its `pendingHref`.
- */
-export const PENDING_ROUTES = {
-  announcements: '/Announcements',
-} as const;
-
 export type AppRoute = (typeof ROUTES)[keyof typeof ROUTES];
-export type PendingRoute = (typeof PENDING_ROUTES)[keyof typeof PENDING_ROUTES];
 
 /** Route names, for opening a sibling of the same stack by name. */
 export const ROUTE_NAMES = {
@@ -76,14 +69,6 @@ export interface AlertScreenParams {
   lat: string;
   lng: string;
   [name: string]: string;
-}
-
-/**
- * A pending route as an `Href`, optionally with parameters. The only unchecked way to a route: it exists
- * for screens not built yet.
- */
-export function pendingHref(pathname: PendingRoute, params?: Record<string, string>): Href {
-  return (params ? { pathname, params } : pathname) as Href;
 }
 
 // Holds only while typed routes are on and their types generated (`npm run typecheck` generates them):

@@ -5,7 +5,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useRouter, type Href } from 'expo-router';
-import { PENDING_ROUTES, pendingHref, ROUTES } from '@/core/routes';
+import { ROUTES } from '@/core/routes';
 import { UiColors } from '@/ui/colors';
 import { moderateScale, verticalScale } from '@/ui/scale';
 

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { AntDesign, MaterialCommunityIcons } from '@/ui/icons';
 import { DrawerContentScrollView, type DrawerContentComponentProps } from 'expo-router/drawer';
 import { useRouter, type Href } from 'expo-router';
-import { PENDING_ROUTES, pendingHref, ROUTE_NAMES, ROUTES } from '@/core/routes';
+import { ROUTE_NAMES, ROUTES } from '@/core/routes';
 import { AppBrandLogo } from '@/ui/AppBrandLogo';
 import { Colors } from '@/ui/colors';
 import { moderateScale } from '@/ui/scale';
@@ -34,7 +34,7 @@ export const DRAWER_ENTRIES: Entry[] = [
   {
     key: 'announcements',
     label: 'Announcements',
-    href: pendingHref(PENDING_ROUTES.announcements),
+    href: ROUTES.announcements,
     icon: <MaterialCommunityIcons name="cannabis" size={ICON} color="#FFFFFF" />,
   },
   {

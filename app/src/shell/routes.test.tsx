@@ -31,6 +31,7 @@ const tree = {
   '(needAuth)/(protected)/Warning': named('signed-in Warning'),
   '(needAuth)/(protected)/VilagesList': named('VilagesList'),
   '(needAuth)/(protected)/Logout': named('Logout'),
+  '(needAuth)/(protected)/Announcements': named('Announcements'),
   '(needAuth)/+not-found': NotFoundScreen,
 };
 
@@ -70,6 +71,15 @@ describe('routes and layouts', () => {
     await waitFor(() => expect(router.getSegments()).toEqual(['(needAuth)', 'Warning']));
     expect(screen.getByText('screen:public Warning', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByText('screen:signed-in Warning', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it("the drawer's Announcements entry opens the announcements under their title", async () => {
+    const router = renderRouter(tree, { initialUrl: '/Dashboard' });
+    await screen.findByText('screen:Dashboard');
+    fireEvent.press(screen.getByText('Announcements'));
+    expect(await screen.findByText('screen:Announcements')).toBeTruthy();
+    expect(router.getSegments()).toEqual(['(needAuth)', '(protected)', 'Announcements']);
+    expect(screen.getAllByText('Announcements').length).toBeGreaterThan(1);
   });
 
   it('an unknown path shows the not-found screen, whose link leads to the start screen', async () => {

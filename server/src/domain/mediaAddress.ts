@@ -8,6 +8,9 @@
 import crypto from 'node:crypto';
 import { MEDIA_FOLDER } from '@forestfire/rules';
 
+/** The purpose of the server's own key that signs the addresses (`signingKey` of signingKeys.ts). */
+export const MEDIA_ADDRESS_KEY = 'media_urls';
+
 /** How long an address works at least; it works at most one window longer. */
 export const MEDIA_ADDRESS_TTL_MS = 15 * 60_000;
 const WINDOW_MS = 5 * 60_000;

@@ -1,7 +1,8 @@
 /**
  * Field activities: "announcements/create.php" stores an announcement with its first photos;
  * "announcements/update_activity_photos.php" replaces its during and after photos with the set a call
- * carries and records its stage. Both take the user from the Authorization header.
+ * carries and records its stage. Both take the user from the Authorization header. The list, the division
+ * list and the images are read through announcementReads.ts.
  */
 import type { FastifyInstance } from 'fastify';
 import {
@@ -21,6 +22,7 @@ import type { AppContext } from '../context';
 import type { Queryable } from '../db';
 import { configuredBoundaryIndex } from '../domain/alerts/boundaryIndexCache';
 import {
+  ANNOUNCEMENT_OWNER,
   createAnnouncement,
   findAnnouncement,
   replaceActivityPhotos,
@@ -33,6 +35,7 @@ import { answerOnce } from '../http/idempotency';
 import { bodySchema, type TextBody, type TextRules } from '../http/textFields';
 import { PHOTO, type Upload } from '../http/uploads';
 import { readAlertId } from './alerts';
+import { announcementReadRoutes } from './announcementReads';
 import {
   readReportPosition,
   textFieldsRefusal,
@@ -108,6 +111,7 @@ async function photosOf(
 
 export async function announcementsRoutes(app: FastifyInstance, ctx: AppContext, boundaries?: BoundaryLookup) {
   const index = boundaries ?? configuredBoundaryIndex(ctx.settings);
+  await announcementReadRoutes(app, ctx);
 
   app.post<{ Body: CreateBody }>(
     routePath(ENDPOINTS.createAnnouncement),
@@ -156,7 +160,7 @@ export async function announcementsRoutes(app: FastifyInstance, ctx: AppContext,
           photos,
           now,
         });
-        await attachMedia(tx, added, { type: 'announcements', id });
+        await attachMedia(tx, added, { type: ANNOUNCEMENT_OWNER, id });
         request.log.info({ announcementId: id, userId: actor.id, photos: photos.length }, 'announcement created');
         return uploadSuccess('Announcement created', {
           announcement_id: id,
@@ -199,7 +203,7 @@ export async function announcementsRoutes(app: FastifyInstance, ctx: AppContext,
         const { photos, added } = await photosOf(tx, request.uploads, now, stored ? announcementId : null);
         const result = await replaceActivityPhotos(tx, { announcementId, actor, stage: body.stage, photos, now });
         if (!result.ok) return uploadRefusal(result.code === 'not_found' ? 404 : 403, result.msg);
-        await attachMedia(tx, added, { type: 'announcements', id: announcementId });
+        await attachMedia(tx, added, { type: ANNOUNCEMENT_OWNER, id: announcementId });
         request.log.info({ announcementId, userId: actor.id, photos: photos.length }, 'activity photos saved');
         return uploadSuccess('Activity photos saved', {
           announcement_id: announcementId,

@@ -1,5 +1,6 @@
 import type { Command } from '../types';
 import { accountCommands } from './accounts';
+import { announcementCommands } from './announcements';
 import { fireImportCommands } from './importFires';
 import { infoCommands } from './info';
 import { reportCommands } from './reports';
@@ -7,6 +8,7 @@ import { reportCommands } from './reports';
 /** Every admin command by name. A new group of commands is one more spread here. */
 export const COMMANDS: Record<string, Command> = {
   ...accountCommands,
+  ...announcementCommands,
   ...fireImportCommands,
   ...infoCommands,
   ...reportCommands,

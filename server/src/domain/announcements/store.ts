@@ -53,6 +53,9 @@ export interface NewAnnouncement {
   now: number;
 }
 
+/** The owner type of an announcement's media rows (every photo it was sent). */
+export const ANNOUNCEMENT_OWNER = 'announcements';
+
 /** The roles each photo call replaces. */
 export const STAGED_ROLES: readonly string[] = [
   ...Array.from({ length: MAX_DURING_PHOTOS }, (_, i) => duringPhotoRole(i + 1)),

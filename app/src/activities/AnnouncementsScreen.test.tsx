@@ -1,0 +1,302 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- these modules load after the test server address is set */
+/**
+ * The announcements screen and its two dialogs on real files and a real local HTTP server; the camera,
+ * the position and the network are the test twins.
+ */
+import React from 'react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { startFireAlertServer, type Answer, type FireAlertServer, type RecordedRequest } from '@/alerts/testServer';
+import { cameraTesting } from '@/platform/camera/index.node';
+import files, { filesTesting } from '@/platform/files/index.node';
+import { locationTesting } from '@/platform/location/index.node';
+import { networkTesting } from '@/platform/network/index.node';
+import secureStore, { secureStoreTesting } from '@/platform/secureStore/index.node';
+import type * as StoreModule from './activityStore';
+
+// Real files and HTTP under a screen: generous on a busy machine.
+jest.setTimeout(20_000);
+// Outside a navigator the screen counts as focused once.
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  return { ...jest.requireActual('expo-router'), useFocusEffect: (effect: () => void) => useEffect(effect, [effect]) };
+});
+
+let server: FireAlertServer;
+let store: typeof StoreModule;
+let boxes: jest.SpyInstance;
+let listed: Record<string, unknown>[];
+let nextId = 70;
+
+function answer(r: RecordedRequest): Answer {
+  if (r.path.startsWith('announcements/list.php')) return { body: { status: 'success', announcements: listed } };
+  if (r.path === 'announcements/division_list.php') {
+    return {
+      body: {
+        status: 'success',
+        divisions: [
+          { id: '1', name: 'Brandor' },
+          { id: '2', name: 'Kalindi' },
+        ],
+      },
+    };
+  }
+  if (r.path === 'announcements/create.php') return { body: { status: 'success', announcement_id: ++nextId } };
+  return { body: { status: 'success' } };
+}
+
+beforeAll(async () => {
+  server = await startFireAlertServer((r) => answer(r));
+  process.env.EXPO_PUBLIC_API_BASE_URL = server.baseUrl;
+  store = require('./activityStore');
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await filesTesting.reset();
+  secureStoreTesting.reset();
+  cameraTesting.reset();
+  locationTesting.reset();
+  networkTesting.reset();
+  server.requests.length = 0;
+  server.setHandler(answer);
+  listed = [];
+  await secureStore.setItemAsync('auth_key', 'guard-key');
+  const messageBox = require('@/ui/messageBox') as typeof import('@/ui/messageBox');
+  boxes = jest.spyOn(messageBox, 'showMessageBox').mockImplementation(() => undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function settle(ms = 80): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+}
+
+const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+async function openScreen(): Promise<void> {
+  const { AuthProvider } = require('@/core/auth') as typeof import('@/core/auth');
+  const { AnnouncementsScreen } = require('./AnnouncementsScreen') as typeof import('./AnnouncementsScreen');
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <AuthProvider>
+        <AnnouncementsScreen />
+      </AuthProvider>
+    </SafeAreaProvider>,
+  );
+  await settle(150);
+}
+
+const paths = () => server.requests.map((r) => r.path.replace(/\?.*/, ''));
+const sentFiles = (path: string) =>
+  server.requests.filter((r) => r.path === path).map((r) => r.files.map((f) => f.field));
+
+async function pressAndSettle(testIdOrText: string, byText = false): Promise<void> {
+  fireEvent.press(byText ? screen.getByText(testIdOrText) : screen.getByTestId(testIdOrText));
+  await settle();
+}
+
+/** Opens the create dialog and fills it for a type (the photos are left to the test). */
+async function fillCreateForm(type: string): Promise<void> {
+  await pressAndSettle('create-announcement');
+  fireEvent(screen.getByTestId('announcement-type'), 'onValueChange', type);
+  await settle();
+  fireEvent(screen.getByTestId('announcement-division'), 'onValueChange', 'Brandor');
+  fireEvent.changeText(screen.getByPlaceholderText('Enter range name'), 'Dhanpur');
+  fireEvent.changeText(screen.getByPlaceholderText('Enter beat name'), 'Dudhi');
+  fireEvent.changeText(screen.getByPlaceholderText('Write announcement details...'), 'meeting at the school');
+}
+
+describe('the list', () => {
+  test('offline with nothing on the device: the empty text, and nothing is asked of the server', async () => {
+    networkTesting.setOffline();
+    await openScreen();
+    expect(screen.getByText('No announcements yet. Tap + to create one.')).toBeTruthy();
+    expect(server.requests).toEqual([]);
+  });
+
+  test('local activities come first, then the server’s announcements read with the key, with their images and age', async () => {
+    const shot = `${files.documentDirectory}before.jpg`;
+    await files.writeAsBytesAsync(shot, new Uint8Array([255, 216, 255, 1]));
+    const activity = await store.createActivityDraft({
+      activity_type: 'control_burning',
+      division: 'Brandor',
+      range_name: 'Dhanpur',
+      beat_name: 'Dudhi',
+      description: 'ridge line',
+      latitude: '26.8',
+      longitude: '80.9',
+      photo_before_uri: shot,
+    });
+    await store.addDuringPhotos(activity.local_id, [shot]);
+    // Refused by the server: the activity stays, marked "error".
+    server.setHandler((r) =>
+      r.path === 'announcements/create.php' ? { status: 422, body: { status: 'failed', msg: 'no' } } : answer(r),
+    );
+    const created = new Date(Date.now() - 90_000);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    listed = [
+      {
+        announcement_id: 9,
+        image_path: 'media/a.jpg?expires=1&signature=s',
+        image_path_2: '',
+        photos_during: 'not json',
+        photo_after: 'media/z.jpg?expires=1&signature=t',
+        division: 'Kalindi',
+        activity_type: 'awareness_meeting',
+        range_name: 'North',
+        beat_name: 'B2',
+        description: 'school visit',
+        created_at:
+          `${created.getFullYear()}-${pad(created.getMonth() + 1)}-${pad(created.getDate())} ` +
+          `${pad(created.getHours())}:${pad(created.getMinutes())}:${pad(created.getSeconds())}`,
+      },
+    ];
+    await openScreen();
+
+    const [listRequest] = server.requests.filter((r) => r.path.startsWith('announcements/list.php'));
+    expect(listRequest.method).toBe('GET');
+    expect(listRequest.path).toMatch(/^announcements\/list\.php\?randomToken=\d{1,4}(\.\d+)?$/);
+    expect(listRequest.headers.authorization).toBe('Bearer guard-key');
+
+    const localCard = screen.getByTestId(`local-activity-${activity.local_id}`);
+    expect(within(localCard).getByText('Control Burning (In progress)')).toBeTruthy();
+    expect(within(localCard).getByText('Stage: during · error · during 1/4')).toBeTruthy();
+    expect(within(localCard).getByText('Dhanpur / Dudhi')).toBeTruthy();
+    expect(within(localCard).getByText('Tap to upload during / after photos')).toBeTruthy();
+
+    const titles = screen.getAllByText(/\(In progress\)$| · Awareness meeting$/).map((t) => t.props.children);
+    expect(titles).toEqual(['Control Burning (In progress)', 'Kalindi · Awareness meeting']);
+    const card = screen.getByTestId('announcement-9');
+    expect(within(card).getByText('Kalindi · Awareness meeting')).toBeTruthy();
+    expect(within(card).getByText('North / B2')).toBeTruthy();
+    expect(within(card).getByText('1 minute ago')).toBeTruthy();
+    fireEvent(within(card).getByTestId('announcement-images'), 'layout', {
+      nativeEvent: { layout: { width: 320, height: 240, x: 0, y: 0 } },
+    });
+    const images = within(card).getAllByLabelText(/^Kalindi · Awareness meeting: photo \d of 2$/);
+    expect(images.map((i) => (i.props.source as { uri: string }).uri)).toEqual([
+      `${server.baseUrl}announcements/media/a.jpg?expires=1&signature=s`,
+      `${server.baseUrl}announcements/media/z.jpg?expires=1&signature=t`,
+    ]);
+    expect(screen.queryByText('No announcements yet. Tap + to create one.')).toBeNull();
+  });
+});
+
+describe('the create dialog', () => {
+  test('refuses an incomplete form, asks for the division list at each opening, and a new type clears the photos', async () => {
+    await openScreen();
+    await pressAndSettle('create-announcement');
+    fireEvent(screen.getByTestId('announcement-type'), 'onValueChange', 'awareness_meeting');
+    await pressAndSettle('announcement-submit');
+    expect(boxes).toHaveBeenLastCalledWith('Please fill all fields');
+    await pressAndSettle('Cancel', true);
+
+    await fillCreateForm('awareness_meeting');
+    await pressAndSettle('announcement-submit');
+    expect(boxes).toHaveBeenLastCalledWith('Photo required', 'Please capture a photo');
+    await pressAndSettle('Capture Photo', true);
+    expect(screen.getByText('Retake Photo')).toBeTruthy();
+    fireEvent(screen.getByTestId('announcement-type'), 'onValueChange', 'control_burning');
+    await settle();
+    expect(screen.getByText('Capture Before Photo')).toBeTruthy();
+    await pressAndSettle('announcement-submit');
+    expect(boxes).toHaveBeenLastCalledWith('Photo required', 'Please capture Photo Before Activity');
+    expect(paths().filter((p) => p === 'announcements/division_list.php')).toHaveLength(2);
+    expect(paths()).not.toContain('announcements/create.php');
+  });
+
+  test('an awareness meeting with two photos, online: sent at once, "Saved", and gone from the device', async () => {
+    await openScreen();
+    await fillCreateForm('awareness_meeting');
+    await pressAndSettle('Capture Photo', true);
+    cameraTesting.setCameraOutcome('cancel');
+    await pressAndSettle('Capture Second Photo', true);
+    expect(screen.queryByText('Retake Second Photo')).toBeNull();
+    cameraTesting.setCameraOutcome('picture');
+    await pressAndSettle('Capture Second Photo', true);
+    await pressAndSettle('announcement-submit');
+    await settle(300);
+
+    expect(boxes).toHaveBeenLastCalledWith('Saved', 'Announcement submitted.');
+    const [create] = server.requests.filter((r) => r.path === 'announcements/create.php');
+    expect(create.fields).toEqual([
+      ['division', 'Brandor'],
+      ['range_name', 'Dhanpur'],
+      ['beat_name', 'Dudhi'],
+      ['description', 'meeting at the school'],
+      ['latitude', '26.8467'],
+      ['longitude', '80.9462'],
+      ['activity_type', 'awareness_meeting'],
+      ['stage', 'before'],
+    ]);
+    expect(sentFiles('announcements/create.php')).toEqual([['image', 'image2']]);
+    expect(screen.queryByTestId('create-announcement-modal')).toBeNull();
+    expect(await store.listLocalActivities()).toEqual([]);
+    // The dialog's close refreshed the list.
+    expect(paths().filter((p) => p === 'announcements/list.php').length).toBeGreaterThanOrEqual(2);
+  });
+
+  test.each<[string, () => void, string]>([
+    [
+      'location refused',
+      () => locationTesting.setPermission('undetermined', 'denied'),
+      'Location permission is required',
+    ],
+    ['no position', () => locationTesting.setFailure(new Error('timeout')), 'Failed to save activity'],
+  ])('%s: the alert, and the dialog stays with its contents', async (_name, fault, message) => {
+    await openScreen();
+    await fillCreateForm('awareness_meeting');
+    await pressAndSettle('Capture Photo', true);
+    fault();
+    await pressAndSettle('announcement-submit');
+    expect(boxes).toHaveBeenLastCalledWith(message);
+    expect(screen.getByTestId('create-announcement-modal')).toBeTruthy();
+    expect(screen.getByDisplayValue('meeting at the school')).toBeTruthy();
+    expect(screen.getByText('Retake Photo')).toBeTruthy();
+    expect(await store.listLocalActivities()).toEqual([]);
+  });
+});
+
+describe('a staged activity', () => {
+  test('saved offline, continued with a during photo offline and an after photo online: one create, one photo call, nothing left', async () => {
+    networkTesting.setOffline();
+    await openScreen();
+    await fillCreateForm('control_burning');
+    await pressAndSettle('Capture Before Photo', true);
+    await pressAndSettle('announcement-submit');
+    expect(boxes).toHaveBeenLastCalledWith(
+      'Saved offline',
+      'No internet. Activity is stored on this device and will sync when you are online.',
+    );
+    const [activity] = await store.listLocalActivities();
+    expect(screen.getByText('Stage: before · pending')).toBeTruthy();
+
+    await pressAndSettle(`local-activity-${activity.local_id}`);
+    const dialog = () => within(screen.getByTestId('continue-activity-modal'));
+    expect(dialog().getByText('Brandor · Dhanpur / Dudhi')).toBeTruthy();
+    expect(dialog().getByText('Stage: before · Sync: pending · local only')).toBeTruthy();
+    expect(screen.getByTestId('upload-after-photo').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(dialog().getByText('Upload during photos first')).toBeTruthy();
+
+    cameraTesting.setCameraOutcome(new Error('camera broke'));
+    await pressAndSettle('upload-during-photo');
+    expect(boxes).toHaveBeenLastCalledWith('Failed to save during photo');
+    cameraTesting.setCameraOutcome('picture');
+    await pressAndSettle('upload-during-photo');
+    expect(dialog().getByText('During Activity Photos (1/4)')).toBeTruthy();
+    expect(dialog().getByText('Stage: during · Sync: pending · local only')).toBeTruthy();
+    expect(paths().filter((p) => p !== 'announcements/division_list.php')).toEqual([]);
+
+    networkTesting.setOnline();
+    await pressAndSettle('Upload after activity photo', true);
+    await settle(300);
+    expect(boxes).toHaveBeenLastCalledWith('Completed', 'After-activity photo saved. Syncing when online.');
+    expect(screen.queryByTestId('continue-activity-modal')).toBeNull();
+    expect(sentFiles('announcements/create.php')).toEqual([['image']]);
+    expect(sentFiles('announcements/update_activity_photos.php')).toEqual([['during_1', 'photo_after']]);
+    expect(await store.listLocalActivities()).toEqual([]);
+    expect(screen.queryByText('Stage: before · pending')).toBeNull();
+  });
+});
