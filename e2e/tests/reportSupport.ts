@@ -125,12 +125,19 @@ export function phoneAt(place: { latitude: number; longitude: number }) {
   return { geolocation: place, permissions: ['geolocation', 'camera'], timezoneId: ALERT_TIMEZONE };
 }
 
+/** Waits until the open camera's preview (chromium's fake camera) has a frame: the shutter works from then on. */
+export async function waitForCameraFrame(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const video = document.querySelector('video');
+    return !!video && video.readyState >= 4 && video.videoWidth > 0;
+  });
+}
+
 /** Takes the report's photo with the screen's camera. */
 export async function takeReportPhoto(page: Page): Promise<void> {
   await page.getByTestId('report-capture').click();
   await expect(page.getByTestId('capture-image-modal')).toBeVisible();
-  // The fake camera needs a moment before its first frame.
-  await page.waitForTimeout(1000);
+  await waitForCameraFrame(page);
   await page.getByTestId('capture-shutter').click();
   await expect(page.getByTestId('report-photo')).toBeVisible();
 }
