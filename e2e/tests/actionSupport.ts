@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { addedUser, admin } from './support';
 import { expectDrawn, recordDrawnTexts, serverAlerts, shownPins, type ApiSession } from './alertSupport';
+import { waitForCameraFrame } from './reportSupport';
 
 export interface Position {
   latitude: number;
@@ -97,11 +98,7 @@ export async function storedPictureHashes(page: Page, folder: 'camera' | 'picked
 export async function takePhoto(page: Page): Promise<void> {
   await page.getByTestId('capture-image-button').click();
   await expect(page.getByTestId('capture-image-modal')).toBeVisible();
-  // The shutter works once the preview has a frame.
-  await page.waitForFunction(() => {
-    const video = document.querySelector('video');
-    return !!video && video.readyState >= 4 && video.videoWidth > 0;
-  });
+  await waitForCameraFrame(page);
   await page.getByTestId('capture-shutter').click();
   await expect(page.getByTestId('capture-image-modal')).toHaveCount(0);
   await expect(page.getByRole('img', { name: 'Picked Image' })).toBeVisible();

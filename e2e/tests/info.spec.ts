@@ -223,22 +223,26 @@ test.describe('weather page', () => {
 });
 
 test.describe('pre-fire page', () => {
-  test('shows the yellow alerts of the server and reloads when the screen comes back', async ({ page, request }) => {
+  test('shows the yellow alerts of the server and reloads when the screen comes back', async ({ page }) => {
     await page.context().route(/tile\.openstreetmap\.org/, (route) => route.abort());
-    const listed = (await (await request.get('/legacy/admin/pre_fires/yellow_alerts.json')).json()) as {
-      alerts: { beat: string; division: string }[];
-    };
-    expect(listed.alerts.length).toBeGreaterThan(0);
     await signIn(page, DEMO.guard);
     let loads = 0;
     page.on('request', (r) => {
       if (r.url().endsWith('/pre_fires/yellow_alerts.json')) loads += 1;
     });
+    // What the server answers the page (tests running meanwhile raise and move yellow alerts of their own).
+    const nextAnswer = async () => {
+      const response = await page.waitForResponse((r) => r.url().endsWith('/pre_fires/yellow_alerts.json'));
+      return ((await response.json()) as { alerts: { beat: string; division: string }[] }).alerts;
+    };
+    let answer = nextAnswer();
     await page.goto('/FreeFire');
+    const listed = await answer;
+    expect(listed.length).toBeGreaterThan(0);
     const frame = page.frameLocator('iframe');
-    await expect(frame.locator('tbody tr')).toHaveCount(listed.alerts.length);
-    await expect(frame.locator('.leaflet-interactive')).toHaveCount(listed.alerts.length);
-    for (const division of new Set(listed.alerts.map((a) => a.division))) {
+    await expect(frame.locator('tbody tr')).toHaveCount(listed.length);
+    await expect(frame.locator('.leaflet-interactive')).toHaveCount(listed.length);
+    for (const division of new Set(listed.map((a) => a.division))) {
       await expect(frame.locator(`section[data-division="${division}"]`)).toBeVisible();
     }
     expect(loads).toBe(1);
@@ -249,9 +253,11 @@ test.describe('pre-fire page', () => {
     await page.getByText('Warning (चेतावनी)').click();
     await expect(page.getByTestId('warning-card').first()).toBeVisible();
     await expect(page.locator('iframe')).toHaveCount(0);
+    answer = nextAnswer();
     await page.getByLabel(/back$/i).click();
-    await expect(frame.locator('tbody tr')).toHaveCount(listed.alerts.length);
-    await expect.poll(() => loads).toBe(2);
+    const relisted = await answer;
+    await expect(frame.locator('tbody tr')).toHaveCount(relisted.length);
+    expect(loads).toBe(2);
   });
 
   test('with no yellow alerts the page says so', async ({ page }) => {

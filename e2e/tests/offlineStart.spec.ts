@@ -4,25 +4,32 @@
  * chooses. These tests run against the second server (its own demo data and web build copy, see
  * e2e/servers.ts) and in this file's order: the deployment comes last.
  */
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type ConsoleMessage, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { ownServer } from '../servers';
 import {
-  PHONE_AT_DEMO_POSITION,
   alertState,
   apiSignIn,
-  backgroundAndForeground,
   expectDrawn,
   openAlertCard,
   recordDrawnTexts,
   shownPins,
   waitForDashboard,
 } from './alertSupport';
+import {
+  PLACES,
+  alertRow,
+  drawerSyncCount,
+  lastPassEnd,
+  phoneAt,
+  reportsWithMessage,
+  takeReportPhoto,
+} from './reportSupport';
 import { DEMO, signIn } from './support';
 
-test.use({ ...PHONE_AT_DEMO_POSITION, baseURL: ownServer.url });
+test.use({ ...phoneAt(PLACES.demo), baseURL: ownServer.url });
 
 const root = path.resolve(__dirname, '..', '..');
 
@@ -32,6 +39,17 @@ async function offlineShellReady(page: Page): Promise<void> {
     await navigator.serviceWorker.ready;
   });
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+/**
+ * The next upload pass of the foreground's kind (start, return to the foreground, return online): it
+ * begins with the database test, which logs its outcome.
+ */
+function nextCheckingPass(page: Page): Promise<ConsoleMessage> {
+  return page.waitForEvent('console', {
+    predicate: (m) => m.text() === 'All required tables are present',
+    timeout: 30_000,
+  });
 }
 
 /** Whether a picture of the page has been drawn from real image data. */
@@ -53,18 +71,20 @@ test.describe('offline start', () => {
     expect(worker.headers()['cache-control']).toBe('no-cache');
   });
 
-  test('signed in, the app reloads offline on the cached dashboard, and an offline "I am on it" reaches the server once back online', async ({
+  test('signed in, the app reloads offline on the cached dashboard; an offline "I am on it" and a staff report reach the server once when the browser is back online', async ({
     page,
     context,
     request,
   }) => {
     const id = 3;
+    const remark = `offline start ${Date.now()}`;
     const hq = await apiSignIn(request, DEMO.hq);
     const before = await alertState(request, hq, id);
     expect(before.status).toBe('active');
     const sent: string[] = [];
     page.on('request', (r) => {
-      if (new URL(r.url()).pathname.endsWith('/changeAlertStatus.php')) sent.push(r.url());
+      const name = new URL(r.url()).pathname.split('/').pop()!;
+      if (name === 'changeAlertStatus.php' || name === 'submit_incident.php') sent.push(name);
     });
 
     // The alert as the map draws it (alone or in a cluster).
@@ -88,20 +108,53 @@ test.describe('offline start', () => {
     await page.getByRole('button', { name: 'I am on it' }).click();
     await expectDrawn(page, 'Saved offline');
     await expect.poll(drawnAs).toBe('being_held');
-    expect(await alertState(request, hq, id)).toEqual(before);
 
-    // Back online: the queued change reaches the server once. The replay runs when the app returns to the
-    // foreground; once the upload pass also runs on the browser's return online, drop the page's return.
+    // The guard walks on and reports a new fire away from every alert, still offline.
+    await expect(page.getByTestId('alert-detail-card')).toHaveCount(0);
+    await context.setGeolocation(PLACES.west);
+    await page.getByTestId('quick-report-fire').click();
+    await expect(page.getByTestId('new-fire-incident')).toBeVisible();
+    await takeReportPhoto(page);
+    await page.getByTestId('report-remark').fill(remark);
+    await page.getByTestId('report-submit').click();
+    await expectDrawn(page, 'Fire alert saved as Yellow and will upload shortly');
+    await expect.poll(() => drawerSyncCount(page)).toBe('2 waiting');
+    await page.getByTestId('sync-indicator-drawer').click();
+    await expect(page.getByTestId('sync-summary')).toHaveText('1 report, 1 action, 0 activities waiting');
+    expect(await alertState(request, hq, id)).toEqual(before);
+    expect(reportsWithMessage(remark, 'own')).toEqual([]);
+    expect(sent).toEqual([]);
+
+    // Back online, and nothing more (no return to the foreground): the browser's return online starts an
+    // upload pass, which sends both. That pass begins with the database test, which the background timer's
+    // pass does not make.
+    let pass = nextCheckingPass(page);
     await context.setOffline(false);
-    await backgroundAndForeground(page);
+    await pass;
+    await expect(page.getByTestId('sync-summary')).toHaveText('Nothing waits to be sent.', { timeout: 30_000 });
     const after = { status: 'being_held', verified: 0, historyLength: before.historyLength + 1 };
-    await expect.poll(() => alertState(request, hq, id), { timeout: 30_000 }).toEqual(after);
+    expect(await alertState(request, hq, id)).toEqual(after);
+    const [report, ...more] = reportsWithMessage(remark, 'own');
+    expect(more).toEqual([]);
+    expect(report).toEqual(expect.objectContaining({ reporter_kind: 'staff', state: 'alert', linked: 0 }));
+    expect(report.lat).toBeCloseTo(PLACES.west.latitude, 5);
+    expect(report.lng).toBeCloseTo(PLACES.west.longitude, 5);
+    expect(alertRow(report.alert_id!, 'own')).toEqual(
+      expect.objectContaining({ status: 'yellow', division: 'Brandor', source: 'staff' }),
+    );
+    await expect.poll(() => drawerSyncCount(page)).toBe('All sent');
+
+    // The next return online runs a pass again; once it has ended, nothing has been sent twice.
+    pass = nextCheckingPass(page);
     await context.setOffline(true);
     await context.setOffline(false);
-    await backgroundAndForeground(page);
-    await page.waitForTimeout(1500);
+    const started = (await pass).timestamp();
+    await expect
+      .poll(async () => Date.parse((await lastPassEnd(page)) ?? ''), { message: 'the pass has ended' })
+      .toBeGreaterThanOrEqual(started);
     expect(await alertState(request, hq, id)).toEqual(after);
-    expect(sent).toHaveLength(1);
+    expect(reportsWithMessage(remark, 'own')).toHaveLength(1);
+    expect(sent.sort()).toEqual(['changeAlertStatus.php', 'submit_incident.php']);
   });
 
   test('without a usable database, an offline start shows our no-internet screen with its picture, also on reload', async ({

@@ -9,15 +9,22 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { ALERT_TIMEZONE, DEMO_POSITION } from './alertSupport';
 
-function dataDir(): string {
-  const dir = process.env.E2E_DATA_DIR;
-  if (!dir) throw new Error('E2E_DATA_DIR is not set');
+/** Which server's records: the main server's, or the own server's (e2e/servers.ts). */
+export type ServerName = 'main' | 'own';
+
+function dataDir(server: ServerName = 'main'): string {
+  const variable = server === 'main' ? 'E2E_DATA_DIR' : 'E2E_OWN_DATA_DIR';
+  const dir = process.env[variable];
+  if (!dir) throw new Error(`${variable} is not set`);
   return dir;
 }
 
-/** Runs `read` on the server's database (the server keeps writing meanwhile; WAL lets both be). */
-export function withServerDb<T>(read: (db: Database.Database) => T, writable = false): T {
-  const db = new Database(path.join(dataDir(), 'forestfire.db'), { readonly: !writable, fileMustExist: true });
+/** Runs `read` on a server's database (the server keeps writing meanwhile; WAL lets both be). */
+export function withServerDb<T>(
+  read: (db: Database.Database) => T,
+  { writable = false, server = 'main' }: { writable?: boolean; server?: ServerName } = {},
+): T {
+  const db = new Database(path.join(dataDir(server), 'forestfire.db'), { readonly: !writable, fileMustExist: true });
   db.pragma('busy_timeout = 5000');
   try {
     return read(db);
@@ -40,10 +47,10 @@ export interface ServerReport {
 }
 
 /** The server's new-fire reports whose remark is `message`. */
-export function reportsWithMessage(message: string): ServerReport[] {
-  return withServerDb((db) =>
-    db.prepare('SELECT * FROM incident_reports WHERE message = ? ORDER BY id').all(message),
-  ) as ServerReport[];
+export function reportsWithMessage(message: string, server: ServerName = 'main'): ServerReport[] {
+  return withServerDb((db) => db.prepare('SELECT * FROM incident_reports WHERE message = ? ORDER BY id').all(message), {
+    server,
+  }) as ServerReport[];
 }
 
 /** The stored file of a media row: its bytes on the server's disk. */
@@ -67,8 +74,10 @@ export interface ServerAlertRow {
   source: string;
 }
 
-export function alertRow(alertId: number): ServerAlertRow {
-  return withServerDb((db) => db.prepare('SELECT * FROM alerts WHERE alert_id = ?').get(alertId)) as ServerAlertRow;
+export function alertRow(alertId: number, server: ServerName = 'main'): ServerAlertRow {
+  return withServerDb((db) => db.prepare('SELECT * FROM alerts WHERE alert_id = ?').get(alertId), {
+    server,
+  }) as ServerAlertRow;
 }
 
 /** The alerts within about 100 m of a place. */
@@ -95,7 +104,7 @@ export function lastCodeSentTo(mobile: string): string {
 export function expireCodesOf(mobile: string): void {
   withServerDb(
     (db) => db.prepare('UPDATE otp_codes SET expires_at = ? WHERE mobile LIKE ?').run(Date.now() - 1000, `%${mobile}`),
-    true,
+    { writable: true },
   );
 }
 
@@ -116,12 +125,19 @@ export function phoneAt(place: { latitude: number; longitude: number }) {
   return { geolocation: place, permissions: ['geolocation', 'camera'], timezoneId: ALERT_TIMEZONE };
 }
 
+/** Waits until the open camera's preview (chromium's fake camera) has a frame: the shutter works from then on. */
+export async function waitForCameraFrame(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const video = document.querySelector('video');
+    return !!video && video.readyState >= 4 && video.videoWidth > 0;
+  });
+}
+
 /** Takes the report's photo with the screen's camera. */
 export async function takeReportPhoto(page: Page): Promise<void> {
   await page.getByTestId('report-capture').click();
   await expect(page.getByTestId('capture-image-modal')).toBeVisible();
-  // The fake camera needs a moment before its first frame.
-  await page.waitForTimeout(1000);
+  await waitForCameraFrame(page);
   await page.getByTestId('capture-shutter').click();
   await expect(page.getByTestId('report-photo')).toBeVisible();
 }
@@ -142,3 +158,22 @@ export async function drawerSyncCount(page: Page): Promise<string> {
 /** A small real JPEG (4 x 3 pixels), base64. */
 export const SMALL_JPEG_BASE64 =
   '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAADAAQDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAX/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABAb/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCeACoH/9k=';
+
+/**
+ * When the app's last upload pass ended, as the pass itself notes it ("offline_store/sync_state.json" in
+ * the page's documents directory); null before the first pass.
+ */
+export function lastPassEnd(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    try {
+      const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      const store = await documents.getDirectoryHandle('offline_store');
+      const file = await (await store.getFileHandle('sync_state.json')).getFile();
+      const times = JSON.parse(await file.text()) as { last_pass_at?: unknown };
+      return typeof times.last_pass_at === 'string' ? times.last_pass_at : null;
+    } catch (error) {
+      if ((error as { name?: string }).name === 'NotFoundError') return null;
+      throw error;
+    }
+  });
+}
