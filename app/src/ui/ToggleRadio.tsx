@@ -1,7 +1,7 @@
 /** A single radio button that toggles on and off, with its text beside it. */
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Colors } from './colors';
+import { Colors, ON_LIGHT_SURFACE } from './colors';
 import { ThemedText } from './ThemedText';
 
 export interface ToggleRadioProps {
@@ -22,7 +22,9 @@ export function ToggleRadio({ label, value, onChange, testID }: ToggleRadioProps
       style={styles.row}
     >
       <View style={[styles.ring, value && styles.ringOn]}>{value ? <View style={styles.dot} /> : null}</View>
-      <ThemedText type="defaultSemiBold">{label}</ThemedText>
+      <ThemedText type="defaultSemiBold" {...ON_LIGHT_SURFACE}>
+        {label}
+      </ThemedText>
     </Pressable>
   );
 }
