@@ -1,12 +1,13 @@
 /** A screen that shows only its own name ("AboutUs", "VilagesList"). */
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
+import { ON_LIGHT_SURFACE } from '@/ui/colors';
 import { ThemedText } from '@/ui/ThemedText';
 
 export function NameScreen({ name }: { name: string }) {
   return (
     <View style={styles.page}>
-      <ThemedText>{name}</ThemedText>
+      <ThemedText {...ON_LIGHT_SURFACE}>{name}</ThemedText>
     </View>
   );
 }

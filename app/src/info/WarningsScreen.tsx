@@ -2,7 +2,7 @@
 import React, { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { useMounted } from '@/core/useFocusChange';
-import { UiColors } from '@/ui/colors';
+import { ON_LIGHT_SURFACE, UiColors } from '@/ui/colors';
 import { LoadingIndicator } from '@/ui/LoadingIndicator';
 import { moderateScale } from '@/ui/scale';
 import { ThemedText } from '@/ui/ThemedText';
@@ -19,7 +19,7 @@ function WarningCard({ warning }: { warning: WarningRecord }) {
   return (
     <View style={styles.card} testID="warning-card">
       {LINES.map(([caption, key]) => (
-        <ThemedText key={key} style={styles.line}>
+        <ThemedText key={key} style={styles.line} {...ON_LIGHT_SURFACE}>
           {caption} <ThemedText style={styles.value}>{warning[key]}</ThemedText>
         </ThemedText>
       ))}
@@ -61,7 +61,7 @@ export function WarningsScreen() {
     >
       <LoadingIndicator visible={loading} text="Loading Data" />
       {warnings?.length === 0 ? (
-        <ThemedText type="defaultSemiBold" style={styles.empty}>
+        <ThemedText type="defaultSemiBold" style={styles.empty} {...ON_LIGHT_SURFACE}>
           No warnings.
         </ThemedText>
       ) : null}

@@ -6,7 +6,7 @@ import { Accuracy } from '@/platform/location/types';
 import WebView from '@/platform/webView';
 import { logError } from '@/core/log';
 import { useMounted } from '@/core/useFocusChange';
-import { UiColors } from '@/ui/colors';
+import { ON_LIGHT_SURFACE, UiColors } from '@/ui/colors';
 import { moderateScale } from '@/ui/scale';
 import { ThemedText } from '@/ui/ThemedText';
 import { weatherPageUrl } from './pageAddresses';
@@ -32,7 +32,11 @@ function Spinner({ text }: { text?: string }) {
   return (
     <View style={styles.centre} testID="weather-spinner">
       <ActivityIndicator size="large" color={UiColors.info} />
-      {text ? <ThemedText style={styles.spinnerText}>{text}</ThemedText> : null}
+      {text ? (
+        <ThemedText style={styles.spinnerText} {...ON_LIGHT_SURFACE}>
+          {text}
+        </ThemedText>
+      ) : null}
     </View>
   );
 }

@@ -6,7 +6,7 @@ import { LoadingIndicator } from './LoadingIndicator';
 import { PillButton } from './PillButton';
 import { ScreenCloseButton } from './ScreenCloseButton';
 import { ThemedText } from './ThemedText';
-import { UiColors } from './colors';
+import { ON_LIGHT_SURFACE, UiColors } from './colors';
 import { verticalScale } from './scale';
 
 const INVALID_LOCATION_IMAGE = require('@assets/images/invalid_location.jpg') as number;
@@ -34,7 +34,7 @@ export function InvalidLocationPanel({
       <View style={styles.column}>
         <ScreenCloseButton />
         <Image source={INVALID_LOCATION_IMAGE} style={styles.picture} resizeMode="contain" />
-        <ThemedText style={styles.sentence} testID="invalid-location-text">
+        <ThemedText style={styles.sentence} testID="invalid-location-text" {...ON_LIGHT_SURFACE}>
           {invalidLocationSentence(distanceMeters, closingPhrase)}
         </ThemedText>
         <PillButton title="Retry" testID="invalid-location-retry" color={UiColors.danger} onPress={onRetry} />

@@ -3,6 +3,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import camera from '@/platform/camera';
 import { generateBoxShadowStyle } from './boxShadow';
+import { ON_LIGHT_SURFACE } from './colors';
 import { ThemedText } from './ThemedText';
 
 export const PHOTO_ASPECT_RATIO = 4 / 3;
@@ -10,7 +11,9 @@ export const PHOTO_ASPECT_RATIO = 4 / 3;
 export function SelectImageBGLabel() {
   return (
     <View style={styles.placeholder}>
-      <ThemedText testID="select-image-label">घटना की फोटो का चयन करें</ThemedText>
+      <ThemedText testID="select-image-label" {...ON_LIGHT_SURFACE}>
+        घटना की फोटो का चयन करें
+      </ThemedText>
     </View>
   );
 }

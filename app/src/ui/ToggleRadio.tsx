@@ -4,7 +4,7 @@
  */
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Colors } from './colors';
+import { Colors, ON_LIGHT_SURFACE } from './colors';
 import { spacePresses } from './spaceKey';
 import { ThemedText } from './ThemedText';
 
@@ -29,7 +29,9 @@ export function ToggleRadio({ label, value, onChange, testID }: ToggleRadioProps
       style={styles.row}
     >
       <View style={[styles.ring, value && styles.ringOn]}>{value ? <View style={styles.dot} /> : null}</View>
-      <ThemedText type="defaultSemiBold">{label}</ThemedText>
+      <ThemedText type="defaultSemiBold" {...ON_LIGHT_SURFACE}>
+        {label}
+      </ThemedText>
     </Pressable>
   );
 }

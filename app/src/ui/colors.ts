@@ -23,6 +23,13 @@ export const UiColors = {
   pageBackground: '#F4F6FA',
 } as const;
 
+/**
+ * Text on the system's light surfaces (white pages and cards, the photo frame), which stay light in the
+ * dark scheme too: spread into a `ThemedText` there, so that the dark scheme's light text colour is not
+ * drawn on white.
+ */
+export const ON_LIGHT_SURFACE = { lightColor: ThemeColors.light.text, darkColor: ThemeColors.light.text } as const;
+
 export default Colors;
 
 export const SpashScreenText = Colors.SpashScreenText;
