@@ -68,10 +68,28 @@ async function settle(): Promise<void> {
   await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
 }
 
-async function takePhoto(): Promise<void> {
+/**
+ * Lets the screen's real file, SQLite and HTTP work run until `check` holds; after 10 s its last failure
+ * is the test's. A fixed pause is too short on a busy machine.
+ */
+async function eventually(check: () => unknown): Promise<void> {
+  const until = Date.now() + 10_000;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (e) {
+      if (Date.now() > until) throw e;
+    }
+    await settle();
+  }
+}
+
+async function takePhoto(shown = true): Promise<void> {
   fireEvent.press(screen.getByTestId('report-capture'));
   fireEvent.press(screen.getByTestId('capture-shutter'));
-  await settle();
+  if (shown) await eventually(() => screen.getByTestId('report-photo'));
+  else await settle();
 }
 
 describe('the staff report', () => {
@@ -103,7 +121,9 @@ describe('the staff report', () => {
     fireEvent.changeText(screen.getByTestId('report-remark'), '   ');
     fireEvent.press(screen.getByTestId('report-submit'));
     fireEvent.press(screen.getByTestId('report-submit'));
-    await settle();
+    await eventually(() =>
+      expect(toast).toHaveBeenCalledWith('success', 'Done!', 'Fire alert saved as Yellow and will upload shortly'),
+    );
 
     const saved = await rows();
     expect(saved).toHaveLength(1);
@@ -126,8 +146,7 @@ describe('the staff report', () => {
     // The form is empty now: a second tap asks for the fields again.
     toast.mockClear();
     fireEvent.press(screen.getByTestId('report-submit'));
-    await settle();
-    expect(toast).toHaveBeenCalledWith('error', 'Oops!', 'All input fields must be filled out');
+    await eventually(() => expect(toast).toHaveBeenCalledWith('error', 'Oops!', 'All input fields must be filled out'));
     expect(await rows()).toHaveLength(1);
   });
 
@@ -144,8 +163,7 @@ describe('the staff report', () => {
     await takePhoto();
     fireEvent.changeText(screen.getByTestId('report-remark'), 'smoke');
     fireEvent.press(screen.getByTestId('report-submit'));
-    await settle();
-    expect(toast).toHaveBeenCalledWith('error', title, expect.any(String));
+    await eventually(() => expect(toast).toHaveBeenCalledWith('error', title, expect.any(String)));
     expect(await rows()).toEqual([]);
     expect(screen.getByTestId('report-remark').props.value).toBe('smoke');
     expect(screen.getByTestId('report-photo')).toBeTruthy();
@@ -156,11 +174,13 @@ describe('the staff report', () => {
     cameraTesting.setCaptureFailure(new Error('no frame'));
     await renderStaff();
     expect(alerts).toHaveBeenCalledWith('Permission for Camera access needed.', undefined, undefined);
-    await takePhoto();
-    expect(toast).toHaveBeenCalledWith(
-      'error',
-      'Oops!',
-      'Some problems occured while capturing Image. Please try again later..',
+    await takePhoto(false);
+    await eventually(() =>
+      expect(toast).toHaveBeenCalledWith(
+        'error',
+        'Oops!',
+        'Some problems occured while capturing Image. Please try again later..',
+      ),
     );
     expect(screen.getByTestId('capture-image-modal')).toBeTruthy();
     expect(screen.queryByTestId('report-photo')).toBeNull();
@@ -196,9 +216,8 @@ describe('the public report', () => {
     await renderPublic();
     await fill();
     fireEvent.press(screen.getByTestId('report-submit'));
-    await settle();
+    await eventually(() => expect(toast).toHaveBeenCalledWith('success', 'Done!', 'OTP sent successfully'));
     expect(otpCalls().map((r) => r.fields)).toEqual([[['number', '9876543210']]]);
-    expect(toast).toHaveBeenCalledWith('success', 'Done!', 'OTP sent successfully');
     expect(screen.getByTestId('otp-dialog')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('otp-verify'));
@@ -207,22 +226,21 @@ describe('the public report', () => {
 
     fireEvent.changeText(screen.getByTestId('otp-input'), '000000');
     fireEvent.press(screen.getByTestId('otp-verify'));
-    await settle();
-    expect(alerts).toHaveBeenCalledWith('Invalid OTP', undefined, undefined);
+    await eventually(() => expect(alerts).toHaveBeenCalledWith('Invalid OTP', undefined, undefined));
     expect(screen.getByTestId('otp-dialog')).toBeTruthy();
 
     fireEvent.changeText(screen.getByTestId('otp-input'), '123456');
     fireEvent.press(screen.getByTestId('otp-verify'));
-    await settle();
-    expect(screen.queryByTestId('otp-dialog')).toBeNull();
+    await eventually(() => expect(screen.queryByTestId('otp-dialog')).toBeNull());
 
     networkTesting.setOffline();
     fireEvent.press(screen.getByTestId('report-submit'));
-    await settle();
-    expect(toast).toHaveBeenCalledWith(
-      'success',
-      'Done!',
-      'Report is processed successfully and will be uploaded shortly',
+    await eventually(() =>
+      expect(toast).toHaveBeenCalledWith(
+        'success',
+        'Done!',
+        'Report is processed successfully and will be uploaded shortly',
+      ),
     );
     expect(await rows()).toEqual([
       expect.objectContaining({ name: 'Asha', mobile: '9876543210', division_id: 'PUBLIC_USER' }),
@@ -244,20 +262,18 @@ describe('the public report', () => {
     await fill();
     fireEvent.changeText(screen.getByTestId('public-name'), '');
     fireEvent.press(screen.getByTestId('report-submit'));
-    await settle();
+    await eventually(() => screen.getByTestId('otp-dialog'));
     fireEvent.changeText(screen.getByTestId('otp-input'), '1');
     fireEvent.press(screen.getByTestId('otp-verify'));
-    await settle();
+    await eventually(() => expect(screen.queryByTestId('otp-dialog')).toBeNull());
 
     fireEvent.press(screen.getByTestId('report-submit'));
-    await settle();
-    expect(toast).toHaveBeenCalledWith('error', 'Oops!', 'All input fields must be filled out');
+    await eventually(() => expect(toast).toHaveBeenCalledWith('error', 'Oops!', 'All input fields must be filled out'));
     expect(otpCalls()).toHaveLength(1);
 
     fireEvent.changeText(screen.getByTestId('public-mobile'), '9876543211');
     fireEvent.press(screen.getByTestId('report-submit'));
-    await settle();
-    expect(otpCalls().map((r) => r.fields[0][1])).toEqual(['9876543210', '9876543211']);
+    await eventually(() => expect(otpCalls().map((r) => r.fields[0][1])).toEqual(['9876543210', '9876543211']));
     expect(await rows()).toEqual([]);
   });
 
@@ -282,8 +298,7 @@ describe('the public report', () => {
     await renderPublic();
     fireEvent.changeText(screen.getByTestId('public-mobile'), mobile);
     fireEvent.press(screen.getByTestId('report-submit'));
-    await settle();
-    expect(toast).toHaveBeenCalledWith('error', 'Oops!', text);
+    await eventually(() => expect(toast).toHaveBeenCalledWith('error', 'Oops!', text));
     expect(screen.queryByTestId('otp-dialog')).toBeNull();
   });
 });
