@@ -5,7 +5,7 @@
 import React from 'react';
 import { Text } from 'react-native';
 import { Stack, router, type Href } from 'expo-router';
-import { act, configure, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { startFireAlertServer, type FireAlertServer, type RecordedRequest } from '@/alerts/testServer';
 import { subscribeAlertsChanged, type AlertsChangedPayload } from '@/alerts/events';
 import { AuthProvider } from '@/core/auth';
@@ -20,8 +20,6 @@ import { OFFLINE_DIR } from '@/storage/offlineStore';
 import * as toast from '@/ui/toast';
 import * as messageBox from '@/ui/messageBox';
 
-// File writes and the queue's cipher run for real; give them room on a busy machine.
-configure({ asyncUtilTimeout: 8000 });
 
 /** The demo position; the alerts of the tests lie here unless a test moves the user. */
 export const HERE = { lat: '26.8467', lng: '80.9462' };

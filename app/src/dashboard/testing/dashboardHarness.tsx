@@ -6,7 +6,7 @@
  */
 import { Text } from 'react-native';
 import { Stack } from 'expo-router';
-import { configure, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import type * as AlertsModule from '@/alerts';
 import type * as QueueModule from '@/alert_actions/queue';
 import type { appStateTesting as AppStateHooks } from '@/platform/appState/index.node';
@@ -17,8 +17,6 @@ import type * as ToastModule from '@/ui/toast';
 import type { FireAlertServer, RecordedRequest } from '@/alerts/testServer';
 import type { AlertRecord } from '../types';
 
-// Loads, file writes and the queue's cipher run for real; give them room on a busy machine.
-configure({ asyncUtilTimeout: 8000 });
 
 export interface Harness {
   server: FireAlertServer;
