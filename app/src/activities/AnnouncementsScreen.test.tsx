@@ -4,10 +4,10 @@
  * the position and the network are the test twins.
  */
 import React from 'react';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startFireAlertServer, type Answer, type FireAlertServer, type RecordedRequest } from '@/alerts/testServer';
-import { cameraTesting } from '@/platform/camera/index.node';
+import camera, { cameraTesting } from '@/platform/camera/index.node';
 import files, { filesTesting } from '@/platform/files/index.node';
 import { locationTesting } from '@/platform/location/index.node';
 import { networkTesting } from '@/platform/network/index.node';
@@ -69,13 +69,12 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-async function settle(ms = 80): Promise<void> {
-  await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
-}
-
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
-async function openScreen(): Promise<void> {
+const EMPTY = 'No announcements yet. Tap + to create one.';
+
+/** Renders the screen and waits until its first refresh has drawn what `ready` looks for (by default the empty list). */
+async function openScreen(ready: () => unknown = () => screen.getByText(EMPTY)): Promise<void> {
   const { AuthProvider } = require('@/core/auth') as typeof import('@/core/auth');
   const { AnnouncementsScreen } = require('./AnnouncementsScreen') as typeof import('./AnnouncementsScreen');
   render(
@@ -85,24 +84,30 @@ async function openScreen(): Promise<void> {
       </AuthProvider>
     </SafeAreaProvider>,
   );
-  await settle(150);
+  await waitFor(ready);
 }
 
 const paths = () => server.requests.map((r) => r.path.replace(/\?.*/, ''));
 const sentFiles = (path: string) =>
   server.requests.filter((r) => r.path === path).map((r) => r.files.map((f) => f.field));
 
-async function pressAndSettle(testIdOrText: string, byText = false): Promise<void> {
+/** Presses a control (by test id, or by its text) and waits until `then` holds. */
+async function pressThen(testIdOrText: string, then: () => unknown, byText = false): Promise<void> {
   fireEvent.press(byText ? screen.getByText(testIdOrText) : screen.getByTestId(testIdOrText));
-  await settle();
+  await waitFor(then);
 }
+
+/** Presses a photo button and waits until the camera screen's photo is shown (its "Retake" text). */
+const capture = (take: string, retake: string) => pressThen(take, () => screen.getByText(retake), true);
+
+/** Waits for the message box most recently shown. */
+const lastBox = (...texts: string[]) => expect(boxes).toHaveBeenLastCalledWith(...texts);
 
 /** Opens the create dialog and fills it for a type (the photos are left to the test). */
 async function fillCreateForm(type: string): Promise<void> {
-  await pressAndSettle('create-announcement');
+  await pressThen('create-announcement', () => screen.getByTestId('create-announcement-modal'));
   fireEvent(screen.getByTestId('announcement-type'), 'onValueChange', type);
-  await settle();
-  fireEvent(screen.getByTestId('announcement-division'), 'onValueChange', 'Brandor');
+  fireEvent(await screen.findByTestId('announcement-division'), 'onValueChange', 'Brandor');
   fireEvent.changeText(screen.getByPlaceholderText('Enter range name'), 'Dhanpur');
   fireEvent.changeText(screen.getByPlaceholderText('Enter beat name'), 'Dudhi');
   fireEvent.changeText(screen.getByPlaceholderText('Write announcement details...'), 'meeting at the school');
@@ -112,7 +117,7 @@ describe('the list', () => {
   test('offline with nothing on the device: the empty text, and nothing is asked of the server', async () => {
     networkTesting.setOffline();
     await openScreen();
-    expect(screen.getByText('No announcements yet. Tap + to create one.')).toBeTruthy();
+    expect(screen.getByText(EMPTY)).toBeTruthy();
     expect(server.requests).toEqual([]);
   });
 
@@ -153,7 +158,10 @@ describe('the list', () => {
           `${pad(created.getHours())}:${pad(created.getMinutes())}:${pad(created.getSeconds())}`,
       },
     ];
-    await openScreen();
+    await openScreen(() => {
+      screen.getByTestId(`local-activity-${activity.local_id}`);
+      screen.getByTestId('announcement-9');
+    });
 
     const [listRequest] = server.requests.filter((r) => r.path.startsWith('announcements/list.php'));
     expect(listRequest.method).toBe('GET');
@@ -180,46 +188,47 @@ describe('the list', () => {
       `${server.baseUrl}announcements/media/a.jpg?expires=1&signature=s`,
       `${server.baseUrl}announcements/media/z.jpg?expires=1&signature=t`,
     ]);
-    expect(screen.queryByText('No announcements yet. Tap + to create one.')).toBeNull();
+    expect(screen.queryByText(EMPTY)).toBeNull();
   });
 });
 
 describe('the create dialog', () => {
   test('refuses an incomplete form, asks for the division list at each opening, and a new type clears the photos', async () => {
     await openScreen();
-    await pressAndSettle('create-announcement');
+    await pressThen('create-announcement', () => screen.getByTestId('create-announcement-modal'));
     fireEvent(screen.getByTestId('announcement-type'), 'onValueChange', 'awareness_meeting');
-    await pressAndSettle('announcement-submit');
-    expect(boxes).toHaveBeenLastCalledWith('Please fill all fields');
-    await pressAndSettle('Cancel', true);
+    await pressThen('announcement-submit', () => lastBox('Please fill all fields'));
+    await pressThen('Cancel', () => expect(screen.queryByTestId('create-announcement-modal')).toBeNull(), true);
 
     await fillCreateForm('awareness_meeting');
-    await pressAndSettle('announcement-submit');
-    expect(boxes).toHaveBeenLastCalledWith('Photo required', 'Please capture a photo');
-    await pressAndSettle('Capture Photo', true);
-    expect(screen.getByText('Retake Photo')).toBeTruthy();
+    await pressThen('announcement-submit', () => lastBox('Photo required', 'Please capture a photo'));
+    await capture('Capture Photo', 'Retake Photo');
     fireEvent(screen.getByTestId('announcement-type'), 'onValueChange', 'control_burning');
-    await settle();
-    expect(screen.getByText('Capture Before Photo')).toBeTruthy();
-    await pressAndSettle('announcement-submit');
-    expect(boxes).toHaveBeenLastCalledWith('Photo required', 'Please capture Photo Before Activity');
-    expect(paths().filter((p) => p === 'announcements/division_list.php')).toHaveLength(2);
+    expect(await screen.findByText('Capture Before Photo')).toBeTruthy();
+    await pressThen('announcement-submit', () => lastBox('Photo required', 'Please capture Photo Before Activity'));
+    await waitFor(() => expect(paths().filter((p) => p === 'announcements/division_list.php')).toHaveLength(2));
     expect(paths()).not.toContain('announcements/create.php');
   });
 
   test('an awareness meeting with two photos, online: sent at once, "Saved", and gone from the device', async () => {
     await openScreen();
     await fillCreateForm('awareness_meeting');
-    await pressAndSettle('Capture Photo', true);
+    await capture('Capture Photo', 'Retake Photo');
+    // A cancelled camera screen: once its answer is in, no second photo shows.
     cameraTesting.setCameraOutcome('cancel');
-    await pressAndSettle('Capture Second Photo', true);
+    const launches = jest.spyOn(camera, 'launchCameraAsync');
+    await pressThen('Capture Second Photo', () => expect(launches).toHaveBeenCalledTimes(1), true);
+    await act(async () => {
+      await launches.mock.results[0].value;
+    });
     expect(screen.queryByText('Retake Second Photo')).toBeNull();
     cameraTesting.setCameraOutcome('picture');
-    await pressAndSettle('Capture Second Photo', true);
-    await pressAndSettle('announcement-submit');
-    await settle(300);
+    await capture('Capture Second Photo', 'Retake Second Photo');
+    await pressThen('announcement-submit', () => {
+      lastBox('Saved', 'Announcement submitted.');
+      expect(screen.queryByTestId('create-announcement-modal')).toBeNull();
+    });
 
-    expect(boxes).toHaveBeenLastCalledWith('Saved', 'Announcement submitted.');
     const [create] = server.requests.filter((r) => r.path === 'announcements/create.php');
     expect(create.fields).toEqual([
       ['division', 'Brandor'],
@@ -232,10 +241,9 @@ describe('the create dialog', () => {
       ['stage', 'before'],
     ]);
     expect(sentFiles('announcements/create.php')).toEqual([['image', 'image2']]);
-    expect(screen.queryByTestId('create-announcement-modal')).toBeNull();
     expect(await store.listLocalActivities()).toEqual([]);
     // The dialog's close refreshed the list.
-    expect(paths().filter((p) => p === 'announcements/list.php').length).toBeGreaterThanOrEqual(2);
+    await waitFor(() => expect(paths().filter((p) => p === 'announcements/list.php').length).toBeGreaterThanOrEqual(2));
   });
 
   test.each<[string, () => void, string]>([
@@ -248,10 +256,9 @@ describe('the create dialog', () => {
   ])('%s: the alert, and the dialog stays with its contents', async (_name, fault, message) => {
     await openScreen();
     await fillCreateForm('awareness_meeting');
-    await pressAndSettle('Capture Photo', true);
+    await capture('Capture Photo', 'Retake Photo');
     fault();
-    await pressAndSettle('announcement-submit');
-    expect(boxes).toHaveBeenLastCalledWith(message);
+    await pressThen('announcement-submit', () => lastBox(message));
     expect(screen.getByTestId('create-announcement-modal')).toBeTruthy();
     expect(screen.getByDisplayValue('meeting at the school')).toBeTruthy();
     expect(screen.getByText('Retake Photo')).toBeTruthy();
@@ -264,16 +271,14 @@ describe('a staged activity', () => {
     networkTesting.setOffline();
     await openScreen();
     await fillCreateForm('control_burning');
-    await pressAndSettle('Capture Before Photo', true);
-    await pressAndSettle('announcement-submit');
-    expect(boxes).toHaveBeenLastCalledWith(
-      'Saved offline',
-      'No internet. Activity is stored on this device and will sync when you are online.',
+    await capture('Capture Before Photo', 'Retake Before Photo');
+    await pressThen('announcement-submit', () =>
+      lastBox('Saved offline', 'No internet. Activity is stored on this device and will sync when you are online.'),
     );
     const [activity] = await store.listLocalActivities();
-    expect(screen.getByText('Stage: before · pending')).toBeTruthy();
+    expect(await screen.findByText('Stage: before · pending')).toBeTruthy();
 
-    await pressAndSettle(`local-activity-${activity.local_id}`);
+    await pressThen(`local-activity-${activity.local_id}`, () => screen.getByTestId('continue-activity-modal'));
     const dialog = () => within(screen.getByTestId('continue-activity-modal'));
     expect(dialog().getByText('Brandor · Dhanpur / Dudhi')).toBeTruthy();
     expect(dialog().getByText('Stage: before · Sync: pending · local only')).toBeTruthy();
@@ -281,19 +286,23 @@ describe('a staged activity', () => {
     expect(dialog().getByText('Upload during photos first')).toBeTruthy();
 
     cameraTesting.setCameraOutcome(new Error('camera broke'));
-    await pressAndSettle('upload-during-photo');
-    expect(boxes).toHaveBeenLastCalledWith('Failed to save during photo');
+    await pressThen('upload-during-photo', () => lastBox('Failed to save during photo'));
     cameraTesting.setCameraOutcome('picture');
-    await pressAndSettle('upload-during-photo');
-    expect(dialog().getByText('During Activity Photos (1/4)')).toBeTruthy();
+    await pressThen('upload-during-photo', () => dialog().getByText('During Activity Photos (1/4)'));
     expect(dialog().getByText('Stage: during · Sync: pending · local only')).toBeTruthy();
     expect(paths().filter((p) => p !== 'announcements/division_list.php')).toEqual([]);
 
     networkTesting.setOnline();
-    await pressAndSettle('Upload after activity photo', true);
-    await settle(300);
-    expect(boxes).toHaveBeenLastCalledWith('Completed', 'After-activity photo saved. Syncing when online.');
-    expect(screen.queryByTestId('continue-activity-modal')).toBeNull();
+    await pressThen(
+      'Upload after activity photo',
+      () => {
+        lastBox('Completed', 'After-activity photo saved. Syncing when online.');
+        expect(screen.queryByTestId('continue-activity-modal')).toBeNull();
+      },
+      true,
+    );
+    // The list's refresh that follows has run once the finished activity has left it.
+    await waitFor(() => screen.getByText(EMPTY));
     expect(sentFiles('announcements/create.php')).toEqual([['image']]);
     expect(sentFiles('announcements/update_activity_photos.php')).toEqual([['during_1', 'photo_after']]);
     expect(await store.listLocalActivities()).toEqual([]);
