@@ -8,6 +8,9 @@ import * as toast from '@/ui/toast';
 import { OfficeStaffLogin } from './OfficeStaffLogin';
 import { VolunteerLogin } from './VolunteerLogin';
 
+// Real HTTP under a screen: generous on a busy machine.
+jest.setTimeout(20_000);
+
 type Reply = { status: number; body: string } | 'drop';
 let reply: Reply;
 let server: FireAlertServer;

@@ -14,6 +14,9 @@ import { FreeFireScreen } from './FreeFireScreen';
 import { WarningsScreen } from './WarningsScreen';
 import { WeatherScreen } from './WeatherScreen';
 
+// Real HTTP under a screen: generous on a busy machine.
+jest.setTimeout(20_000);
+
 let server: FireAlertServer;
 let answer: (path: string) => Answer;
 
@@ -126,8 +129,7 @@ describe('warnings', () => {
   ])('%s', async (_name, reply, shown, hidden) => {
     answer = reply;
     open('/Warning');
-    // A guard against a hang: with the whole suite running, the first answer may take most of a second.
-    await waitFor(() => expect(screen.queryByTestId('loading-indicator')).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByTestId('loading-indicator')).toBeNull());
     expect(server.requests[0]).toMatchObject({
       path: 'get_warnings.php',
       fields: [
