@@ -6,6 +6,7 @@ import { filesTesting } from '@/platform/files/index.node';
 import { networkTesting } from '@/platform/network/index.node';
 import { secureStoreTesting } from '@/platform/secureStore/index.node';
 import { startFireAlertServer, type FireAlertServer } from '@/alerts/testServer';
+import { eventually } from '@/testing/eventually';
 import type * as QueueModule from '@/alert_actions/queue';
 import type * as Fixtures from './testing/reportFixtures';
 import type * as ScreenModule from './SyncStatusScreen';
@@ -41,22 +42,6 @@ beforeEach(async () => {
 
 afterEach(() => jest.restoreAllMocks());
 
-/**
- * Retries an expectation while letting the screen's own async work (file and database reads that follow a
- * confirmed discard) run inside act, for up to three seconds.
- */
-async function eventually(check: () => void): Promise<void> {
-  for (let i = 0; ; i += 1) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (i >= 30) throw error;
-      await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-    }
-  }
-}
-
 test('lists what waits with the server message; a refused item is discarded only after a confirmation', async () => {
   server.setHandler((r) =>
     r.path === 'changeAlertStatus.php'
@@ -76,13 +61,13 @@ test('lists what waits with the server message; a refused item is discarded only
 
   fireEvent.press(screen.getByTestId('sync-send-now'));
   const key = `action:${action!.id}`;
-  // The pass has ended when the button reads "Send now" again.
-  await eventually(() => expect(screen.getByText('Send now')).toBeTruthy());
-  await eventually(() =>
-    expect(screen.getByTestId(`sync-message-${key}`)).toHaveTextContent('Not allowed from closed'),
-  );
+  // The pass has ended when both items carry its outcome and the button reads "Send now" again.
+  await eventually(() => {
+    expect(screen.getByTestId(`sync-message-${key}`)).toHaveTextContent('Not allowed from closed');
+    expect(screen.getByText('The server could not be reached')).toBeTruthy();
+    expect(screen.getByText('Send now')).toBeTruthy();
+  });
   expect(screen.getByText('Refused')).toBeTruthy();
-  expect(screen.getByText('The server could not be reached')).toBeTruthy();
   expect(screen.queryByText(/secret-key/)).toBeNull();
 
   // Cancelled: the action stays.

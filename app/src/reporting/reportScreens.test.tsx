@@ -8,6 +8,7 @@ import { locationTesting } from '@/platform/location/index.node';
 import { networkTesting } from '@/platform/network/index.node';
 import secureStore, { secureStoreTesting } from '@/platform/secureStore/index.node';
 import { startFireAlertServer, type Answer, type FireAlertServer, type RecordedRequest } from '@/alerts/testServer';
+import { eventually } from '@/testing/eventually';
 import type * as Fixtures from './testing/reportFixtures';
 import type * as DbModule from '@/storage/incidentDb';
 import type * as RecordsModule from '@/storage/uploadRecords';
@@ -66,23 +67,6 @@ const rows = async () => (await db.executeSQLiteOperation({ table_name: 'fire_in
 
 async function settle(): Promise<void> {
   await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-}
-
-/**
- * Lets the screen's real file, SQLite and HTTP work run until `check` holds; after 10 s its last failure
- * is the test's. A fixed pause is too short on a busy machine.
- */
-async function eventually(check: () => unknown): Promise<void> {
-  const until = Date.now() + 10_000;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (e) {
-      if (Date.now() > until) throw e;
-    }
-    await settle();
-  }
 }
 
 async function takePhoto(shown = true): Promise<void> {
@@ -173,7 +157,9 @@ describe('the staff report', () => {
     cameraTesting.setCameraPermission('denied');
     cameraTesting.setCaptureFailure(new Error('no frame'));
     await renderStaff();
-    expect(alerts).toHaveBeenCalledWith('Permission for Camera access needed.', undefined, undefined);
+    await eventually(() =>
+      expect(alerts).toHaveBeenCalledWith('Permission for Camera access needed.', undefined, undefined),
+    );
     await takePhoto(false);
     await eventually(() =>
       expect(toast).toHaveBeenCalledWith(
