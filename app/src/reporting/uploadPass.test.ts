@@ -319,13 +319,17 @@ describe('the pass', () => {
   test('a report saved during a pass is sent by the pass that follows it', async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
+    let arrived!: () => void;
+    const reached = new Promise<void>((resolve) => (arrived = resolve));
     submitAnswer = async () => {
+      arrived();
       await gate;
       return { body: { status: 'success' } };
     };
     await fx.insertIncident({ division_id: 'PUBLIC_USER', message: 'first' });
     const running = pass.processOfflineData();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The pass has read its rows once its first report has reached the server.
+    await reached;
     await fx.insertIncident({ division_id: 'PUBLIC_USER', message: 'second' });
     const following = pass.checkAndUploadData();
     release();

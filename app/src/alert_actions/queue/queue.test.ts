@@ -525,12 +525,16 @@ describe('what the sync screen reads and does', () => {
     const second = await enqueue(beingHeld('2'));
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
+    let arrived!: () => void;
+    const reached = new Promise<void>((resolve) => (arrived = resolve));
     server.setHandler(async () => {
+      arrived();
       await gate;
       return { status: 500, body: { status: 'error' } };
     });
     const run = Q.processOfflineAlertActions();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The run is waiting on the server once its first request has arrived there.
+    await reached;
     const discard = Q.discardOfflineAction(second.id);
     release();
     expect(await run).toBe(0);
