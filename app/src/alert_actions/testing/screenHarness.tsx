@@ -20,7 +20,6 @@ import { OFFLINE_DIR } from '@/storage/offlineStore';
 import * as toast from '@/ui/toast';
 import * as messageBox from '@/ui/messageBox';
 
-
 /** The demo position; the alerts of the tests lie here unless a test moves the user. */
 export const HERE = { lat: '26.8467', lng: '80.9462' };
 

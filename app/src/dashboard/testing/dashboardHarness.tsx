@@ -17,7 +17,6 @@ import type * as ToastModule from '@/ui/toast';
 import type { FireAlertServer, RecordedRequest } from '@/alerts/testServer';
 import type { AlertRecord } from '../types';
 
-
 export interface Harness {
   server: FireAlertServer;
   /** What get_alerts_ref.php lists; tests change it between loads. */
