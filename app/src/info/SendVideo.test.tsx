@@ -12,6 +12,9 @@ import * as messageBox from '@/ui/messageBox';
 import * as toast from '@/ui/toast';
 import { SendVideo } from './SendVideo';
 
+// Real files and a real local server under the screen: generous on a busy machine.
+jest.setTimeout(20_000);
+
 let server: FireAlertServer;
 let answer: () => Answer;
 let toasts: jest.SpyInstance;

@@ -77,7 +77,10 @@ test('the start sends what waits, and so does the network coming back while the 
   networkTesting.setOffline();
   await Q.enqueueOfflineAlertAction(beingHeld('2'));
   networkTesting.setOnline();
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  // The pass the network starts may not have begun yet: wait until its request has arrived.
+  for (const until = Date.now() + 10_000; server.requests.length < 2 && Date.now() < until;) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
   await pass.whenPassIdle();
   expect(server.requests.map((r) => r.fields[0][1])).toEqual(['1', '2']);
 
