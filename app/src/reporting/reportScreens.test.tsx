@@ -214,6 +214,8 @@ describe('the public report', () => {
     fireEvent.press(screen.getByTestId('otp-verify'));
     await eventually(() => expect(alerts).toHaveBeenCalledWith('Invalid OTP', undefined, undefined));
     expect(screen.getByTestId('otp-dialog')).toBeTruthy();
+    // "Verify" is disabled while a check runs; the refusal is shown just before it is enabled again.
+    await eventually(() => expect(screen.getByTestId('otp-verify').props.accessibilityState.disabled).toBe(false));
 
     fireEvent.changeText(screen.getByTestId('otp-input'), '123456');
     fireEvent.press(screen.getByTestId('otp-verify'));
