@@ -7,9 +7,11 @@
 import files from '@/platform/files';
 import sqlite from '@/platform/sqlite';
 import type { SQLiteConnection } from '@/platform/sqlite/types';
+import type { FileInfo } from '@/platform/files/types';
 import { DB_NAME, requiredDBTables } from '@/storage/incidentDbTables';
 import { LEGACY_PATHS, legacyUrl } from '@/core/api';
 import { log, logError } from '@/core/log';
+import { tableNamesOf } from './sqliteSchema';
 
 /** Taken once per run: every template download of this run asks with the same "q". */
 const TEMPLATE_QUERY_TIME = Date.now();
@@ -65,10 +67,34 @@ export async function isDBModified(): Promise<boolean> {
   }
 }
 
-/** True only when the database file exists and holds every required table. */
-export async function checkIfDbExists(): Promise<boolean> {
+/**
+ * The required tables that the downloaded template lacks. Its first page is read first, which in the
+ * browser spares starting SQLite (its WebAssembly) on a first visit; only when that reading does not show
+ * every table is SQLite asked, so a refusal is always SQLite's own.
+ */
+async function missingTablesOfDownload(): Promise<string[]> {
   try {
-    const info = await files.getInfoAsync(databasePath());
+    const names = tableNamesOf(await files.readAsBytesAsync(downloadPath()));
+    if (names && requiredDBTables.every((table) => names.includes(table))) return [];
+  } catch (error) {
+    logError('[initializeDatabase] template not readable as a file, asking SQLite:', error);
+  }
+  return missingTablesOf(DOWNLOAD_DB_NAME);
+}
+
+/** The database file's information, asked for ahead of `checkIfDbExists`; a failure is given as a value. */
+export function databaseFileInfo(): Promise<FileInfo | { error: unknown }> {
+  return files.getInfoAsync(databasePath()).catch((error: unknown) => ({ error }));
+}
+
+/**
+ * True only when the database file exists and holds every required table. The start-up check passes the
+ * file's information that it asked for beside the network check.
+ */
+export async function checkIfDbExists(fileInfo = databaseFileInfo()): Promise<boolean> {
+  try {
+    const info = await fileInfo;
+    if ('error' in info) throw info.error;
     log(`DB Exists : ${info.exists}`);
     if (!info.exists) return false;
     return !(await isDBModified());
@@ -172,7 +198,7 @@ export async function initializeDatabase(): Promise<boolean> {
     if (result.status < 200 || result.status > 299) {
       throw new Error(`template download answered HTTP ${result.status}`);
     }
-    const missing = await missingTablesOf(DOWNLOAD_DB_NAME);
+    const missing = await missingTablesOfDownload();
     if (missing.length > 0) throw new Error(`template lacks tables: ${missing.join(', ')}`);
     log('Download successful.');
 
