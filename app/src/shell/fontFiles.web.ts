@@ -7,7 +7,9 @@
  * The root waits for the Latin files (`FONT_FILES`, through expo-font). Before that, this module writes
  * both faces of every family into the style element where expo-font keeps its font faces: expo-font then
  * finds the family declared and only waits for it, and the exported page's own declaration (the Latin file
- * alone, from the static render) is replaced before any text is drawn.
+ * alone, from the static render) is replaced before any text is drawn. The Devanagari files of the
+ * weights that the start screen and the user-type selection write Hindi in are asked for at once, so they
+ * download beside the start-up check rather than one by one as each screen first draws.
  */
 const LATIN_RANGE = 'U+0020-007E, U+00A0-017F, U+2000-200B, U+200E-206F, U+20A0-20CF, U+2122, U+2190-2193';
 const DEVANAGARI_RANGE = 'U+0900-097F, U+A8E0-A8FF, U+200C-200D, U+25CC';
@@ -62,4 +64,16 @@ function declareFontFaces(): void {
   if (style.textContent !== css) style.textContent = css;
 }
 
+/** The families of the first screens' Hindi texts (titles, links, the choice list, the buttons). */
+const FIRST_SCREEN_HINDI: (keyof typeof FONT_FILES)[] = ['NotoSans_Regular', 'NotoSans_SemiBold', 'NotoSans_Bold'];
+
+function loadFirstScreenHindi(): void {
+  if (typeof document === 'undefined' || !document.fonts) return;
+  for (const family of FIRST_SCREEN_HINDI) {
+    // A failed download leaves the text to the next font of its style, as any font does.
+    document.fonts.load(`16px ${JSON.stringify(family)}`, '\u0915').catch(() => undefined);
+  }
+}
+
 declareFontFaces();
+loadFirstScreenHindi();
