@@ -4,7 +4,8 @@
  * the position and the network are the test twins.
  */
 import React from 'react';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startFireAlertServer, type Answer, type FireAlertServer, type RecordedRequest } from '@/alerts/testServer';
 import { cameraTesting } from '@/platform/camera/index.node';
@@ -85,7 +86,14 @@ async function openScreen(): Promise<void> {
       </AuthProvider>
     </SafeAreaProvider>,
   );
-  await settle(150);
+  await refreshEnded();
+}
+
+/** Waits for the screen's refresh to end: pending activities sent, both lists read and drawn. */
+async function refreshEnded(): Promise<void> {
+  await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false), {
+    timeout: 15_000,
+  });
 }
 
 const paths = () => server.requests.map((r) => r.path.replace(/\?.*/, ''));
