@@ -5,6 +5,8 @@
  *
  *   node scripts/service-worker.mjs [folder]      (default: app/dist)
  *
+ * It writes the pages' preload hints first (preload-hints.mjs), so the worker caches the final pages.
+ *
  * The worker precaches the whole app shell, so that after one visit the app starts and reloads with no
  * network: one page per route address (the export writes the same page under several file names, group
  * folders included; each address is cached once, from the file the server sends for it), the entry and
@@ -19,6 +21,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generateSW } from 'workbox-build';
+import { writePreloadHints } from './preload-hints.mjs';
 
 export const SERVICE_WORKER_FILE = 'sw.js';
 
@@ -88,6 +91,8 @@ export async function writeServiceWorker(dir) {
 
 async function main() {
   const dir = path.resolve(process.argv[2] ?? 'app/dist');
+  const hints = writePreloadHints(dir);
+  process.stdout.write(`preload-hints: ${hints.scripts.length} scripts and ${hints.fonts.length} fonts hinted\n`);
   const { count, size, warnings } = await writeServiceWorker(dir);
   // A file left out (too large, unreadable) would be missing offline: that fails the build.
   for (const warning of warnings) process.stderr.write(`service-worker: ${warning}\n`);

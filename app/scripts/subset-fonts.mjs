@@ -4,8 +4,11 @@
 // - Icons: for each icon family the app uses (`<Family name="...">` in src/ and app/), a font holding
 //   only the glyphs used, and their name -> code point map (assets/fonts/icons/). `src/ui/icons.tsx`
 //   builds the icon components from them, so a name outside the map is a type error.
-// - Text (web only): Noto Sans in each weight, cut to the characters in TEXT_RANGES, as WOFF2
-//   (assets/fonts/Noto_Sans/web/). Phones load the full TTF files, which ship inside the app.
+// - Text (web only): Noto Sans in each weight as two WOFF2 files (assets/fonts/Noto_Sans/web/): the
+//   Latin characters of LATIN_RANGES, and the whole Devanagari script of DEVANAGARI_RANGES. The page
+//   declares both under the family's name with their `unicode-range` (src/shell/webFonts.ts), so the
+//   browser downloads the Devanagari file of a weight only when a text in that weight holds Hindi. Phones
+//   load the full TTF files, which ship inside the app.
 import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
@@ -17,18 +20,28 @@ const vendor = path.join(
   path.dirname(require.resolve('@expo/vector-icons/package.json')),
   'build/vendor/react-native-vector-icons',
 );
-const FAMILIES = ['AntDesign', 'MaterialCommunityIcons', 'MaterialIcons'];
+const FAMILIES = ['AntDesign', 'Ionicons', 'MaterialCommunityIcons', 'MaterialIcons'];
+// Icons whose name a screen takes from its data rather than writing `name="..."` (the contacts' rows).
+const NAMED_IN_DATA = { MaterialIcons: ['call', 'email'] };
 const WEIGHTS = ['Regular', 'SemiBold', 'Bold', 'ExtraBold'];
 // Basic Latin, Latin-1, Latin Extended-A, general punctuation, currency signs (the rupee sign), the
-// trade mark sign and the four arrows. Devanagari is left out: it would double each file, and browsers
-// draw the Hindi texts in the system's Devanagari font (on Android the same Noto design).
-const TEXT_RANGES = [
+// trade mark sign and the four arrows.
+export const LATIN_RANGES = [
   [0x20, 0x7e],
   [0xa0, 0x17f],
   [0x2000, 0x206f],
   [0x20a0, 0x20cf],
   [0x2122, 0x2122],
   [0x2190, 0x2193],
+];
+// The Devanagari block (with its danda, double danda and Vedic tone marks) and Devanagari Extended, the
+// zero-width non-joiner and joiner that pick a conjunct's form, and the dotted circle that shows a lone
+// vowel sign: the whole script, for the server's texts (division names, warnings, announcements) too.
+export const DEVANAGARI_RANGES = [
+  [0x0900, 0x097f],
+  [0xa8e0, 0xa8ff],
+  [0x200c, 0x200d],
+  [0x25cc, 0x25cc],
 ];
 
 function sourceFiles(dir) {
@@ -40,7 +53,7 @@ function sourceFiles(dir) {
 }
 
 function usedIcons() {
-  const used = Object.fromEntries(FAMILIES.map((family) => [family, new Set()]));
+  const used = Object.fromEntries(FAMILIES.map((family) => [family, new Set(NAMED_IN_DATA[family] ?? [])]));
   const pattern = new RegExp(`<(${FAMILIES.join('|')})\\b[^>]*?\\bname="([^"]+)"`, 'g');
   for (const file of [...sourceFiles(path.join(root, 'src')), ...sourceFiles(path.join(root, 'app'))]) {
     for (const match of fs.readFileSync(file, 'utf8').matchAll(pattern)) used[match[1]].add(match[2]);
@@ -73,11 +86,20 @@ fs.writeFileSync(path.join(iconsDir, 'glyphs.json'), `${JSON.stringify(glyphs, n
 
 const textDir = path.join(root, 'assets/fonts/Noto_Sans/web');
 fs.mkdirSync(textDir, { recursive: true });
-let text = '';
-for (const [from, to] of TEXT_RANGES) for (let c = from; c <= to; c += 1) text += String.fromCodePoint(c);
+const textOf = (ranges) => {
+  let text = '';
+  for (const [from, to] of ranges) for (let c = from; c <= to; c += 1) text += String.fromCodePoint(c);
+  return text;
+};
+const SUBSETS = [
+  ['', textOf(LATIN_RANGES)],
+  ['-Devanagari', textOf(DEVANAGARI_RANGES)],
+];
 for (const weight of WEIGHTS) {
   const source = fs.readFileSync(path.join(root, `assets/fonts/Noto_Sans/static/NotoSans-${weight}.ttf`));
-  const font = await subsetFont(source, text, { targetFormat: 'woff2' });
-  fs.writeFileSync(path.join(textDir, `NotoSans-${weight}.woff2`), font);
-  console.log(`NotoSans-${weight}: ${source.length} -> ${font.length} bytes`);
+  for (const [suffix, text] of SUBSETS) {
+    const font = await subsetFont(source, text, { targetFormat: 'woff2' });
+    fs.writeFileSync(path.join(textDir, `NotoSans-${weight}${suffix}.woff2`), font);
+    console.log(`NotoSans-${weight}${suffix}: ${source.length} -> ${font.length} bytes`);
+  }
 }

@@ -35,6 +35,42 @@ test.describe('first load of the web build', () => {
     await expect(page.getByTestId('dashboard-stats')).toBeVisible();
   });
 
+  test("Hindi is drawn in Noto Sans: each weight's Devanagari file comes only where Hindi is written in it", async ({
+    page,
+  }) => {
+    const fonts: string[] = [];
+    page.on('request', (r) => {
+      const name = new URL(r.url()).pathname.split('/').pop() ?? '';
+      if (name.endsWith('.woff2')) fonts.push(name.replace(/\.[0-9a-f]{32}\.woff2$/, ''));
+    });
+    await page.goto('/');
+    await expect(page.getByTestId('user-select-next')).toBeVisible();
+    const faces = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts]
+        .filter((face) => face.unicodeRange.includes('U+900'))
+        .map((face) => ({ family: face.family.replace(/"/g, ''), status: face.status }));
+    });
+    expect(faces).toEqual(
+      expect.arrayContaining([
+        { family: 'NotoSans_Regular', status: 'loaded' },
+        { family: 'NotoSans_SemiBold', status: 'loaded' },
+        { family: 'NotoSans_Bold', status: 'loaded' },
+        { family: 'NotoSans_ExtraBold', status: 'unloaded' },
+      ]),
+    );
+    // The start screen's and this screen's Hindi, in the faces that hold it.
+    for (const [style, text] of [
+      ['700 20px NotoSans_Bold', 'वनाग्नि सूचना एवं अनुश्रवण'],
+      ['600 15px NotoSans_SemiBold', 'कंट्रोल रूम से संपर्क करे'],
+      ['16px NotoSans_Regular', 'वन कर्मी'],
+    ]) {
+      expect(await page.evaluate(([f, t]) => document.fonts.check(f, t), [style, text]), style).toBe(true);
+    }
+    expect(fonts).not.toContain('NotoSans-ExtraBold-Devanagari');
+    await expect(page.getByText('लॉगिन करें / Login')).toBeVisible();
+  });
+
   test('the page links a favicon and the server has it', async ({ page, request }) => {
     await page.goto('/');
     await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', '/favicon.ico');

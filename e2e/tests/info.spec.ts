@@ -159,6 +159,8 @@ test.describe('warnings', () => {
     await expect(first).toBeVisible();
 
     await signIn(page, DEMO.guard);
+    // The menu opens the drawer once the dashboard is up; a press while it still loads can be lost.
+    await waitForDashboard(page);
     await openMenu(page);
     await page.getByText('Warning (चेतावनी)').click();
     await expect(page.getByText(INFO.warnings[1].title)).toBeVisible();

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import { startTestApp, tempDir, type TestApp } from './helpers';
 
@@ -83,5 +84,22 @@ describe('local database template', () => {
       tables.map((r) => (r as { name: string }).name).filter((n) => n !== 'sqlite_sequence'),
       ['existing_fire_report', 'fire_incidents'],
     );
+  });
+
+  test('goes compressed to the clients that accept an encoding, the same bytes once decoded, plain to others', async () => {
+    const plain = await t.app.inject({ method: 'GET', url: URL });
+    assert.equal(plain.headers['content-encoding'], undefined);
+    const decoders = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync };
+    for (const [accept, encoding] of [
+      ['gzip', 'gzip'],
+      ['gzip, deflate, br', 'br'],
+    ] as const) {
+      const res = await t.app.inject({ method: 'GET', url: URL, headers: { 'accept-encoding': accept } });
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.headers['content-encoding'], encoding, accept);
+      assert.equal(res.headers['content-type'], 'application/octet-stream');
+      assert.ok(res.rawPayload.length * 4 < plain.rawPayload.length, `${accept}: ${res.rawPayload.length} bytes`);
+      assert.deepEqual(decoders[encoding](res.rawPayload), plain.rawPayload);
+    }
   });
 });

@@ -1,7 +1,7 @@
 /** The control-room contacts, signed in (drawer) or public (before sign-in): one design, two label sets. */
 import React, { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '@/ui/icons';
 import dialler from '@/platform/dialler';
 import { useAuth } from '@/core/auth';
 import { _get_item_securestore } from '@/core/secureStoreHelpers';

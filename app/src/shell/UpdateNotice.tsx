@@ -1,7 +1,8 @@
 /**
- * Starts the offline shell (the browser's service worker; nothing on phones) and, when a new version of
- * the app has been downloaded whole and waits, offers it at the foot of the window: "A new version is
- * ready" with "Reload". The page goes on with the version it runs until the user chooses.
+ * Starts the offline shell (the browser's service worker; nothing on phones) once the first screen is up,
+ * so that its download of the whole app never shares the network with the first screen, and, when a new
+ * version of the app has been downloaded whole and waits, offers it at the foot of the window: "A new
+ * version is ready" with "Reload". The page goes on with the version it runs until the user chooses.
  */
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -9,15 +10,18 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import offlineShell from '@/platform/offlineShell';
 import { logError } from '@/core/log';
 import { Colors } from '@/ui/colors';
+import { afterFirstScreen } from './firstScreen';
 
 export function UpdateNotice() {
   const [apply, setApply] = useState<(() => void) | null>(null);
   const insets = useSafeAreaInsets();
 
   useEffect(() => {
-    offlineShell
-      .start((switchToNew) => setApply(() => switchToNew))
-      .catch((error: unknown) => logError('[offlineShell] the offline start could not be set up:', error));
+    afterFirstScreen(() => {
+      offlineShell
+        .start((switchToNew) => setApply(() => switchToNew))
+        .catch((error: unknown) => logError('[offlineShell] the offline start could not be set up:', error));
+    });
   }, []);
 
   if (!apply) return null;

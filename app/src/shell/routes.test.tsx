@@ -7,7 +7,7 @@ import { filesTesting } from '@/platform/files/index.node';
 import { networkTesting } from '@/platform/network/index.node';
 import secureStore, { secureStoreTesting } from '@/platform/secureStore/index.node';
 import { closeSignedInArea, isSignedInAreaOpen, openSignedInArea } from '@/core/signedInArea';
-import { databasePath } from './dbStartup';
+import { databasePath } from '@/storage/incidentDbCheck';
 import { FULL_SCHEMA } from './testing/fakeServers';
 import DrawerLayout from './DrawerLayout';
 import StackLayout from './StackLayout';

@@ -3,8 +3,10 @@ import { existsSync } from 'node:fs';
 import { filesTesting } from '@/platform/files/index.node';
 import { networkTesting } from '@/platform/network/index.node';
 import secureStore, { secureStoreTesting } from '@/platform/secureStore/index.node';
+import sqlite from '@/platform/sqlite';
 import { CONFIG } from '@/core/config';
-import { checkIfDbExists, databasePath, initializeDatabase, OLD_DATABASE_RETRY_MS, templateUrl } from './dbStartup';
+import { checkIfDbExists, databasePath } from '@/storage/incidentDbCheck';
+import { initializeDatabase, OLD_DATABASE_RETRY_MS, templateUrl } from '@/storage/incidentDbTemplate';
 import { ROUTES } from '@/core/routes';
 import { closeSignedInArea, isSignedInAreaOpen, openSignedInArea } from '@/core/signedInArea';
 import { CheckForAuth, ValidateUser } from './startup';
@@ -370,6 +372,22 @@ describe('database file at start-up', () => {
       expect(logs.some((l) => l.startsWith('[initializeDatabase] old database unreadable, kept aside as'))).toBe(true);
       expect(logs.filter((l) => l.startsWith('Deleting existing file:'))).toEqual([]);
     });
+  });
+
+  it("a first start reads the template's tables from the file and never starts SQLite; a refusal is SQLite's", async () => {
+    const opened = jest.spyOn(sqlite, 'openDatabaseAsync');
+    try {
+      await expect(CheckForAuth({ replace: () => undefined })).resolves.toBe(ROUTES.userSelect);
+      expect(opened).not.toHaveBeenCalled();
+      expect(tablesOf(dbFile())).toEqual(['existing_fire_report', 'fire_incidents']);
+
+      await filesTesting.reset();
+      server.template = { status: 200, body: templateBytes(FIRE_ONLY) };
+      await expect(CheckForAuth({ replace: () => undefined })).resolves.toBe(ROUTES.error);
+      expect(opened).toHaveBeenCalledWith('ForestFireKorvath.download.db');
+    } finally {
+      opened.mockRestore();
+    }
   });
 
   it('asks for the template with the same "q" on every download of a run', async () => {

@@ -4,7 +4,9 @@
  * opened when the dashboard is chosen and closed otherwise.
  */
 import network from '@/platform/network';
-import { checkIfDbExists, initializeDatabase } from './dbStartup';
+import { checkIfDbExists, databaseFileInfo } from '@/storage/incidentDbCheck';
+import { initializeDatabase } from '@/storage/incidentDbTemplate';
+import { startupDecisionBegan } from './firstScreen';
 import { log, logError } from '@/core/log';
 import { ROUTES } from '@/core/routes';
 import { closeSignedInArea, openSignedInArea } from '@/core/signedInArea';
@@ -51,27 +53,37 @@ const RULE = '====================================';
 
 /** Runs the start-up check and replaces the start screen with the screen it chooses. */
 export async function CheckForAuth(router: Navigator): Promise<StartRoute> {
-  const next = await chooseStartRoute();
-  if (next === ROUTES.startDashboard) openSignedInArea();
-  else closeSignedInArea();
-  router.replace(next);
-  return next;
+  const ended = startupDecisionBegan();
+  try {
+    const next = await chooseStartRoute();
+    if (next === ROUTES.startDashboard) openSignedInArea();
+    else closeSignedInArea();
+    router.replace(next);
+    return next;
+  } finally {
+    ended();
+  }
 }
 
 async function chooseStartRoute(): Promise<StartRoute> {
   log(RULE);
   log('Started Auth');
   log(RULE);
+  // The three reads that depend on nothing start together; the steps below take their answers in their
+  // own order, each with its console lines, so only the waiting overlaps. None of them throws.
+  const networkCheck = isOnline();
+  const fileInfo = databaseFileInfo();
+  const storedKey = _get_item_securestore('auth_key');
   try {
-    const online = await isOnline();
+    const online = await networkCheck;
     log(`Internet Status ${online}`);
 
-    if (!(await checkIfDbExists())) {
+    if (!(await checkIfDbExists(fileInfo))) {
       if (!online) return ROUTES.noInternet;
       if (!(await initializeDatabase())) return ROUTES.error;
     }
 
-    const authKey = await _get_item_securestore('auth_key');
+    const authKey = await storedKey;
     if (!authKey) {
       log('Checking for auth key');
       return ROUTES.userSelect;

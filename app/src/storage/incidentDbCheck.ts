@@ -1,8 +1,9 @@
 /**
  * Whether the local database file is usable: it exists and holds every required table. The start screen
- * and the upload pass ask; only the start screen replaces the file (`@/shell/dbStartup`).
+ * and the upload pass ask; the start screen and the report screens replace it (`incidentDbTemplate.ts`).
  */
 import files from '@/platform/files';
+import type { FileInfo } from '@/platform/files/types';
 import sqlite from '@/platform/sqlite';
 import { log, logError } from '@/core/log';
 import { DB_NAME, requiredDBTables } from './incidentDbTables';
@@ -50,10 +51,19 @@ export async function isDBModified(): Promise<boolean> {
   }
 }
 
-/** True only when the database file exists and holds every required table. */
-export async function checkIfDbExists(): Promise<boolean> {
+/** The database file's information, asked for ahead of `checkIfDbExists`; a failure is given as a value. */
+export function databaseFileInfo(): Promise<FileInfo | { error: unknown }> {
+  return files.getInfoAsync(databasePath()).catch((error: unknown) => ({ error }));
+}
+
+/**
+ * True only when the database file exists and holds every required table. The start-up check passes the
+ * file's information that it asked for beside the network check.
+ */
+export async function checkIfDbExists(fileInfo = databaseFileInfo()): Promise<boolean> {
   try {
-    const info = await files.getInfoAsync(databasePath());
+    const info = await fileInfo;
+    if ('error' in info) throw info.error;
     log(`DB Exists : ${info.exists}`);
     if (!info.exists) return false;
     return !(await isDBModified());

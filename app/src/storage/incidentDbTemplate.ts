@@ -5,12 +5,12 @@
  * the rows of the old file's required tables are carried into the new file first, so unsent reports
  * survive a template refresh. An old file whose rows cannot be read is never deleted: the read is tried
  * again, and a file still unreadable then is kept aside under a new name. The table test is in
- * `incidentDbCheck.ts`.
+ * `incidentDbCheck.ts`; a downloaded template's tables are read from its first page (`sqliteSchema.ts`).
  */
 import files from '@/platform/files';
 import sqlite from '@/platform/sqlite';
 import type { SQLiteConnection } from '@/platform/sqlite/types';
-import { DB_NAME } from './incidentDbTables';
+import { DB_NAME, requiredDBTables } from './incidentDbTables';
 import {
   checkIfDbExists,
   databasePath,
@@ -19,6 +19,7 @@ import {
   sqliteDirectory,
   TABLE_LIST_SQL,
 } from './incidentDbCheck';
+import { tableNamesOf } from './sqliteSchema';
 import { LEGACY_PATHS, legacyUrl } from '@/core/api';
 import { log, logError } from '@/core/log';
 
@@ -38,6 +39,21 @@ function downloadPath(): string {
 
 export function templateUrl(): string {
   return `${legacyUrl(LEGACY_PATHS.databaseTemplate)}?q=${TEMPLATE_QUERY_TIME}`;
+}
+
+/**
+ * The required tables that the downloaded template lacks. Its first page is read first, which in the
+ * browser spares starting SQLite (its WebAssembly) on a first visit; only when that reading does not show
+ * every table is SQLite asked, so a refusal is always SQLite's own.
+ */
+async function missingTablesOfDownload(): Promise<string[]> {
+  try {
+    const names = tableNamesOf(await files.readAsBytesAsync(downloadPath()));
+    if (names && requiredDBTables.every((table) => names.includes(table))) return [];
+  } catch (error) {
+    logError('[initializeDatabase] template not readable as a file, asking SQLite:', error);
+  }
+  return missingTablesOf(DOWNLOAD_DB_NAME);
 }
 
 function quoteIdent(name: string): string {
@@ -172,7 +188,7 @@ export async function initializeDatabase(): Promise<boolean> {
     if (result.status < 200 || result.status > 299) {
       throw new Error(`template download answered HTTP ${result.status}`);
     }
-    const missing = await missingTablesOf(DOWNLOAD_DB_NAME);
+    const missing = await missingTablesOfDownload();
     if (missing.length > 0) throw new Error(`template lacks tables: ${missing.join(', ')}`);
     log('Download successful.');
 

@@ -6,7 +6,7 @@
  */
 import React, { useRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import { Ionicons } from './icons';
 import camera from '@/platform/camera';
 import type { CameraHandle } from '@/platform/camera/types';
 import { logError } from '@/core/log';

@@ -4,7 +4,7 @@
  */
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import { Ionicons } from './icons';
 import { useRouter } from 'expo-router';
 import { ROUTES } from '@/core/routes';
 import { ThemedText } from './ThemedText';

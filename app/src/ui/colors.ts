@@ -15,7 +15,8 @@ export const ThemeColors = {
 export const UiColors = {
   danger: '#D7263D',
   info: '#1F6FB2',
-  warning: '#E07A10',
+  /** A deep orange: white text on it, and it as text on white, read at 5:1. */
+  warning: '#B45309',
   success: '#2E9E5B',
   retryGreen: '#5AE4A8',
   retryAmber: '#FFC803',

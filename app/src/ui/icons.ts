@@ -7,6 +7,7 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 import glyphs from '@assets/fonts/icons/glyphs.json';
 
 export const AntDesign = createIconSet(glyphs.AntDesign, 'app-antdesign', require('@assets/fonts/icons/AntDesign.ttf'));
+export const Ionicons = createIconSet(glyphs.Ionicons, 'app-ionicons', require('@assets/fonts/icons/Ionicons.ttf'));
 export const MaterialCommunityIcons = createIconSet(
   glyphs.MaterialCommunityIcons,
   'app-material-community',

@@ -21,14 +21,26 @@ export type AnswerEncoding = (typeof ANSWER_ENCODINGS)[number] | 'identity';
 const COMPRESSIBLE_TYPES =
   /^text\/(?!event-stream)|[+/](?:json|xml|javascript)(?:;|$)|^application\/wasm|^font\/(?:ttf|otf)|^image\/(?:svg\+xml|x-icon|vnd\.microsoft\.icon)/;
 
+const ANSWER_COMPRESSION = { threshold: COMPRESS_MIN_BYTES, encodings: [...ANSWER_ENCODINGS] };
+
 export async function installCompression(app: FastifyInstance): Promise<void> {
   await app.register(compress, {
+    ...ANSWER_COMPRESSION,
     global: true,
     globalDecompression: false,
-    threshold: COMPRESS_MIN_BYTES,
-    encodings: [...ANSWER_ENCODINGS],
     customTypes: COMPRESSIBLE_TYPES,
   });
+}
+
+/**
+ * A route's `compress` option that compresses its answers of `type` too, beside the usual types, as for
+ * every answer only for clients whose Accept-Encoding asks for it (e.g. binary files that shrink well).
+ */
+export function compressingAlso(type: RegExp) {
+  return {
+    ...ANSWER_COMPRESSION,
+    customTypes: (contentType: string) => COMPRESSIBLE_TYPES.test(contentType) || type.test(contentType),
+  };
 }
 
 // No cache of headers: clients choose them, and a cache would grow with every new one.

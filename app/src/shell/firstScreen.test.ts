@@ -1,0 +1,41 @@
+import { afterFirstScreen, MAX_WAIT_MS, SETTLE_MS, startupDecisionBegan } from './firstScreen';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('work held back until the first screen is up', () => {
+  it('runs once the page has settled when no start-up decision runs', () => {
+    const fn = jest.fn();
+    afterFirstScreen(fn);
+    jest.advanceTimersByTime(SETTLE_MS - 1);
+    expect(fn).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    jest.advanceTimersByTime(MAX_WAIT_MS);
+    expect(fn).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits for every running decision to end, then runs once', () => {
+    const first = startupDecisionBegan();
+    const second = startupDecisionBegan();
+    const fn = jest.fn();
+    afterFirstScreen(fn);
+    jest.advanceTimersByTime(SETTLE_MS * 3);
+    first();
+    first();
+    expect(fn).not.toHaveBeenCalled();
+    second();
+    expect(fn).toHaveBeenCalledTimes(1);
+    jest.advanceTimersByTime(MAX_WAIT_MS);
+    expect(fn).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs after MAX_WAIT_MS behind a decision that never ends', () => {
+    const ended = startupDecisionBegan();
+    const fn = jest.fn();
+    afterFirstScreen(fn);
+    jest.advanceTimersByTime(MAX_WAIT_MS);
+    expect(fn).toHaveBeenCalledTimes(1);
+    ended();
+    expect(fn).toHaveBeenCalledTimes(1);
+  });
+});
