@@ -52,6 +52,22 @@ test('the map keeps the zoom and position the user chose across refreshes and re
   await expect.poll(() => cameraAndItems(page)).toEqual(chosen);
 });
 
+test("the user's dot is drawn under the pins and clusters, so a cluster at the user's position keeps its count", async ({
+  page,
+}) => {
+  await signIn(page, DEMO.hq);
+  await waitForDashboard(page);
+  await expect(page.locator('path[fill="#1a73e8"]')).toBeAttached();
+  // Leaflet stacks its panes by z-index; within one pane the later child (the dot's SVG) would be on top.
+  const [dot, pins] = await page.evaluate(() =>
+    ['path[fill="#1a73e8"]', 'canvas.alert-pin-canvas'].map((selector) => {
+      const pane = document.querySelector(selector)!.closest('.leaflet-pane:not(.leaflet-map-pane)')!;
+      return Number(getComputedStyle(pane).zIndex);
+    }),
+  );
+  expect(dot).toBeLessThan(pins);
+});
+
 test('10,000 alerts, some with unreadable places and statuses, are counted and drawn, and one of them opens', async ({
   page,
   request,

@@ -118,6 +118,17 @@ test.describe('contacts', () => {
     expect(await uniqueId).toBe('null');
     const numbers = INFO.contacts.public;
     await expect(page.getByText(numbers.main)).toBeVisible();
+    // The picture fills its box by cropping; in a window wider than a phone it still shows (nearly) all of
+    // its height, where the artwork's title sits.
+    const shownHeight = await page.getByTestId('contact-picture').evaluate(async (box) => {
+      const img = box.querySelector('img')!;
+      await img.decode();
+      const { width, height } = box.getBoundingClientRect();
+      const scale = Math.max(width / img.naturalWidth, height / img.naturalHeight);
+      return height / (img.naturalHeight * scale);
+    });
+    expect(page.viewportSize()!.width).toBeGreaterThan(1000);
+    expect(shownHeight).toBeGreaterThan(0.9);
     await expect(page.getByText('Toll Free No / टोल फ्री नंबर')).toBeVisible();
     await expect(page.getByText(numbers.telephone)).toBeVisible();
     const dialled = page.waitForEvent('request', (r) => r.url().startsWith('tel:'));

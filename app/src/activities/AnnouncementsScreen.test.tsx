@@ -168,7 +168,8 @@ describe('the list', () => {
     expect(listRequest.path).toMatch(/^announcements\/list\.php\?randomToken=\d{1,4}(\.\d+)?$/);
     expect(listRequest.headers.authorization).toBe('Bearer guard-key');
 
-    const localCard = screen.getByTestId(`local-activity-${activity.local_id}`);
+    // The local list is read from files beside the server's answer: on a busy machine it may come later.
+    const localCard = await screen.findByTestId(`local-activity-${activity.local_id}`);
     expect(within(localCard).getByText('Control Burning (In progress)')).toBeTruthy();
     expect(within(localCard).getByText('Stage: during · error · during 1/4')).toBeTruthy();
     expect(within(localCard).getByText('Dhanpur / Dudhi')).toBeTruthy();

@@ -51,7 +51,12 @@ export function ContactsScreen({ variant }: { variant: ContactsVariant }) {
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <LoadingIndicator visible={loading} text="Loading" />
-      <Image source={require('@assets/images/contact.jpg')} style={styles.picture} resizeMode="cover" />
+      <Image
+        testID="contact-picture"
+        source={require('@assets/images/contact.jpg')}
+        style={styles.picture}
+        resizeMode="cover"
+      />
       {CONTACT_ROWS.map((row) => (
         <Pressable
           key={row.key}
@@ -75,7 +80,9 @@ export function ContactsScreen({ variant }: { variant: ContactsVariant }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  content: { paddingBottom: 24 },
+  // On a wide window the column keeps a phone-like width: a picture as wide as a desktop, cropped to its
+  // fixed height, would lose the top and bottom of its artwork.
+  content: { paddingBottom: 24, width: '100%', maxWidth: 560, alignSelf: 'center' },
   picture: { width: '100%', height: horizontalScale(300) },
   row: {
     flexDirection: 'row',

@@ -46,6 +46,9 @@ function showRegion(L: typeof Leaflet, map: Leaflet.Map, region: Region, animate
   map.setView([region.latitude, region.longitude], zoom, { animate });
 }
 
+/** The map pane of the user's position, below the overlay pane (400) that holds the pin canvas. */
+const USER_PANE = 'userPosition';
+
 function LeafletMap({ initialRegion, showRegion: request, onRegionChange, pins, userPosition }: MapViewProps) {
   const containerRef = useRef<HTMLDivElement | null>(null);
   const listRef = useRef<HTMLUListElement | null>(null);
@@ -73,6 +76,9 @@ function LeafletMap({ initialRegion, showRegion: request, onRegionChange, pins, 
     else map.setView([firstRegion.latitude, firstRegion.longitude], 8, { animate: false });
     L.tileLayer(TILE_URL, { attribution: TILE_ATTRIBUTION, maxZoom: MAX_ZOOM }).addTo(map);
     pinLayerRef.current = createPinLayer(L, map, list);
+    // The user's dot lies under the pins and clusters: on a cluster at the user's own position it would
+    // otherwise hide the cluster's count.
+    map.createPane(USER_PANE).style.zIndex = '350';
     userLayerRef.current = L.layerGroup().addTo(map);
     mapRef.current = map;
     map.on('moveend', () => onRegionChangeRef.current?.(regionOf(map)));
@@ -125,6 +131,7 @@ function LeafletMap({ initialRegion, showRegion: request, onRegionChange, pins, 
       fillColor: '#1a73e8',
       fillOpacity: 1,
       interactive: false,
+      pane: USER_PANE,
     }).addTo(layer);
   }, [userPosition]);
 
