@@ -13,7 +13,7 @@ import { EMPTY_CONTACTS, fetchContacts, type ContactRecord } from './infoApi';
 
 export type ContactsVariant = 'signedIn' | 'public';
 
-// "टेलीफ़ोन" is written with the single letter U+095E, which editors would otherwise decompose.
+// The Hindi word for telephone is written with the single letter U+095E (FA), which editors would otherwise decompose.
 const TELEPHONE = 'Telephone / टेली\u095Eोन';
 
 export const CONTACT_ROWS: readonly {
