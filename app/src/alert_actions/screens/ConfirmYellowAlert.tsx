@@ -14,7 +14,6 @@ import { answerRecord, answerText } from '@/core/answer';
 import { logError } from '@/core/log';
 import { CaptureImageButton } from '@/ui/CaptureImageButton';
 import { FieldLabel } from '@/ui/FieldLabel';
-import { InvalidLocationPanel } from '@/ui/InvalidLocationPanel';
 import { LabeledPicker } from '@/ui/LabeledPicker';
 import { PickedImageHolder } from '@/ui/PickedImageHolder';
 import { ScreenCloseButton } from '@/ui/ScreenCloseButton';
@@ -25,6 +24,7 @@ import { CONFIRM_DECISIONS, YES_FOREST_FIRE } from '../forms/choices';
 import { confirmYellowAction } from '../forms/actions';
 import { validateConfirmYellow } from '../forms/formRules';
 import { ActionScreenFrame } from '../pieces/ActionScreenFrame';
+import { OutOfRangePanel } from '../pieces/OutOfRangePanel';
 import { SubmitButton } from '../pieces/SubmitButton';
 import { showOutcome } from '../pieces/outcome';
 import { useCameraPhoto } from '../pieces/useCameraPhoto';
@@ -109,12 +109,11 @@ function ConfirmYellowForm() {
 
   if (!range.withinRange)
     return (
-      <InvalidLocationPanel
-        distanceMeters={range.distance}
+      <OutOfRangePanel
+        range={range}
+        overlay={overlay}
         closingPhrase=" meters to change status."
         onRetry={() => void permissionAndDistanceCheck()}
-        loading={overlay.visible}
-        loadingText={overlay.text}
       />
     );
 

@@ -9,11 +9,11 @@ import camera from '@/platform/camera';
 import location from '@/platform/location';
 import { ensureWithinAlertRange } from '@/alerts';
 import { logError } from '@/core/log';
-import { InvalidLocationPanel } from '@/ui/InvalidLocationPanel';
 import { showMessageBox } from '@/ui/messageBox';
 import { ScreenCloseButton } from '@/ui/ScreenCloseButton';
 import { showToast } from '@/ui/toast';
 import { CloseFireFields } from '../pieces/CloseFireFields';
+import { OutOfRangePanel } from '../pieces/OutOfRangePanel';
 import { useAlertParams, useOverlay, useRangeState, useRoleRule, useSignedInUser, useVisitKey } from './screenState';
 import { useSubmitRangeCheck } from './useSubmitRangeCheck';
 
@@ -53,11 +53,11 @@ function ExistingFireReportForm() {
 
   if (!range.withinRange)
     return (
-      <InvalidLocationPanel
-        distanceMeters={range.distance}
+      <OutOfRangePanel
+        range={range}
+        overlay={overlay}
         closingPhrase=" meters to close the fire."
         onRetry={() => void permissionFunction()}
-        loading={overlay.visible}
         loadingText="Loading"
       />
     );

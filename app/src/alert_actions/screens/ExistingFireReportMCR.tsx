@@ -2,9 +2,9 @@
 import React from 'react';
 import { ensureWithinAlertRange } from '@/alerts';
 import { logError } from '@/core/log';
-import { InvalidLocationPanel } from '@/ui/InvalidLocationPanel';
 import { ScreenCloseButton } from '@/ui/ScreenCloseButton';
 import { CloseFireFields } from '../pieces/CloseFireFields';
+import { OutOfRangePanel } from '../pieces/OutOfRangePanel';
 import { useAlertParams, useOnOpen, useOverlay, useRangeState, useVisitKey } from './screenState';
 import { useSubmitRangeCheck } from './useSubmitRangeCheck';
 
@@ -31,12 +31,11 @@ function ExistingFireReportMCRForm() {
 
   if (!range.withinRange)
     return (
-      <InvalidLocationPanel
-        distanceMeters={range.distance}
+      <OutOfRangePanel
+        range={range}
+        overlay={overlay}
         closingPhrase=" meters to close the fire."
         onRetry={() => void checkDistance()}
-        loading={overlay.visible}
-        loadingText={overlay.text}
       />
     );
 

@@ -8,7 +8,6 @@ import { ensureWithinAlertRange, notifyAlertsChanged, type AlertRangeResult } fr
 import { logError } from '@/core/log';
 import { CaptureImageButton } from '@/ui/CaptureImageButton';
 import { FieldLabel } from '@/ui/FieldLabel';
-import { InvalidLocationPanel } from '@/ui/InvalidLocationPanel';
 import { LabeledPicker } from '@/ui/LabeledPicker';
 import { PickedImageHolder } from '@/ui/PickedImageHolder';
 import { ScreenCloseButton } from '@/ui/ScreenCloseButton';
@@ -18,6 +17,7 @@ import { VERIFY_CONFIRMATIONS } from '../forms/choices';
 import { verifyClosedAction } from '../forms/actions';
 import { positionToSend, validateVerifyClosed } from '../forms/formRules';
 import { ActionScreenFrame } from '../pieces/ActionScreenFrame';
+import { OutOfRangePanel } from '../pieces/OutOfRangePanel';
 import { SubmitButton } from '../pieces/SubmitButton';
 import { showOutcome } from '../pieces/outcome';
 import { useCameraPhoto } from '../pieces/useCameraPhoto';
@@ -112,12 +112,11 @@ function VerifyClosedForm() {
 
   if (!range.withinRange)
     return (
-      <InvalidLocationPanel
-        distanceMeters={range.distance}
+      <OutOfRangePanel
+        range={range}
+        overlay={overlay}
         closingPhrase=" meters to verify."
         onRetry={() => void permissionAndDistanceCheck()}
-        loading={overlay.visible}
-        loadingText={overlay.text}
       />
     );
 
