@@ -26,14 +26,11 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { migrate, openDb, type Db } from '../server/src/db';
-import { countAlerts, insertAlert } from '../server/src/domain/alerts/store';
-import { boundaryIndexFor } from '../server/src/domain/alerts/boundaryIndexCache';
-import { DEMO_KML_DIR } from '../server/src/domain/boundaries';
 import { loadDemoData } from '../server/src/domain/demo';
 import { createAuthKey } from '../server/src/domain/sessions';
 import { findUserByMobile } from '../server/src/domain/users';
 import { freePort, startNodeProcess, type NodeProcess } from '../server/test/processes';
-import { random } from './random';
+import { addRandomAlerts } from './randomAlerts';
 
 const ROOT = path.resolve(__dirname, '..');
 const ALERTS = 10_000;
@@ -60,34 +57,14 @@ function multipart(fields: Record<string, string>): { body: string; contentType:
 async function seed(db: Db, now: number): Promise<{ hqKey: string; loadMs: number }> {
   await migrate(db);
   await loadDemoData(db, now);
-  const index = boundaryIndexFor(DEMO_KML_DIR);
-  const rnd = random(7);
   const t0 = Date.now();
-  const demoAlerts = await countAlerts(db); // the demo data brings a few alerts of its own
-  await db.transaction(async (tx) => {
-    for (let i = demoAlerts; i < ALERTS; i += 1) {
-      const lat = 26.61 + rnd() * 0.48;
-      const lng = 80.22 + rnd() * 1.48;
-      const where = index.lookup(lat, lng);
-      const status = STATUSES[Math.floor(rnd() * STATUSES.length)];
-      await insertAlert(tx, {
-        status,
-        verified: status === 'closed' && rnd() < 0.5 ? 1 : 0,
-        lat: +lat.toFixed(5),
-        lng: +lng.toFixed(5),
-        raisedAt: now - Math.floor(rnd() * 120 * 86400000),
-        division: where.division || 'Brandor',
-        rangeName: where.range_name,
-        beat: where.beat,
-        source: 'firms',
-        satellite: rnd() < 0.5 ? 'A' : 'T',
-        instrument: 'MODIS',
-        confidence: String(Math.floor(rnd() * 100)),
-        frp: +(rnd() * 50).toFixed(2),
-        brightness: +(300 + rnd() * 40).toFixed(2),
-        daynight: rnd() < 0.5 ? 'D' : 'N',
-      });
-    }
+  await addRandomAlerts(db, {
+    total: ALERTS,
+    seed: 7,
+    statuses: STATUSES,
+    now,
+    maxAgeMs: 120 * 86400000,
+    fallbackDivision: 'Brandor',
   });
   const loadMs = Date.now() - t0;
   const hq = (await findUserByMobile(db, HQ_MOBILE))!;

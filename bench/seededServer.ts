@@ -13,11 +13,9 @@ import path from 'node:path';
 import { buildApp } from '../server/src/app';
 import { loadSettings } from '../server/src/config';
 import { openDb } from '../server/src/db';
-import { countAlerts, insertAlert } from '../server/src/domain/alerts/store';
-import { boundaryIndexFor } from '../server/src/domain/alerts/boundaryIndexCache';
-import { DEMO_KML_DIR } from '../server/src/domain/boundaries';
+import { countAlerts } from '../server/src/domain/alerts/store';
 import { prepareDatabase } from '../server/src/startup';
-import { random } from './random';
+import { addRandomAlerts } from './randomAlerts';
 
 const STATUSES = ['yellow', 'active', 'active', 'being_held', 'closed', 'closed', 'not_fire'];
 
@@ -40,35 +38,13 @@ export async function startSeededServer(options: {
   const db = openDb(settings);
   const now = Date.now();
   await prepareDatabase(db, settings, now);
-  const index = boundaryIndexFor(DEMO_KML_DIR);
-  const rnd = random(11);
-  const present = await countAlerts(db);
-  await db.transaction(async (tx) => {
-    for (let i = present; i < options.alerts;) {
-      const lat = 26.61 + rnd() * 0.48;
-      const lng = 80.22 + rnd() * 1.48;
-      const where = index.lookup(lat, lng);
-      if (where.division !== 'Brandor') continue;
-      const status = STATUSES[Math.floor(rnd() * STATUSES.length)];
-      await insertAlert(tx, {
-        status,
-        verified: status === 'closed' && rnd() < 0.5 ? 1 : 0,
-        lat: +lat.toFixed(5),
-        lng: +lng.toFixed(5),
-        raisedAt: now - Math.floor(rnd() * 20 * 3600000),
-        division: where.division,
-        rangeName: where.range_name,
-        beat: where.beat,
-        source: 'firms',
-        satellite: rnd() < 0.5 ? 'A' : 'T',
-        instrument: 'MODIS',
-        confidence: String(Math.floor(rnd() * 100)),
-        frp: +(rnd() * 50).toFixed(2),
-        brightness: +(300 + rnd() * 40).toFixed(2),
-        daynight: rnd() < 0.5 ? 'D' : 'N',
-      });
-      i += 1;
-    }
+  await addRandomAlerts(db, {
+    total: options.alerts,
+    seed: 11,
+    statuses: STATUSES,
+    now,
+    maxAgeMs: 20 * 3600000,
+    onlyDivision: 'Brandor',
   });
   const total = await countAlerts(db);
   const app = await buildApp(settings, { db });
