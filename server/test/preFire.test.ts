@@ -30,6 +30,7 @@ describe('pre-fire page', () => {
       'index.html',
       'prefire.js',
       'prefire.css',
+      'common.css',
       'leaflet/leaflet.js',
       'leaflet/leaflet.css',
       'leaflet/images/layers.png',

@@ -29,6 +29,7 @@ describe('weather page', () => {
       ['/weather/index.html?lat=26.8467&lon=80.9462', 'text/html'],
       ['/weather/weather.js', 'text/javascript'],
       ['/weather/weather.css', 'text/css'],
+      ['/weather/common.css', 'text/css'],
     ]) {
       const res = await t.app.inject({ method: 'GET', url });
       assert.equal(res.statusCode, 200, url);

@@ -1,6 +1,7 @@
 /**
- * Small pages of our own (the weather page, the pre-fire page) and the library files they load: read once
- * at start-up and served from memory under their route prefix. Only the files listed are served.
+ * Small pages of our own (the weather page, the pre-fire page), the stylesheet they share and the library
+ * files they load: read once at start-up and served from memory under their route prefix. Only the files
+ * listed are served.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -26,6 +27,14 @@ export function folderFiles(dir: string, urlPrefix: string, only?: (name: string
     .readdirSync(dir, { withFileTypes: true })
     .filter((e) => e.isFile() && TYPES[path.extname(e.name)] !== undefined && (!only || only(e.name)))
     .map((e) => ({ url: `${urlPrefix}/${e.name}`, file: path.join(dir, e.name) }));
+}
+
+/** The files every page folder serves beside its own ("common.css"). */
+export const SHARED_PAGES_DIR = path.resolve(__dirname, '..', '..', 'pages', 'shared');
+
+/** A page folder's files and the shared ones, under one address prefix. */
+export function pageFolderFiles(dir: string, urlPrefix: string): PageFile[] {
+  return [...folderFiles(SHARED_PAGES_DIR, urlPrefix), ...folderFiles(dir, urlPrefix)];
 }
 
 export function servePages(

@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { alertSettingsOf } from '../domain/alerts/settings';
 import { recentYellowAlerts } from '../domain/info/preFire';
-import { folderFiles, servePages } from '../http/staticPages';
+import { folderFiles, pageFolderFiles, servePages } from '../http/staticPages';
 
 export const PRE_FIRE_PAGES_DIR = path.resolve(__dirname, '..', '..', 'pages', 'pre_fires');
 const LEAFLET_DIR = path.dirname(require.resolve('leaflet/dist/leaflet.js'));
@@ -29,7 +29,7 @@ export async function preFireRoutes(app: FastifyInstance, ctx: AppContext): Prom
   servePages(
     app,
     [
-      ...folderFiles(PRE_FIRE_PAGES_DIR, prefix),
+      ...pageFolderFiles(PRE_FIRE_PAGES_DIR, prefix),
       ...folderFiles(LEAFLET_DIR, `${prefix}/leaflet`, (name) => name === 'leaflet.js' || name === 'leaflet.css'),
       ...folderFiles(path.join(LEAFLET_DIR, 'images'), `${prefix}/leaflet/images`),
     ],

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import type { WeatherFailure } from '../domain/weather/provider';
 import { weatherProvider } from '../domain/weather/provider';
-import { folderFiles, servePages } from '../http/staticPages';
+import { pageFolderFiles, servePages } from '../http/staticPages';
 import { refuse } from '../http/refusal';
 import { readDegrees } from './location';
 
@@ -36,7 +36,7 @@ export async function weatherRoutes(app: FastifyInstance, ctx: AppContext): Prom
     log: (fields, message) => app.log.warn(fields, message),
   });
 
-  servePages(app, folderFiles(WEATHER_PAGES_DIR, ''), {
+  servePages(app, pageFolderFiles(WEATHER_PAGES_DIR, ''), {
     'Content-Security-Policy': "default-src 'self'; img-src 'self' data:; frame-ancestors *",
   });
 
