@@ -11,7 +11,6 @@ import {
 } from '@forestfire/rules';
 import { ensureWithinAlertRange, notifyAlertsChanged } from '@/alerts';
 import { answerRecord, answerText } from '@/core/answer';
-import { logError } from '@/core/log';
 import { CaptureImageButton } from '@/ui/CaptureImageButton';
 import { FieldLabel } from '@/ui/FieldLabel';
 import { LabeledPicker } from '@/ui/LabeledPicker';
@@ -28,7 +27,6 @@ import { OutOfRangePanel } from '../pieces/OutOfRangePanel';
 import { SubmitButton } from '../pieces/SubmitButton';
 import { showOutcome } from '../pieces/outcome';
 import { useCameraPhoto } from '../pieces/useCameraPhoto';
-import { askCameraAndLocation } from './permissions';
 import {
   useAlertParams,
   useFinish,
@@ -38,6 +36,7 @@ import {
   useSingleRun,
   useVisitKey,
 } from './screenState';
+import { useOpeningRangeCheck } from './useOpeningRangeCheck';
 
 const TAG = '[ConfirmYellowAlert]';
 
@@ -50,24 +49,15 @@ function ConfirmYellowForm() {
   const [explanation, setExplanation] = useState('');
   const range = useRangeState();
 
-  const permissionAndDistanceCheck = async () => {
-    try {
-      if (!(await askCameraAndLocation())) {
-        showToast('error', 'Permission needed', 'Allow Camera and Location to confirm this yellow alert.');
-        range.block();
-        return;
-      }
-      overlay.show('Checking your location..');
-      const answer = await ensureWithinAlertRange(lat, lng, { showToast: true });
-      range.take(answer.ok, answer.distanceMeters);
-    } catch (error) {
-      logError(TAG, 'location check failed', error);
-      showToast('error', 'Location error', 'Could not verify your location. Please try again.');
-      range.block();
-    } finally {
-      overlay.hide('Loading..');
-    }
-  };
+  const permissionAndDistanceCheck = useOpeningRangeCheck({
+    lat,
+    lng,
+    overlay,
+    range,
+    tag: TAG,
+    refusedToast: ['Permission needed', 'Allow Camera and Location to confirm this yellow alert.'],
+    failedToast: ['Location error', 'Could not verify your location. Please try again.'],
+  });
 
   const user = useRoleRule(hasConfirmRight, CLOSE_NOT_FIRE_PERMISSION_MESSAGE, () => void permissionAndDistanceCheck());
 

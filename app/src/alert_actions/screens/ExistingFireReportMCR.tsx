@@ -1,11 +1,10 @@
 /** Close-fire report of the "mcr" users: the same form with the photo from the library, no role rule. */
 import React from 'react';
-import { ensureWithinAlertRange } from '@/alerts';
-import { logError } from '@/core/log';
 import { ScreenCloseButton } from '@/ui/ScreenCloseButton';
 import { CloseFireFields } from '../pieces/CloseFireFields';
 import { OutOfRangePanel } from '../pieces/OutOfRangePanel';
 import { useAlertParams, useOnOpen, useOverlay, useRangeState, useVisitKey } from './screenState';
+import { useOpeningRangeCheck } from './useOpeningRangeCheck';
 import { useSubmitRangeCheck } from './useSubmitRangeCheck';
 
 function ExistingFireReportMCRForm() {
@@ -14,18 +13,7 @@ function ExistingFireReportMCRForm() {
   const range = useRangeState();
   const checkRange = useSubmitRangeCheck(lat, lng, (d) => range.take(false, d));
 
-  const checkDistance = async () => {
-    overlay.show('Checking your location..');
-    try {
-      const answer = await ensureWithinAlertRange(lat, lng, { showToast: true });
-      range.take(answer.ok, answer.distanceMeters);
-    } catch (error) {
-      logError('[ExistingFireReportMCR] location check failed', error);
-      range.block();
-    } finally {
-      overlay.hide('Loading..');
-    }
-  };
+  const checkDistance = useOpeningRangeCheck({ lat, lng, overlay, range, tag: '[ExistingFireReportMCR]' });
 
   useOnOpen(() => void checkDistance());
 

@@ -5,7 +5,6 @@
 import React, { useRef, useState } from 'react';
 import { ACTION_VERIFY_CLOSED, STATUS_CLOSED, hasVerifyRight } from '@forestfire/rules';
 import { ensureWithinAlertRange, notifyAlertsChanged, type AlertRangeResult } from '@/alerts';
-import { logError } from '@/core/log';
 import { CaptureImageButton } from '@/ui/CaptureImageButton';
 import { FieldLabel } from '@/ui/FieldLabel';
 import { LabeledPicker } from '@/ui/LabeledPicker';
@@ -21,7 +20,6 @@ import { OutOfRangePanel } from '../pieces/OutOfRangePanel';
 import { SubmitButton } from '../pieces/SubmitButton';
 import { showOutcome } from '../pieces/outcome';
 import { useCameraPhoto } from '../pieces/useCameraPhoto';
-import { askCameraAndLocation } from './permissions';
 import {
   useAlertParams,
   useFinish,
@@ -31,6 +29,7 @@ import {
   useSingleRun,
   useVisitKey,
 } from './screenState';
+import { useOpeningRangeCheck } from './useOpeningRangeCheck';
 
 const TAG = '[VerifyClosedAlert]';
 
@@ -54,24 +53,15 @@ function VerifyClosedForm() {
       lastKnown.current = { lat: range.userLat, lng: range.userLng };
   };
 
-  const permissionAndDistanceCheck = async () => {
-    try {
-      if (!(await askCameraAndLocation())) {
-        showToast('error', 'Error', 'Permission for Camera And Location access needed.');
-        range.block();
-        return;
-      }
-      overlay.show('Checking your location..');
-      const answer = await ensureWithinAlertRange(lat, lng, { showToast: true });
-      range.take(answer.ok, answer.distanceMeters);
-      remember(answer);
-    } catch (error) {
-      logError(TAG, 'location check failed', error);
-      range.block();
-    } finally {
-      overlay.hide('Loading..');
-    }
-  };
+  const permissionAndDistanceCheck = useOpeningRangeCheck({
+    lat,
+    lng,
+    overlay,
+    range,
+    tag: TAG,
+    refusedToast: ['Error', 'Permission for Camera And Location access needed.'],
+    onAnswer: remember,
+  });
 
   const user = useRoleRule(
     hasVerifyRight,
