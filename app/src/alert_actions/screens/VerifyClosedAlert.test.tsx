@@ -11,8 +11,8 @@ import {
   capturePhoto,
   choose,
   expectToast,
-  idle,
   openScreen,
+  openSettled,
   press,
   resetScreenHarness,
   screenHarnessForFile,
@@ -25,13 +25,8 @@ const ENDPOINT = 'verify_closed_alert.php';
 const ALERT = { alert_id: '44', lat: '26.8437', lng: '80.9462' };
 const VERIFIER = { latitude: 26.84640625, longitude: 80.94619375 };
 
-async function open(user: Record<string, string> = FORESTER) {
-  await resetScreenHarness(h, user);
-  locationTesting.setPosition(VERIFIER);
-  const result = await openScreen('VerifyClosedAlert', VerifyClosedAlert, ALERT);
-  await idle();
-  return result;
-}
+const open = (user: Record<string, string> = FORESTER) =>
+  openSettled(h, 'VerifyClosedAlert', VerifyClosedAlert, user, ALERT, VERIFIER);
 
 test('online: the verifier position goes with the photo, the alert is closed and verified', async () => {
   const result = await open();

@@ -124,15 +124,20 @@ export async function openScreen(
   return result;
 }
 
-/** Signs in afresh as `user`, opens the screen and waits until its opening check has ended. */
+/**
+ * Signs in afresh as `user`, puts the phone at `position` (else the default position), opens the screen
+ * and waits until its opening check has ended.
+ */
 export async function openSettled(
   h: ScreenHarness,
   name: string,
   Screen: React.ComponentType,
   user: Record<string, string> = GUARD,
   params?: Record<string, string>,
+  position?: { latitude: number; longitude: number },
 ) {
   await resetScreenHarness(h, user);
+  if (position) locationTesting.setPosition(position);
   const result = await openScreen(name, Screen, params);
   await idle();
   return result;
