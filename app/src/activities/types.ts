@@ -31,14 +31,11 @@ export interface LocalActivity {
   refused?: boolean;
 }
 
-export interface ActivityDraftInput {
-  activity_type: string;
-  division: string;
-  range_name: string;
-  beat_name: string;
-  description: string;
-  latitude: string;
-  longitude: string;
+/** What the create dialog gives: the activity's own fields, and the photos as the camera left them. */
+export type ActivityDraftInput = Pick<
+  LocalActivity,
+  'activity_type' | 'division' | 'range_name' | 'beat_name' | 'description' | 'latitude' | 'longitude'
+> & {
   photo_before_uri: string;
   photo_second_uri?: string;
-}
+};
