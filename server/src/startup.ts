@@ -7,14 +7,46 @@ import { applyKeyPolicy, DEFAULT_KEY_POLICY, keyPolicyOf } from './domain/sessio
 type StartupSettings = Pick<Settings, 'demoData'> &
   Partial<Pick<Settings, 'dataDir' | 'authKeyIdleMs' | 'authKeysPerUser'>>;
 
+/** After this long waiting for another process's start-up turn, the wait is logged. */
+const TURN_WAIT_NOTICE_MS = 2000;
+
 /**
- * Brings the database up to date; demo data goes only into a database created by this call. Auth keys
- * get the configured idle time, and dead keys are deleted.
+ * Runs `fn` in this process's start-up turn: processes starting together on one database (several
+ * servers, an admin command) prepare it one after the other, so a migration or the demo data is never
+ * applied twice. `onWait` is told once when the turn is slow to come.
+ */
+export async function inStartupTurn<T>(db: Db, fn: () => Promise<T>, onWait?: () => void): Promise<T> {
+  const notice = onWait ? setTimeout(onWait, TURN_WAIT_NOTICE_MS) : null;
+  let release: () => Promise<void>;
+  try {
+    release = await db.startupTurn();
+  } finally {
+    if (notice) clearTimeout(notice);
+  }
+  try {
+    return await fn();
+  } finally {
+    await release();
+  }
+}
+
+/**
+ * Brings the database up to date in this process's start-up turn; demo data goes only into a database
+ * created by this call. Auth keys get the configured idle time, and dead keys are deleted.
  */
 export async function prepareDatabase(
   db: Db,
   settings: StartupSettings,
   now: number = Date.now(),
+  onWait?: () => void,
+): Promise<{ fresh: boolean; demoLoaded: boolean }> {
+  return inStartupTurn(db, () => prepareInTurn(db, settings, now), onWait);
+}
+
+async function prepareInTurn(
+  db: Db,
+  settings: StartupSettings,
+  now: number,
 ): Promise<{ fresh: boolean; demoLoaded: boolean }> {
   const { fresh } = await migrate(db);
   const demoLoaded = fresh && settings.demoData;

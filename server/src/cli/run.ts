@@ -2,6 +2,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { loadSettings } from '../config';
 import { migrate, openDb, type Db } from '../db';
+import { inStartupTurn } from '../startup';
 import { DomainError } from '../domain/errors';
 import { COMMANDS } from './commands';
 import { UsageError, type Command } from './types';
@@ -58,8 +59,13 @@ export async function runAdmin(argv: string[], io: CliIo): Promise<number> {
     const args = parse(command, rest);
     const settings = loadSettings(io.env ?? process.env);
     if (!db) {
-      db = openDb(settings);
-      await migrate(db);
+      const opened = openDb(settings);
+      db = opened;
+      await inStartupTurn(
+        opened,
+        () => migrate(opened),
+        () => io.err('Waiting for a server that is preparing the database (migrations) to finish...'),
+      );
     }
     const mediaDir = io.mediaDir ?? path.join(settings.dataDir, 'media');
     await command.run({ db, now: io.now ?? Date.now, print: io.out, env: io.env ?? process.env, mediaDir }, args);

@@ -4,7 +4,7 @@ import { openSqlite } from './sqlite';
 import type { Db } from './types';
 
 export type { Db, Dialect, Param, Queryable, Row, RunResult } from './types';
-export { migrate, loadMigrations, renderMigration } from './migrate';
+export { migrate, loadMigrations, renderMigration, SchemaError } from './migrate';
 
 export const SQLITE_FILE_NAME = 'forestfire.db';
 

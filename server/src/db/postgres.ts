@@ -1,4 +1,4 @@
-import { Pool, types as pgTypes, type PoolClient } from 'pg';
+import { Client as PgClient, Pool, types as pgTypes, type PoolClient } from 'pg';
 import { BusyError, DATABASE_BUSY_MESSAGE } from '../busy';
 import type { Db, Param, Queryable, Row, RunResult } from './types';
 
@@ -86,6 +86,8 @@ function queryable(client: Client): Queryable {
 }
 
 const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
+/** First half of the key of the start-up turn's advisory lock (the second is the schema's hash). */
+const STARTUP_LOCK = 727274;
 
 export interface PostgresOptions {
   /** Becomes the search path of every connection. */
@@ -103,6 +105,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
     throw new Error(`invalid schema name "${options.schema}"`);
   }
   const busyWaitMs = options.busyWaitMs ?? 5000;
+  const searchPath = options.schema ? { options: `-c search_path=${options.schema}` } : {};
   const pool = new Pool({
     connectionString: url,
     types: typeParsers,
@@ -112,7 +115,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
     statement_timeout: busyWaitMs * 6,
     // A transaction left open by a crashed request must not hold its locks for ever.
     idle_in_transaction_session_timeout: busyWaitMs * 6,
-    ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+    ...searchPath,
   });
   // An idle connection that the server drops must not take the process down.
   pool.on('error', () => undefined);
@@ -137,6 +140,25 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
       } finally {
         client.release();
       }
+    },
+    async startupTurn() {
+      // A session-level advisory lock on a connection of its own, keyed by the schema so that databases
+      // in other schemas do not wait; PostgreSQL drops it when the session ends, however it ends.
+      const client = new PgClient({ connectionString: url, types: typeParsers, ...searchPath });
+      client.on('error', () => undefined);
+      await client.connect();
+      try {
+        await client.query(`SELECT pg_advisory_lock(${STARTUP_LOCK}, hashtext(current_schema()))`);
+      } catch (err) {
+        await client.end().catch(() => undefined);
+        throw err;
+      }
+      return async () => {
+        await client
+          .query(`SELECT pg_advisory_unlock(${STARTUP_LOCK}, hashtext(current_schema()))`)
+          .catch(() => undefined);
+        await client.end().catch(() => undefined);
+      };
     },
     async close(): Promise<void> {
       await pool.end();
