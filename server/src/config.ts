@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { loadAlertSettings, type AlertSettings } from './domain/alerts/settings';
+import type { MediaStoreKind } from './domain/mediaStore';
 import { loadInfoSettings, type InfoSettings } from './domain/info/settings';
 import { loadOtpSettings, type OtpSettings } from './domain/otp/settings';
 import { loadSmsSettings, type SmsSettings } from './domain/sms/settings';
@@ -15,6 +16,11 @@ export interface Settings
   dataDir: string;
   /** PostgreSQL connection URL; when absent the server uses a SQLite file in `dataDir`. */
   databaseUrl: string | null;
+  /**
+   * Where photos and videos are kept (MEDIA_STORE): "folder" (`dataDir/media`) or "database"; null: the
+   * database on PostgreSQL, the folder on SQLite.
+   */
+  mediaStore: MediaStoreKind | null;
   /** How long a database operation waits for a lock held by another process before a 503 "busy". */
   dbBusyWaitMs: number;
   /** Load the demo data into a freshly created database. */
@@ -115,6 +121,13 @@ export function readTrustedProxies(value: string | undefined): string[] {
   return entries;
 }
 
+function readMediaStore(value: string | undefined): MediaStoreKind | null {
+  const text = value?.trim().toLowerCase() ?? '';
+  if (text === '') return null;
+  if (text === 'folder' || text === 'database') return text;
+  throw new Error(`MEDIA_STORE must be "folder" or "database", got "${value}"`);
+}
+
 function loadConnectionSettings(env: Env): ConnectionSettings {
   const headersTimeoutMs = positiveInt('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS, 20_000);
   const requestTimeoutMs = positiveInt('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 3_600_000);
@@ -144,6 +157,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     host: env.HOST?.trim() || '0.0.0.0',
     dataDir: path.resolve(cwd, env.DATA_DIR?.trim() || 'data'),
     databaseUrl: env.DATABASE_URL?.trim() || null,
+    mediaStore: readMediaStore(env.MEDIA_STORE),
     dbBusyWaitMs: positiveInt('DB_BUSY_WAIT_MS', env.DB_BUSY_WAIT_MS, 5000),
     demoData: flag(env.DEMO_DATA, true),
     webDir: env.WEB_DIR?.trim()

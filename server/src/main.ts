@@ -3,6 +3,8 @@ import { buildApp } from './app';
 import { loadSettings } from './config';
 import { openDb } from './db';
 import { configureCodeHashing } from './domain/codeHashing';
+import { openMediaStore } from './domain/mediaStore';
+import { Readiness } from './http/readiness';
 import { demoDataLine, prepareDatabase } from './startup';
 
 async function main(): Promise<void> {
@@ -10,26 +12,44 @@ async function main(): Promise<void> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
   configureCodeHashing(settings.loginHashConcurrency);
   const db = openDb(settings);
-  const prepared = await prepareDatabase(db, settings);
+  const media = openMediaStore(settings);
+  const readiness = new Readiness('starting');
 
-  const app = await buildApp(settings, { db });
-  app.addHook('onClose', async () => db.close());
-  const demoLine = demoDataLine(prepared, settings);
-  if (demoLine) app.log.info(demoLine);
+  const app = await buildApp(settings, { db, media, readiness });
+  app.addHook('onClose', async () => {
+    await media.close();
+    await db.close();
+  });
   app.log.info(
-    { database: settings.databaseUrl ? 'postgresql' : 'sqlite', dataDir: settings.dataDir },
-    'storage ready',
+    { database: settings.databaseUrl ? 'postgresql' : 'sqlite', dataDir: settings.dataDir, media: media.kind },
+    `data folder ${settings.dataDir}`,
   );
 
   const stop = async (signal: string) => {
     app.log.info(`${signal} received, stopping`);
+    readiness.phase = 'stopping';
     await app.close();
     process.exit(0);
   };
   process.once('SIGINT', () => void stop('SIGINT'));
   process.once('SIGTERM', () => void stop('SIGTERM'));
 
-  const address = await app.listen({ port: settings.port, host: settings.host });
+  // Listening before the database is prepared lets health checks see a server that is starting.
+  const address = await app.listen({
+    port: settings.port,
+    host: settings.host,
+    listenTextResolver: (at) => `answering health checks at ${at} while the database is prepared`,
+  });
+  const prepared = await prepareDatabase(db, settings, {
+    media,
+    onWait: () => app.log.info('waiting for another process to finish preparing the database'),
+  });
+  const demoLine = demoDataLine(prepared, settings);
+  if (demoLine) app.log.info(demoLine);
+  if (prepared.media.kept + prepared.media.removed > 0) {
+    app.log.info(prepared.media, 'files of stopped processes settled');
+  }
+  readiness.phase = 'ready';
   app.log.info(`Forest fire server listening at ${address}`);
 }
 

@@ -1,11 +1,25 @@
-import path from 'node:path';
 import type { Settings } from './config';
 import { migrate, type Db } from './db';
 import { loadDemoData } from './domain/demo';
+import type { MediaStore } from './domain/mediaStore';
 import { applyKeyPolicy, DEFAULT_KEY_POLICY, keyPolicyOf } from './domain/sessions';
 
-type StartupSettings = Pick<Settings, 'demoData'> &
-  Partial<Pick<Settings, 'dataDir' | 'authKeyIdleMs' | 'authKeysPerUser'>>;
+type StartupSettings = Pick<Settings, 'demoData'> & Partial<Pick<Settings, 'authKeyIdleMs' | 'authKeysPerUser'>>;
+
+export interface PrepareOptions {
+  now?: number;
+  /** The media store: the demo pictures go into it, and what stopped processes left in it is settled. */
+  media?: MediaStore;
+  /** Told once when another process's start-up turn is slow to end. */
+  onWait?: () => void;
+}
+
+export interface Prepared {
+  fresh: boolean;
+  demoLoaded: boolean;
+  /** Files stopped processes left behind: stored (their rows had committed) or removed. */
+  media: { kept: number; removed: number };
+}
 
 /** After this long waiting for another process's start-up turn, the wait is logged. */
 const TURN_WAIT_NOTICE_MS = 2000;
@@ -32,33 +46,28 @@ export async function inStartupTurn<T>(db: Db, fn: () => Promise<T>, onWait?: ()
 
 /**
  * Brings the database up to date in this process's start-up turn; demo data goes only into a database
- * created by this call. Auth keys get the configured idle time, and dead keys are deleted.
+ * created by this call. Files stopped processes left are settled. Auth keys get the configured idle
+ * time, and dead keys are deleted.
  */
 export async function prepareDatabase(
   db: Db,
   settings: StartupSettings,
-  now: number = Date.now(),
-  onWait?: () => void,
-): Promise<{ fresh: boolean; demoLoaded: boolean }> {
-  return inStartupTurn(db, () => prepareInTurn(db, settings, now), onWait);
+  options: PrepareOptions = {},
+): Promise<Prepared> {
+  return inStartupTurn(db, () => prepareInTurn(db, settings, options), options.onWait);
 }
 
-async function prepareInTurn(
-  db: Db,
-  settings: StartupSettings,
-  now: number,
-): Promise<{ fresh: boolean; demoLoaded: boolean }> {
+async function prepareInTurn(db: Db, settings: StartupSettings, options: PrepareOptions): Promise<Prepared> {
+  const now = options.now ?? Date.now();
   const { fresh } = await migrate(db);
   const demoLoaded = fresh && settings.demoData;
-  if (demoLoaded) {
-    const mediaDir = settings.dataDir ? path.join(settings.dataDir, 'media') : null;
-    await loadDemoData(db, now, undefined, mediaDir);
-  }
+  if (demoLoaded) await loadDemoData(db, now, undefined, options.media ?? null);
+  const media = options.media ? await options.media.recover(db) : { kept: 0, removed: 0 };
   const { authKeyIdleMs, authKeysPerUser } = settings;
   const policy =
     authKeyIdleMs && authKeysPerUser ? keyPolicyOf({ authKeyIdleMs, authKeysPerUser }) : DEFAULT_KEY_POLICY;
   await applyKeyPolicy(db, policy, now);
-  return { fresh, demoLoaded };
+  return { fresh, demoLoaded, media };
 }
 
 /**

@@ -1,7 +1,6 @@
 /** The one authentication step: the key from the form field or an Authorization: Bearer header. */
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { revokeKeysOfMobile } from '../src/domain/sessions';
 import { KEY_REFUSED, KEYS_DIFFER, signedIn } from '../src/http/auth';
@@ -109,10 +108,10 @@ for (const dialect of DIALECTS) {
     test('a key that is not live is refused before the first file is written', async () => {
       const photo = blobOf(fileOf(HEADS.jpeg, 4096));
       const seen: string[] = [];
-      const mediaDir = path.join(t.dataDir, 'media');
-      fs.mkdirSync(mediaDir, { recursive: true });
-      // Any file created in the media folder, even one removed at once, is seen here.
-      const watch = fs.watch(mediaDir, (_event, name) => name && seen.push(name));
+      // Every file enters through the temporary folder: any file created there, even one removed at
+      // once, is seen here.
+      const tempDir = t.media.tempDir;
+      const watch = fs.watch(tempDir, (_event, name) => name && seen.push(name));
       try {
         for (const [fields, header] of [
           [{ auth_key: 'nope' }, undefined],
@@ -133,7 +132,7 @@ for (const dialect of DIALECTS) {
         watch.close();
       }
       assert.deepEqual(seen, [], 'a file was written for a refused key');
-      assert.deepEqual(fs.readdirSync(mediaDir), []);
+      assert.deepEqual(fs.readdirSync(tempDir), []);
     });
   });
 }

@@ -1,9 +1,9 @@
-import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { loadSettings } from '../config';
 import { migrate, openDb, type Db } from '../db';
 import { inStartupTurn } from '../startup';
 import { DomainError } from '../domain/errors';
+import { openMediaStore, type MediaStore } from '../domain/mediaStore';
 import { COMMANDS } from './commands';
 import { UsageError, type Command } from './types';
 
@@ -13,8 +13,8 @@ export interface CliIo {
   env?: Record<string, string | undefined>;
   /** An open database to use instead of the one the environment names. */
   db?: Db;
-  /** The media folder to use instead of the one of the environment's DATA_DIR. */
-  mediaDir?: string;
+  /** The media store to use instead of the one the environment names. */
+  media?: MediaStore;
   now?: () => number;
 }
 
@@ -55,6 +55,8 @@ export async function runAdmin(argv: string[], io: CliIo): Promise<number> {
     return 2;
   }
   let db = io.db;
+  let media = io.media;
+  const ownMedia = !media;
   try {
     const args = parse(command, rest);
     const settings = loadSettings(io.env ?? process.env);
@@ -67,8 +69,8 @@ export async function runAdmin(argv: string[], io: CliIo): Promise<number> {
         () => io.err('Waiting for a server that is preparing the database (migrations) to finish...'),
       );
     }
-    const mediaDir = io.mediaDir ?? path.join(settings.dataDir, 'media');
-    await command.run({ db, now: io.now ?? Date.now, print: io.out, env: io.env ?? process.env, mediaDir }, args);
+    media ??= openMediaStore(settings);
+    await command.run({ db, now: io.now ?? Date.now, print: io.out, env: io.env ?? process.env, media }, args);
     return 0;
   } catch (err) {
     if (err instanceof UsageError) {
@@ -83,6 +85,7 @@ export async function runAdmin(argv: string[], io: CliIo): Promise<number> {
     io.err(`${name} failed: ${(err as Error).message}`);
     return 1;
   } finally {
+    if (media && ownMedia) await media.close();
     if (db && !io.db) await db.close();
   }
 }

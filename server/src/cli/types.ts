@@ -1,11 +1,12 @@
 import type { ParseArgsConfig } from 'node:util';
 import type { Db } from '../db';
+import type { MediaStore } from '../domain/mediaStore';
 
 export interface CliContext {
   db: Db;
   now: () => number;
-  /** The server's media folder (DATA_DIR/media), for commands that store pictures. */
-  mediaDir: string;
+  /** The server's media store, for commands that store or remove pictures. */
+  media: MediaStore;
   /** Prints one line of the command's result on standard output. */
   print: (line: string) => void;
   /** The environment the settings are read from. */

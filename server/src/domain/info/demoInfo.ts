@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Queryable } from '../../db';
-import type { NewMedia } from '../media';
+import type { IncomingMedia } from '../media';
 import type { FileRule } from '../mediaFiles';
 import { PHOTO_KINDS } from '../mediaKinds';
 import { readAudience, setContactNumbers } from './contacts';
@@ -25,7 +25,7 @@ const PICTURE: FileRule = { field: 'warning_picture', kinds: PHOTO_KINDS, maxByt
 export async function loadDemoInfo(
   tx: Queryable,
   now: number,
-  stage: ((sourcePath: string, rule: FileRule) => Promise<NewMedia>) | null,
+  stage: ((sourcePath: string, rule: FileRule) => Promise<IncomingMedia>) | null,
   file: string = DEMO_INFO_FILE,
 ): Promise<void> {
   const info = JSON.parse(fs.readFileSync(file, 'utf8')) as DemoInfo;
