@@ -23,6 +23,8 @@ export interface Settings
   mediaStore: MediaStoreKind | null;
   /** How long a database operation waits for a lock held by another process before a 503 "busy". */
   dbBusyWaitMs: number;
+  /** PostgreSQL: connections of each of the server's two pools (writes, and reads). */
+  dbPoolSize: number;
   /** Load the demo data into a freshly created database. */
   demoData: boolean;
   /** The exported web build of the app, served at "/". */
@@ -159,6 +161,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     databaseUrl: env.DATABASE_URL?.trim() || null,
     mediaStore: readMediaStore(env.MEDIA_STORE),
     dbBusyWaitMs: positiveInt('DB_BUSY_WAIT_MS', env.DB_BUSY_WAIT_MS, 5000),
+    dbPoolSize: positiveInt('DB_POOL_SIZE', env.DB_POOL_SIZE, 10),
     demoData: flag(env.DEMO_DATA, true),
     webDir: env.WEB_DIR?.trim()
       ? path.resolve(cwd, env.WEB_DIR.trim())

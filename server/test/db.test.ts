@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { loadMigrations, migrate, renderMigration, type Db } from '../src/db';
-import { toPgPlaceholders } from '../src/db/postgres';
+import { isPlainRead, toPgPlaceholders } from '../src/db/postgres';
 import { DIALECTS, emptyDb, tempDir, type TestDb } from './helpers';
 
 test('placeholders become numbered, except inside quotes', () => {
@@ -14,6 +14,23 @@ test('placeholders become numbered, except inside quotes', () => {
     ['SELECT "odd?name" FROM t WHERE x = ?', 'SELECT "odd?name" FROM t WHERE x = $1'],
   ];
   for (const [sql, expected] of cases) assert.equal(toPgPlaceholders(sql), expected);
+});
+
+test('only statements that read and lock nothing go to the pool of reads', () => {
+  const cases: [string, boolean][] = [
+    ['SELECT id, label FROM divisions WHERE value = ?', true],
+    ['  select count(*) AS n FROM media', true],
+    ["SELECT 'for update' AS note FROM t", true],
+    ['SELECT * FROM alerts WHERE alert_id = ? FOR UPDATE', false],
+    ['SELECT * FROM alerts FOR NO KEY UPDATE', false],
+    ['SELECT * FROM t FOR SHARE', false],
+    ['SELECT pg_advisory_xact_lock(1)', false],
+    ["SELECT nextval('x')", false],
+    ['INSERT INTO t (x) VALUES (?) RETURNING id', false],
+    ['UPDATE t SET x = 1', false],
+    ['WITH gone AS (DELETE FROM t RETURNING id) SELECT COUNT(*) FROM gone', false],
+  ];
+  for (const [sql, read] of cases) assert.equal(isPlainRead(sql), read, sql);
 });
 
 test('migration files are read in number order and must be numbered uniquely', () => {

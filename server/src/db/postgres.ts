@@ -97,31 +97,59 @@ export interface PostgresOptions {
    * fails with a BusyError (answered 503). Statements as a whole are bounded at six times this.
    */
   busyWaitMs?: number;
+  /** Connections of each of the two pools (writes and transactions; plain reads). */
+  poolSize?: number;
 }
 
-/** PostgreSQL through a pg Pool. */
+/**
+ * A statement that only reads and takes no row lock: it never waits for a writer, so it may run on the
+ * pool of reads. Anything else (writes, `FOR UPDATE`, functions that take locks) runs on the other one.
+ */
+export function isPlainRead(sql: string): boolean {
+  const code = sql.replace(/'(?:[^']|'')*'/g, "''"); // quoted texts say nothing of what the statement does
+  return (
+    /^\s*select\b/i.test(code) &&
+    !/\bfor\s+(update|share|no\s+key\s+update|key\s+share)\b/i.test(code) &&
+    !/\b(pg_advisory|nextval|setval|lo_)\w*\s*\(/i.test(code)
+  );
+}
+
+/**
+ * PostgreSQL through two pg Pools: one for writes and transactions, one for plain reads outside a
+ * transaction. Requests that wait for a lock (sign-ins behind a locked table, say) hold connections of
+ * the first while they wait; the second keeps every read answering meanwhile.
+ */
 export function openPostgres(url: string, options: PostgresOptions = {}): Db {
   if (options.schema !== undefined && !IDENTIFIER.test(options.schema)) {
     throw new Error(`invalid schema name "${options.schema}"`);
   }
   const busyWaitMs = options.busyWaitMs ?? 5000;
   const searchPath = options.schema ? { options: `-c search_path=${options.schema}` } : {};
-  const pool = new Pool({
+  const config = {
     connectionString: url,
     types: typeParsers,
-    max: 10,
+    max: options.poolSize ?? 10,
     connectionTimeoutMillis: busyWaitMs,
     lock_timeout: busyWaitMs,
     statement_timeout: busyWaitMs * 6,
     // A transaction left open by a crashed request must not hold its locks for ever.
     idle_in_transaction_session_timeout: busyWaitMs * 6,
     ...searchPath,
-  });
+  };
+  const pool = new Pool(config);
+  const reads = new Pool(config);
   // An idle connection that the server drops must not take the process down.
   pool.on('error', () => undefined);
-  const base = queryable(pool);
+  reads.on('error', () => undefined);
+  const writing = queryable(pool);
+  const reading = queryable(reads);
   return {
-    ...base,
+    dialect: 'postgres',
+    all: (sql, params) => (isPlainRead(sql) ? reading : writing).all(sql, params),
+    get: (sql, params) => (isPlainRead(sql) ? reading : writing).get(sql, params),
+    run: (sql, params) => writing.run(sql, params),
+    exec: (sql) => writing.exec(sql),
+    waiting: () => pool.waitingCount + reads.waitingCount,
     async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
       let client: PoolClient;
       try {
@@ -161,7 +189,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
       };
     },
     async close(): Promise<void> {
-      await pool.end();
+      await Promise.all([pool.end(), reads.end()]);
     },
   };
 }

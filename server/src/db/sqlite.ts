@@ -113,17 +113,23 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Db {
     tail = next.catch(() => undefined);
     return next;
   };
+  let pending = 0;
   /** Runs `fn` in its turn; a busy database sends it back to wait and queue again, up to the bound. */
   const serial = async <T>(fn: () => Promise<T>): Promise<T> => {
     const deadline = Date.now() + busyWaitMs;
-    for (let pause = 2; ; pause = Math.min(pause * 2, 100)) {
-      try {
-        return await queued(fn);
-      } catch (err) {
-        if (!(err instanceof RetryWhenFree)) throw err;
-        if (Date.now() + pause > deadline) throw new BusyError(DATABASE_BUSY_MESSAGE);
-        await sleep(pause + Math.random() * pause);
+    pending++;
+    try {
+      for (let pause = 2; ; pause = Math.min(pause * 2, 100)) {
+        try {
+          return await queued(fn);
+        } catch (err) {
+          if (!(err instanceof RetryWhenFree)) throw err;
+          if (Date.now() + pause > deadline) throw new BusyError(DATABASE_BUSY_MESSAGE);
+          await sleep(pause + Math.random() * pause);
+        }
       }
+    } finally {
+      pending--;
     }
   };
   /** A statement run outside a transaction: a busy answer is retried by `serial`. */
@@ -159,6 +165,7 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Db {
         }
       });
     },
+    waiting: () => pending,
     async startupTurn() {
       // A lock of its own (a small database file beside the main one), held in an exclusive
       // transaction: the operating system drops it when the holder dies, however it dies.

@@ -27,5 +27,10 @@ export interface Db extends Queryable {
    * however it ends, so a server killed at start-up never blocks the next one.
    */
   startupTurn(): Promise<() => Promise<void>>;
+  /**
+   * A queue depth for the metrics: on SQLite the operations under way or waiting for their turn (or for
+   * another process's lock); on PostgreSQL those waiting for a connection of a pool.
+   */
+  waiting(): number;
   close(): Promise<void>;
 }
