@@ -19,6 +19,8 @@ import { HttpGatewaySender, OutboxSender, readOutbox } from '../src/domain/sms';
 import { DIALECTS, emptyDb, type TestDb } from './helpers';
 
 const MINUTE = 60000;
+/** The canonical form of an Indian mobile number written as ten digits. */
+const e164 = (number: string) => `+91${number}`;
 const T0 = Date.parse('2026-03-01T10:00:00Z');
 
 for (const dialect of DIALECTS) {
@@ -33,12 +35,12 @@ for (const dialect of DIALECTS) {
     after(() => t.cleanup());
 
     let seq = 0;
-    /** A number no other test uses. */
+    /** A number no other test uses (an Indian mobile number written without its country code). */
     const freshNumber = () => `97000${String(++seq).padStart(5, '0')}`;
     const send = (number: string, now: number, address = `10.0.0.${seq}`) =>
       sendCode(t.db, outbox, { number, address, now });
     const lastCode = (number: string) => {
-      const [entry] = readOutbox(t.dataDir, { limit: 1, to: number });
+      const [entry] = readOutbox(t.dataDir, { limit: 1, to: e164(number) });
       const m = /^(\d{6}) is your code/.exec(entry?.text ?? '');
       assert.ok(m, `a code was sent to ${number}`);
       return m[1];
@@ -48,16 +50,18 @@ for (const dialect of DIALECTS) {
     test('a code goes out by text message, is stored only as a hash and verifies once', async () => {
       const number = freshNumber();
       const sent = await send(` ${number.slice(0, 5)} ${number.slice(5)} `, T0);
-      assert.deepEqual(sent, { ok: true, mobile: number, expiresAt: T0 + 5 * MINUTE });
+      assert.deepEqual(sent, { ok: true, mobile: e164(number), expiresAt: T0 + 5 * MINUTE });
       const code = lastCode(number);
-      const rows = await t.db.all<{ code_hash: string }>('SELECT code_hash FROM otp_codes WHERE mobile = ?', [number]);
+      const rows = await t.db.all<{ code_hash: string }>('SELECT code_hash FROM otp_codes WHERE mobile = ?', [
+        e164(number),
+      ]);
       assert.equal(rows.length, 1);
       assert.match(rows[0].code_hash, /^scrypt\$/);
       assert.ok(!rows[0].code_hash.includes(code));
 
       const wrong = code === '000000' ? '000001' : '000000';
       assert.deepEqual(await check(number, wrong, T0 + MINUTE), { ok: false, code: 'wrong', msg: 'Invalid OTP' });
-      assert.deepEqual(await check(number, ` ${code} `, T0 + MINUTE), { ok: true, mobile: number });
+      assert.deepEqual(await check(number, ` ${code} `, T0 + MINUTE), { ok: true, mobile: e164(number) });
       assert.equal((await check(number, code, T0 + MINUTE)).ok, false);
       assert.equal(((await check(number, code, T0 + MINUTE)) as { code: string }).code, 'used');
     });
@@ -90,7 +94,7 @@ for (const dialect of DIALECTS) {
         code: 'too_many_tries',
         msg: 'Too many wrong codes. Please ask for a new code.',
       });
-      const row = await t.db.get<{ tries: number }>('SELECT tries FROM otp_codes WHERE mobile = ?', [number]);
+      const row = await t.db.get<{ tries: number }>('SELECT tries FROM otp_codes WHERE mobile = ?', [e164(number)]);
       assert.equal(Number(row?.tries), OTP_RULES.maxTries);
     });
 
@@ -145,7 +149,9 @@ for (const dialect of DIALECTS) {
           msg: 'The code could not be sent. Please try again later.',
         });
       }
-      const left = await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM otp_codes WHERE mobile = ?', [number]);
+      const left = await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM otp_codes WHERE mobile = ?', [
+        e164(number),
+      ]);
       assert.equal(Number(left?.n), 0);
       assert.equal((await send(number, T0)).ok, true);
 
@@ -187,8 +193,11 @@ describe('proofs of verified numbers', () => {
   });
 
   test('REPORT_PROOF_KEY is at least 32 characters long when set', () => {
-    assert.deepEqual(loadOtpSettings({}), { reportProofKey: null });
-    assert.deepEqual(loadOtpSettings({ REPORT_PROOF_KEY: ` ${'s'.repeat(32)} ` }), { reportProofKey: 's'.repeat(32) });
+    assert.deepEqual(loadOtpSettings({}), { reportProofKey: null, phoneRegion: 'IN' });
+    assert.deepEqual(loadOtpSettings({ REPORT_PROOF_KEY: ` ${'s'.repeat(32)} ` }), {
+      reportProofKey: 's'.repeat(32),
+      phoneRegion: 'IN',
+    });
     assert.throws(() => loadOtpSettings({ REPORT_PROOF_KEY: 'short' }), /at least 32 characters/);
   });
 });

@@ -118,7 +118,7 @@ for (const dialect of DIALECTS) {
 
     test('a public report with the proof of its number becomes an alert; the same fire joins it', async () => {
       await post(t.app, '/api/_send_otp.php', { number: '9800000001' });
-      const code = /^(\d{6})/.exec(readOutbox(t.dataDir, { to: '9800000001', limit: 1 })[0].text)![1];
+      const code = /^(\d{6})/.exec(readOutbox(t.dataDir, { to: '+919800000001', limit: 1 })[0].text)![1];
       const verified = await post(t.app, '/api/_verify_otp.php', { number: '9800000001', otp: code });
       const headers = { 'x-report-proof': String(verified.body.proof) };
 
