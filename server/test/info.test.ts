@@ -134,7 +134,7 @@ for (const dialect of DIALECTS) {
         '--title',
         'Smoke over Dhanpur',
         '--description',
-        'Stay away',
+        'Stay away\nfrom the ridge',
         '--picture',
         jpeg,
         '--time',
@@ -148,7 +148,7 @@ for (const dialect of DIALECTS) {
         {
           id,
           title: 'Smoke over Dhanpur',
-          description: 'Stay away',
+          description: 'Stay away\nfrom the ridge',
           datetime: '2026-03-01 15:00:00',
           image: undefined,
         },

@@ -5,6 +5,7 @@ import { inStartupTurn } from '../startup';
 import { DomainError } from '../domain/errors';
 import { openMediaStore, type MediaStore } from '../domain/mediaStore';
 import { COMMANDS } from './commands';
+import { hasControlCharacters } from '../domain/texts';
 import { UsageError, type Command } from './types';
 
 export interface CliIo {
@@ -25,6 +26,27 @@ export function usageText(commands: Record<string, Command> = COMMANDS): string 
   return lines.join('\n');
 }
 
+/** The longest text a command line may give (a warning's description is the longest text kept). */
+const MAX_TEXT = 4000;
+
+/** Refuses texts the HTTP forms would refuse: control characters (line breaks only where allowed), over-long. */
+function checkTexts(command: Command, values: Record<string, unknown>, positionals: readonly string[]): void {
+  const texts: [string, string, boolean][] = [
+    ...Object.entries(values)
+      .filter((e): e is [string, string] => typeof e[1] === 'string')
+      .map(([name, v]): [string, string, boolean] => [`--${name}`, v, command.multiline?.includes(name) ?? false]),
+    ...positionals.map((v, i): [string, string, boolean] => [`argument ${i + 1}`, v, false]),
+  ];
+  for (const [what, value, multiline] of texts) {
+    if (hasControlCharacters(value, multiline)) {
+      throw new UsageError(
+        `${what} must not contain control characters${multiline ? ' (line breaks and tabs are allowed)' : ''}`,
+      );
+    }
+    if (value.length > MAX_TEXT) throw new UsageError(`${what} is longer than ${MAX_TEXT} characters`);
+  }
+}
+
 function parse(command: Command, argv: string[]) {
   let parsed;
   try {
@@ -38,6 +60,7 @@ function parse(command: Command, argv: string[]) {
       expected === 0 ? `unexpected argument "${parsed.positionals[0]}"` : `expected ${expected} argument(s)`,
     );
   }
+  checkTexts(command, parsed.values, parsed.positionals);
   return { values: parsed.values as Record<string, string | boolean | undefined>, positionals: parsed.positionals };
 }
 

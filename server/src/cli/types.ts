@@ -25,6 +25,11 @@ export interface Command {
   options?: NonNullable<ParseArgsConfig['options']>;
   /** Exact number of positional arguments (default 0). */
   positionals?: number;
+  /**
+   * Options whose texts may hold line breaks and tabs. Every other text of a command line is refused
+   * when it holds a control character, as the forms of the HTTP endpoints refuse them.
+   */
+  multiline?: readonly string[];
   run(ctx: CliContext, args: ParsedArgs): Promise<void>;
 }
 

@@ -63,6 +63,7 @@ export const infoCommands: Record<string, Command> = {
       'add-warning --title <title> [--description <text>] [--time <date and time>] [--picture <JPEG/PNG/WebP/HEIC file>]',
     summary: 'Adds a warning (the time defaults to now); the picture is stored on the server',
     options: warningTextOptions,
+    multiline: ['description'],
     async run(ctx, args) {
       const title = requiredText(args, 'title');
       const picturePath = optionalText(args, 'picture');
@@ -87,6 +88,7 @@ export const infoCommands: Record<string, Command> = {
       'change-warning <id> [--title <title>] [--description <text>] [--time <date and time>] [--picture <file> | --no-picture]',
     summary: 'Changes a warning: its texts, its time, its picture (replaced or removed)',
     options: { ...warningTextOptions, 'no-picture': { type: 'boolean' } },
+    multiline: ['description'],
     positionals: 1,
     async run(ctx, args) {
       const id = idOf(args);

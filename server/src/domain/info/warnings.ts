@@ -5,6 +5,7 @@
 import type { Queryable } from '../../db';
 import { formatLocalDateTime } from '../alerts/localTime';
 import { DomainError } from '../errors';
+import { hasControlCharacters } from '../texts';
 import { attachMedia, recordMedia, type IncomingMedia } from '../media';
 
 export const WARNING_OWNER = 'warnings';
@@ -50,6 +51,12 @@ const toWarning = (r: WarningRow): Warning => ({
 
 function checkTexts(title: string | undefined, description: string | undefined): void {
   if (title !== undefined && !title.trim()) throw new DomainError('A warning needs a title');
+  if (title !== undefined && hasControlCharacters(title)) {
+    throw new DomainError('The title must not contain control characters');
+  }
+  if (description !== undefined && hasControlCharacters(description, true)) {
+    throw new DomainError('The description must not contain control characters other than line breaks and tabs');
+  }
   if (title !== undefined && title.length > MAX_TITLE)
     throw new DomainError(`The title is longer than ${MAX_TITLE} characters`);
   if (description !== undefined && description.length > MAX_DESCRIPTION) {
