@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { loadAlertSettings, type AlertSettings } from './domain/alerts/settings';
 import type { MediaStoreKind } from './domain/mediaStore';
+import { MIN_SEALING_KEY_LENGTH } from './domain/sealing';
 import { loadInfoSettings, type InfoSettings } from './domain/info/settings';
 import { loadOtpSettings, type OtpSettings } from './domain/otp/settings';
 import { loadSmsSettings, type SmsSettings } from './domain/sms/settings';
@@ -25,6 +26,11 @@ export interface Settings
   dbBusyWaitMs: number;
   /** PostgreSQL: connections of each of the server's two pools (writes, and reads). */
   dbPoolSize: number;
+  /**
+   * SEALING_KEY: the key that seals the server's own keys in the database (32 characters or more); null:
+   * the key file `dataDir/secret.key`, made at the first start.
+   */
+  sealingKey: string | null;
   /** Load the demo data into a freshly created database. */
   demoData: boolean;
   /** The exported web build of the app, served at "/". */
@@ -123,6 +129,15 @@ export function readTrustedProxies(value: string | undefined): string[] {
   return entries;
 }
 
+function readSealingKey(value: string | undefined): string | null {
+  const text = value?.trim() ?? '';
+  if (text === '') return null;
+  if (text.length < MIN_SEALING_KEY_LENGTH) {
+    throw new Error(`SEALING_KEY must be at least ${MIN_SEALING_KEY_LENGTH} characters long`);
+  }
+  return text;
+}
+
 function readMediaStore(value: string | undefined): MediaStoreKind | null {
   const text = value?.trim().toLowerCase() ?? '';
   if (text === '') return null;
@@ -162,6 +177,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     mediaStore: readMediaStore(env.MEDIA_STORE),
     dbBusyWaitMs: positiveInt('DB_BUSY_WAIT_MS', env.DB_BUSY_WAIT_MS, 5000),
     dbPoolSize: positiveInt('DB_POOL_SIZE', env.DB_POOL_SIZE, 10),
+    sealingKey: readSealingKey(env.SEALING_KEY),
     demoData: flag(env.DEMO_DATA, true),
     webDir: env.WEB_DIR?.trim()
       ? path.resolve(cwd, env.WEB_DIR.trim())

@@ -1,6 +1,6 @@
-import fs from 'node:fs';
 import { buildApp } from './app';
 import { loadSettings } from './config';
+import { checkDataFolder, dataFolderLine, ownerOnlyFromNowOn } from './dataFolder';
 import { openDb } from './db';
 import { configureCodeHashing } from './domain/codeHashing';
 import { openMediaStore } from './domain/mediaStore';
@@ -8,8 +8,9 @@ import { Readiness } from './http/readiness';
 import { demoDataLine, prepareDatabase } from './startup';
 
 async function main(): Promise<void> {
+  ownerOnlyFromNowOn();
   const settings = loadSettings();
-  fs.mkdirSync(settings.dataDir, { recursive: true });
+  const folder = checkDataFolder(settings.dataDir);
   configureCodeHashing(settings.loginHashConcurrency);
   const db = openDb(settings);
   const media = openMediaStore(settings);
@@ -24,6 +25,8 @@ async function main(): Promise<void> {
     { database: settings.databaseUrl ? 'postgresql' : 'sqlite', dataDir: settings.dataDir, media: media.kind },
     `data folder ${settings.dataDir}`,
   );
+  const folderLine = dataFolderLine(settings.dataDir, folder);
+  if (folderLine) app.log.warn(folderLine);
 
   const stop = async (signal: string) => {
     app.log.info(`${signal} received, stopping`);
@@ -49,6 +52,7 @@ async function main(): Promise<void> {
   if (prepared.media.kept + prepared.media.removed > 0) {
     app.log.info(prepared.media, 'files of stopped processes settled');
   }
+  if (prepared.sealed > 0) app.log.info(`${prepared.sealed} of the server's own keys sealed in the database`);
   readiness.phase = 'ready';
   app.log.info(`Forest fire server listening at ${address}`);
 }

@@ -3,8 +3,10 @@ import { migrate, type Db } from './db';
 import { loadDemoData } from './domain/demo';
 import type { MediaStore } from './domain/mediaStore';
 import { applyKeyPolicy, DEFAULT_KEY_POLICY, keyPolicyOf } from './domain/sessions';
+import { sealStoredKeys } from './domain/signingKeys';
 
-type StartupSettings = Pick<Settings, 'demoData'> & Partial<Pick<Settings, 'authKeyIdleMs' | 'authKeysPerUser'>>;
+type StartupSettings = Pick<Settings, 'demoData'> &
+  Partial<Pick<Settings, 'authKeyIdleMs' | 'authKeysPerUser' | 'dataDir' | 'sealingKey'>>;
 
 export interface PrepareOptions {
   now?: number;
@@ -19,6 +21,8 @@ export interface Prepared {
   demoLoaded: boolean;
   /** Files stopped processes left behind: stored (their rows had committed) or removed. */
   media: { kept: number; removed: number };
+  /** The server's own keys an earlier version stored in the clear, sealed now. */
+  sealed: number;
 }
 
 /** After this long waiting for another process's start-up turn, the wait is logged. */
@@ -63,11 +67,13 @@ async function prepareInTurn(db: Db, settings: StartupSettings, options: Prepare
   const demoLoaded = fresh && settings.demoData;
   if (demoLoaded) await loadDemoData(db, now, undefined, options.media ?? null);
   const media = options.media ? await options.media.recover(db) : { kept: 0, removed: 0 };
+  const { dataDir, sealingKey = null } = settings;
+  const sealed = dataDir ? await sealStoredKeys(db, { dataDir, sealingKey }) : 0;
   const { authKeyIdleMs, authKeysPerUser } = settings;
   const policy =
     authKeyIdleMs && authKeysPerUser ? keyPolicyOf({ authKeyIdleMs, authKeysPerUser }) : DEFAULT_KEY_POLICY;
   await applyKeyPolicy(db, policy, now);
-  return { fresh, demoLoaded, media };
+  return { fresh, demoLoaded, media, sealed };
 }
 
 /**

@@ -30,8 +30,9 @@ for (const dialect of DIALECTS) {
     const servers: (ServerProcess | null)[] = [null, null, null];
     const open: RawConnection[] = [];
 
+    // Servers with data folders of their own share the key that seals their keys in the database.
     const start = (i: number) =>
-      startServerProcess({ env: { ...t.serverEnv, DATA_DIR: dataDirs[i] } }).then((s) => {
+      startServerProcess({ env: { ...t.serverEnv, DATA_DIR: dataDirs[i], SEALING_KEY: 's'.repeat(40) } }).then((s) => {
         servers[i] = s;
         return s;
       });

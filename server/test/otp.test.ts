@@ -16,7 +16,9 @@ import {
   signProof,
 } from '../src/domain/otp';
 import { HttpGatewaySender, OutboxSender, readOutbox } from '../src/domain/sms';
-import { DIALECTS, emptyDb, type TestDb } from './helpers';
+import { keyFileOf, sealingKeyOf } from '../src/domain/sealing';
+import { sealStoredKeys } from '../src/domain/signingKeys';
+import { DIALECTS, emptyDb, tempDir, type TestDb } from './helpers';
 
 const MINUTE = 60000;
 /** The canonical form of an Indian mobile number written as ten digits. */
@@ -213,7 +215,7 @@ for (const dialect of DIALECTS) {
       const d = await emptyDb(dialect);
       databases.push(d);
       await migrate(d.db);
-      return { d, settings: { reportProofKey, dataDir: d.dataDir } };
+      return { d, settings: { reportProofKey, dataDir: d.dataDir, sealingKey: null } };
     };
     const stored = async (d: TestDb) =>
       d.db.all<{ secret: string }>('SELECT secret FROM signing_keys WHERE purpose = ?', [PROOF_KEY_PURPOSE]);
@@ -243,6 +245,66 @@ for (const dialect of DIALECTS) {
       assert.equal(fs.existsSync(path.dirname(earlierProofKeyFile(d.dataDir))), false, 'no key file is written');
       const another = await fresh();
       assert.notDeepEqual(await reportProofKey(another.d.db, another.settings, T0), made);
+    });
+
+    test('the key is kept sealed: the database alone holds no key, and a server with another sealing key refuses it', async () => {
+      const { d, settings } = await fresh();
+      const made = await reportProofKey(d.db, settings, T0);
+      const [row] = await stored(d);
+      assert.match(row.secret, /^sealed:v1:[0-9a-f]{16}:/);
+      assert.ok(!row.secret.includes(made.toString('base64url')) && !row.secret.includes(made.toString('hex')));
+      // The sealing key lives beside the data, readable by the server's user only.
+      assert.equal(fs.statSync(keyFileOf(d.dataDir)).mode & 0o777, 0o600);
+
+      const stranger = { ...settings, dataDir: tempDir() }; // a key file of its own
+      const other = otherServer(d);
+      try {
+        await assert.rejects(
+          sealStoredKeys(other, stranger),
+          /sealed with another key .* Give every server on this database the same key/,
+        );
+        await assert.rejects(reportProofKey(other, stranger, T0), /sealed with another key/);
+        // The same key given as a setting works wherever the key file is.
+        const byFile = sealingKeyOf(settings);
+        assert.equal(byFile.source, keyFileOf(d.dataDir));
+      } finally {
+        await other.close();
+        fs.rmSync(stranger.dataDir, { recursive: true, force: true });
+      }
+    });
+
+    test('a key an earlier version kept in the clear is sealed at start-up and stays the same key', async () => {
+      const { d, settings } = await fresh();
+      const plain = Buffer.alloc(32, 7);
+      await d.db.run('INSERT INTO signing_keys (purpose, secret, created_at) VALUES (?, ?, ?)', [
+        PROOF_KEY_PURPOSE,
+        plain.toString('base64url'),
+        T0,
+      ]);
+      assert.equal(await sealStoredKeys(d.db, settings), 1);
+      assert.equal(await sealStoredKeys(d.db, settings), 0);
+      assert.match((await stored(d))[0].secret, /^sealed:v1:/);
+      const other = otherServer(d);
+      try {
+        assert.deepEqual(await reportProofKey(other, settings, T0), plain);
+      } finally {
+        await other.close();
+      }
+    });
+
+    test('with SEALING_KEY set, no key file is made and every server with the same setting opens the keys', async () => {
+      const { d } = await fresh();
+      const withKey = (dataDir: string) => ({ reportProofKey: null, dataDir, sealingKey: 'k'.repeat(40) });
+      const made = await reportProofKey(d.db, withKey(d.dataDir), T0);
+      assert.equal(fs.existsSync(keyFileOf(d.dataDir)), false);
+      const elsewhere = tempDir();
+      const other = otherServer(d);
+      try {
+        assert.deepEqual(await reportProofKey(other, withKey(elsewhere), T0), made);
+      } finally {
+        await other.close();
+        fs.rmSync(elsewhere, { recursive: true, force: true });
+      }
     });
 
     test("an earlier version's key file is taken over once, so the proofs it handed out stay good", async () => {

@@ -2,11 +2,12 @@ import { parseArgs } from 'node:util';
 import { loadSettings } from '../config';
 import { migrate, openDb, type Db } from '../db';
 import { inStartupTurn } from '../startup';
+import { checkDataFolder, dataFolderLine, DataFolderError } from '../dataFolder';
 import { DomainError } from '../domain/errors';
 import { openMediaStore, type MediaStore } from '../domain/mediaStore';
 import { COMMANDS } from './commands';
 import { hasControlCharacters } from '../domain/texts';
-import { UsageError, type Command } from './types';
+import { UsageError, type CliContext, type Command } from './types';
 
 export interface CliIo {
   out: (line: string) => void;
@@ -84,6 +85,9 @@ export async function runAdmin(argv: string[], io: CliIo): Promise<number> {
     const args = parse(command, rest);
     const settings = loadSettings(io.env ?? process.env);
     if (!db) {
+      // The caller's own database needs no check; the deployment's data folder does.
+      const line = dataFolderLine(settings.dataDir, checkDataFolder(settings.dataDir));
+      if (line) io.err(line);
       const opened = openDb(settings);
       db = opened;
       await inStartupTurn(
@@ -92,8 +96,17 @@ export async function runAdmin(argv: string[], io: CliIo): Promise<number> {
         () => io.err('Waiting for a server that is preparing the database (migrations) to finish...'),
       );
     }
-    media ??= openMediaStore(settings);
-    await command.run({ db, now: io.now ?? Date.now, print: io.out, env: io.env ?? process.env, media }, args);
+    const ctx: CliContext = {
+      db,
+      now: io.now ?? Date.now,
+      print: io.out,
+      env: io.env ?? process.env,
+      // Opened by the commands that store or remove pictures only.
+      get media() {
+        return (media ??= openMediaStore(settings));
+      },
+    };
+    await command.run(ctx, args);
     return 0;
   } catch (err) {
     if (err instanceof UsageError) {
@@ -101,7 +114,7 @@ export async function runAdmin(argv: string[], io: CliIo): Promise<number> {
       io.err(`Usage: ${command.usage}`);
       return 2;
     }
-    if (err instanceof DomainError) {
+    if (err instanceof DomainError || err instanceof DataFolderError) {
       io.err(`${name}: ${err.message}`);
       return 1;
     }

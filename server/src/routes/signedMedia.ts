@@ -27,7 +27,7 @@ export function signedMediaRoute(app: FastifyInstance, ctx: AppContext, prefix: 
     { schema: mediaSchema },
     async (request, reply) => {
       const now = ctx.now();
-      const key = await signingKey(ctx.db, MEDIA_ADDRESS_KEY, now);
+      const key = await signingKey(ctx.db, ctx.settings, MEDIA_ADDRESS_KEY, now);
       const { name } = request.params;
       const check = checkMediaAddress(key, { storedName: name, ...request.query }, now);
       if (check === 'expired') return refuse(reply, 403, expired);

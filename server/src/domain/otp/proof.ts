@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Queryable } from '../../db';
 import { canonicalMobile, type PhoneRegion } from '../phoneNumbers';
+import type { SealingSettings } from '../sealing';
 import { signingKey } from '../signingKeys';
 import { normalizeMobile } from '../users';
 
@@ -87,9 +88,9 @@ function earlierProofKey(dataDir: string): Buffer | null {
  */
 export function reportProofKey(
   db: Queryable,
-  settings: { reportProofKey: string | null; dataDir: string },
+  settings: { reportProofKey: string | null } & SealingSettings,
   now: number,
 ): Promise<Buffer> {
   if (settings.reportProofKey) return Promise.resolve(Buffer.from(settings.reportProofKey, 'utf8'));
-  return signingKey(db, PROOF_KEY_PURPOSE, now, () => earlierProofKey(settings.dataDir));
+  return signingKey(db, settings, PROOF_KEY_PURPOSE, now, () => earlierProofKey(settings.dataDir));
 }
