@@ -6,6 +6,7 @@ import { MIN_SEALING_KEY_LENGTH } from './domain/sealing';
 import { loadInfoSettings, type InfoSettings } from './domain/info/settings';
 import { loadOtpSettings, type OtpSettings } from './domain/otp/settings';
 import { loadSmsSettings, type SmsSettings } from './domain/sms/settings';
+import { PROJECT_ROOT } from './paths';
 
 /** Everything the server reads from its environment. No secret has a built-in value. */
 export interface Settings
@@ -167,8 +168,12 @@ function loadAccountSettings(env: Env): AccountSettings {
   };
 }
 
-/** Reads the settings; relative folders are taken from `cwd`. */
-export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+/**
+ * Reads the settings; relative folders are taken from `root`: the project's root, so that the server and
+ * the admin commands, wherever they are started from, mean the same DATA_DIR.
+ */
+export function loadSettings(env: Env = process.env, root: string = PROJECT_ROOT): Settings {
+  const cwd = root;
   return {
     port: readPort(env.PORT),
     host: env.HOST?.trim() || '0.0.0.0',
@@ -179,9 +184,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     dbPoolSize: positiveInt('DB_POOL_SIZE', env.DB_POOL_SIZE, 10),
     sealingKey: readSealingKey(env.SEALING_KEY),
     demoData: flag(env.DEMO_DATA, true),
-    webDir: env.WEB_DIR?.trim()
-      ? path.resolve(cwd, env.WEB_DIR.trim())
-      : path.resolve(__dirname, '..', '..', 'app', 'dist'),
+    webDir: env.WEB_DIR?.trim() ? path.resolve(cwd, env.WEB_DIR.trim()) : path.join(PROJECT_ROOT, 'app', 'dist'),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     trustProxy: readTrustedProxies(env.TRUST_PROXY),
     maxFileBytes: positiveInt('MAX_FILE_BYTES', env.MAX_FILE_BYTES, 15 * 1024 * 1024),

@@ -7,6 +7,8 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Settings } from './config';
+import { SQLITE_FILE_NAME } from './db';
 
 /** Files and folders made by this process from now on are its user's only (0600, 0700). */
 export function ownerOnlyFromNowOn(): void {
@@ -76,4 +78,12 @@ export function dataFolderLine(dir: string, check: DataFolderCheck): string | nu
     `DATA_DIR ${dir}: ${check.fixed} file${check.fixed === 1 ? ' was' : 's and folders were'} open to other users ` +
     `(${check.examples.join(', ')}${check.fixed > check.examples.length ? ', ...' : ''}); made readable by this user only`
   );
+}
+
+/** Which data folder and database a server or an admin command uses: said by both when they start. */
+export function storageLine(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): string {
+  const database = settings.databaseUrl
+    ? 'the PostgreSQL database of DATABASE_URL'
+    : path.join(settings.dataDir, SQLITE_FILE_NAME);
+  return `Data folder ${settings.dataDir}, database ${database}`;
 }

@@ -1,6 +1,6 @@
 import { buildApp } from './app';
 import { loadSettings } from './config';
-import { checkDataFolder, dataFolderLine, ownerOnlyFromNowOn } from './dataFolder';
+import { checkDataFolder, dataFolderLine, ownerOnlyFromNowOn, storageLine } from './dataFolder';
 import { openDb } from './db';
 import { configureCodeHashing } from './domain/codeHashing';
 import { openMediaStore } from './domain/mediaStore';
@@ -23,7 +23,7 @@ async function main(): Promise<void> {
   });
   app.log.info(
     { database: settings.databaseUrl ? 'postgresql' : 'sqlite', dataDir: settings.dataDir, media: media.kind },
-    `data folder ${settings.dataDir}`,
+    storageLine(settings),
   );
   const folderLine = dataFolderLine(settings.dataDir, folder);
   if (folderLine) app.log.warn(folderLine);

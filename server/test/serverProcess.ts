@@ -26,13 +26,20 @@ export interface ServerProcess {
 export interface StartOptions {
   /** Settings of the server (DATA_DIR, DATABASE_URL, ...); PORT, HOST and LOG_LEVEL have defaults. */
   env: Record<string, string>;
+  /** The program and its arguments, run in `cwd`; the server's sources under tsx when absent. */
+  command?: { file: string; args: string[]; cwd: string };
   /** Longest wait for the server to listen. */
   timeoutMs?: number;
 }
 
 export function startServerProcess(options: StartOptions): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const { file, args, cwd } = options.command ?? {
+    file: process.execPath,
+    args: ['--import', 'tsx', MAIN],
     cwd: SERVER_DIR,
+  };
+  const child = spawn(file, args, {
+    cwd,
     env: {
       ...process.env,
       PORT: '0',

@@ -2,7 +2,7 @@ import { parseArgs } from 'node:util';
 import { loadSettings } from '../config';
 import { migrate, openDb, type Db } from '../db';
 import { inStartupTurn } from '../startup';
-import { checkDataFolder, dataFolderLine, DataFolderError } from '../dataFolder';
+import { checkDataFolder, dataFolderLine, DataFolderError, storageLine } from '../dataFolder';
 import { DomainError } from '../domain/errors';
 import { openMediaStore, type MediaStore } from '../domain/mediaStore';
 import { COMMANDS } from './commands';
@@ -85,6 +85,8 @@ export async function runAdmin(argv: string[], io: CliIo): Promise<number> {
     const args = parse(command, rest);
     const settings = loadSettings(io.env ?? process.env);
     if (!db) {
+      // Said on every run, so that it is plain which deployment a command acts on (the server says the same).
+      io.err(storageLine(settings));
       // The caller's own database needs no check; the deployment's data folder does.
       const line = dataFolderLine(settings.dataDir, checkDataFolder(settings.dataDir));
       if (line) io.err(line);

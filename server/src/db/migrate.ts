@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { BusyError } from '../busy';
 import type { Db, Dialect } from './types';
+import { SERVER_ROOT } from '../paths';
 
 export interface Migration {
   version: number;
@@ -41,7 +42,7 @@ export function renderMigration(sql: string, dialect: Dialect): string {
 }
 
 const FILE = /^(\d+)_([\w-]+)\.sql$/;
-export const MIGRATIONS_DIR = path.join(__dirname, 'migrations');
+export const MIGRATIONS_DIR = path.join(SERVER_ROOT, 'src', 'db', 'migrations');
 
 /** Reads the numbered migration files, in version order; versions must be unique. */
 export function loadMigrations(dir: string = MIGRATIONS_DIR): Migration[] {

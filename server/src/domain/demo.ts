@@ -9,8 +9,9 @@ import { issueLoginCode } from './loginCodes';
 import { withStagedFiles, type StageFile } from './mediaFiles';
 import type { MediaStore } from './mediaStore';
 import { addUser, type NewUser } from './users';
+import { SERVER_ROOT } from '../paths';
 
-export const DEMO_SEED_FILE = path.resolve(__dirname, '..', '..', 'demo', 'seed.json');
+export const DEMO_SEED_FILE = path.join(SERVER_ROOT, 'demo', 'seed.json');
 
 /** The demo data file; each loader reads the keys it knows. */
 export interface DemoSeed {

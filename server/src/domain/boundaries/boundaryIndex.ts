@@ -18,6 +18,7 @@ import {
   type KmlLoadResult,
 } from './kmlLoader';
 import { PolygonLayer } from './polygonLayer';
+import { SERVER_ROOT } from '../../paths';
 
 export const LEVELS = ['division', 'range', 'beat'] as const;
 export type Level = (typeof LEVELS)[number];
@@ -131,4 +132,4 @@ export function loadBoundaryIndexFromDir(root: string, options: KmlLoadOptions =
 }
 
 /** The demo boundaries shipped with the server (Brandor, Kalindi, Sonagiri). */
-export const DEMO_KML_DIR = join(__dirname, '..', '..', '..', 'demo', 'kml');
+export const DEMO_KML_DIR = join(SERVER_ROOT, 'demo', 'kml');

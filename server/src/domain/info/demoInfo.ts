@@ -7,8 +7,9 @@ import type { FileRule } from '../mediaFiles';
 import { PHOTO_KINDS } from '../mediaKinds';
 import { readAudience, setContactNumbers } from './contacts';
 import { addWarning } from './warnings';
+import { SERVER_ROOT } from '../../paths';
 
-const DEMO_DIR = path.resolve(__dirname, '..', '..', '..', 'demo');
+const DEMO_DIR = path.join(SERVER_ROOT, 'demo');
 export const DEMO_INFO_FILE = path.join(DEMO_DIR, 'info.json');
 
 interface DemoInfo {

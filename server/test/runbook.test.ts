@@ -1,0 +1,98 @@
+/** What a department's operator does: the admin command acts on the database the server serves. */
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { after, describe, test } from 'node:test';
+import { PROJECT_ROOT } from '../src/paths';
+import { tempDir } from './helpers';
+import { startServerProcess, type ServerProcess } from './serverProcess';
+
+describe('"npm run admin" from the project root', () => {
+  // Relative, as an operator writes it; under the root's tmp/, which git ignores.
+  const relative = path.join('tmp', `ff-runbook-${process.pid}`);
+  const absolute = path.join(PROJECT_ROOT, relative);
+  let server: ServerProcess | null = null;
+  after(async () => {
+    await server?.stop();
+    fs.rmSync(absolute, { recursive: true, force: true });
+  });
+
+  test('acts on the same database the server serves, and both say which', async () => {
+    // The server runs in its own folder (server/), the command from the root, as the README has them.
+    server = await startServerProcess({ env: { DATA_DIR: relative, DEMO_DATA: '1' } });
+    assert.ok(server.lines.some((l) => l.includes(`Data folder ${absolute}, database ${absolute}/forestfire.db`)));
+    const admin = await promisify(execFile)(
+      'npm',
+      [
+        'run',
+        '--silent',
+        'admin',
+        '--',
+        'add-user',
+        '--name',
+        'New Guard',
+        '--mobile',
+        '9000000100',
+        '--division',
+        'Brandor',
+        '--designation',
+        'Forest Guard',
+        '--type',
+        'OfficeStaff',
+      ],
+      { cwd: PROJECT_ROOT, env: { ...process.env, DATA_DIR: relative } },
+    );
+    assert.match(admin.stderr, new RegExp(`Data folder ${absolute}, database ${absolute}/forestfire.db`));
+    assert.match(admin.stdout, /Added OfficeStaff user "New Guard" \(9000000100\) in Brandor/);
+    const codes = await promisify(execFile)('npm', ['run', '--silent', 'admin', '--', 'issue-code', '9000000100'], {
+      cwd: PROJECT_ROOT,
+      env: { ...process.env, DATA_DIR: relative },
+    });
+    const code = /: (\d{6})$/m.exec(codes.stdout)![1];
+    const signIn = await fetch(`${server.base}/api/_user_login.php`, {
+      method: 'POST',
+      body: new URLSearchParams({
+        name: 'New Guard',
+        number: '9000000100',
+        positionName: '1',
+        officeName: '1',
+        user_type: 'OfficeStaff',
+        OTPCode: code,
+        notificationToken: '',
+      }),
+    });
+    assert.equal(((await signIn.json()) as { status: string }).status, 'success');
+  });
+});
+
+describe('"npm run serve", the production start', () => {
+  const dirs: string[] = [];
+  let server: ServerProcess | null = null;
+  after(async () => {
+    await server?.stop();
+    for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+  });
+
+  test('runs the built server, loads no demo data and keeps the web build it finds', async () => {
+    const webDir = tempDir('ff-serve-web-');
+    const dataDir = tempDir('ff-serve-data-');
+    dirs.push(webDir, dataDir);
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>the build already there</title>');
+    server = await startServerProcess({
+      env: { DATA_DIR: dataDir, WEB_DIR: webDir, DEMO_DATA: '' },
+      command: { file: 'bash', args: ['scripts/serve.sh'], cwd: PROJECT_ROOT },
+      timeoutMs: 120_000,
+    });
+    // The shell hands over to the server itself: the built file, not the sources under a compiler.
+    const argv = fs.readFileSync(`/proc/${server.child.pid}/cmdline`, 'utf8').split('\0');
+    assert.deepEqual(argv.slice(1, 2), [path.join(PROJECT_ROOT, 'server', 'dist', 'main.js')]);
+    const page = await fetch(`${server.base}/`);
+    assert.match(await page.text(), /the build already there/);
+    assert.deepEqual(fs.readdirSync(webDir), ['index.html'], 'the web build was not exported again');
+    const divisions = await fetch(`${server.base}/api/announcements/division_list.php`);
+    assert.deepEqual(await divisions.json(), { status: 'success', divisions: [] }, 'no demo data');
+    assert.equal((await fetch(`${server.base}/readyz`)).status, 200);
+  });
+});
