@@ -30,6 +30,11 @@ export interface StartOptions {
   command?: { file: string; args: string[]; cwd: string };
   /** Longest wait for the server to listen. */
   timeoutMs?: number;
+  /**
+   * Resolve once the server answers its health checks, before its database is prepared (its "answering
+   * health checks at" line), instead of once it takes requests.
+   */
+  early?: boolean;
 }
 
 export function startServerProcess(options: StartOptions): Promise<ServerProcess> {
@@ -73,7 +78,9 @@ export function startServerProcess(options: StartOptions): Promise<ServerProcess
       reject(new Error(`server did not start:\n${lines.slice(-20).join('\n')}`));
     }, options.timeoutMs ?? 30_000);
     watch = (line) => {
-      const m = /listening at (http:\/\/[\d.]+:\d+)/.exec(line);
+      const m = (options.early ? /health checks at (http:\/\/[\d.]+:\d+)/ : /listening at (http:\/\/[\d.]+:\d+)/).exec(
+        line,
+      );
       if (!m) return;
       clearTimeout(timer);
       watch = () => undefined;
