@@ -12,6 +12,7 @@ import { connectionOptions, installConnectionGuards } from './http/connectionLim
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors';
 import { installForms } from './http/forms';
 import { loggerOptions, RequestLog } from './http/logger';
+import { installMetrics } from './http/metrics';
 import { installReadinessGate, Readiness } from './http/readiness';
 import { trackRoutes } from './http/routeList';
 import { installUploads } from './http/uploads';
@@ -82,6 +83,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   trackRoutes(app);
   installErrorHandling(app);
   installReadinessGate(app, readiness);
+  installMetrics(app, { db, allow: settings.metricsAllow });
   await installCompression(app);
   installUploads(app, { db, store: media });
   await installForms(app, {

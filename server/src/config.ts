@@ -42,6 +42,11 @@ export interface Settings
    * X-Forwarded-For is believed; empty: the client address is the socket's.
    */
   trustProxy: readonly string[];
+  /**
+   * Addresses (or CIDR ranges, "loopback", ...) that may read the metrics at /metrics (METRICS_ALLOW,
+   * loopback by default); null: no metrics endpoint ("off").
+   */
+  metricsAllow: readonly string[] | null;
   /** Largest accepted upload, per file, in bytes. */
   maxFileBytes: number;
   /** Largest accepted non-multipart body, in bytes. */
@@ -109,6 +114,20 @@ function isProxyAddress(entry: string): boolean {
   if (bits === undefined) return true;
   const n = Number(bits);
   return /^\d{1,3}$/.test(bits) && n <= (family === 4 ? 32 : 128);
+}
+
+/** METRICS_ALLOW: addresses or ranges as TRUST_PROXY takes them; "off" serves no metrics. */
+export function readMetricsAllow(value: string | undefined): string[] | null {
+  const text = value?.trim() ?? '';
+  if (text === '') return ['loopback'];
+  if (['0', 'false', 'no', 'off'].includes(text.toLowerCase())) return null;
+  const entries = text
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean);
+  const bad = entries.find((e) => !isProxyAddress(e));
+  if (bad !== undefined) throw new Error(`METRICS_ALLOW: "${bad}" is not an IP address or CIDR range`);
+  return entries;
 }
 
 /** TRUST_PROXY: a comma-separated list of proxy addresses; empty or "0" trusts no proxy. */
@@ -187,6 +206,7 @@ export function loadSettings(env: Env = process.env, root: string = PROJECT_ROOT
     webDir: env.WEB_DIR?.trim() ? path.resolve(cwd, env.WEB_DIR.trim()) : path.join(PROJECT_ROOT, 'app', 'dist'),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     trustProxy: readTrustedProxies(env.TRUST_PROXY),
+    metricsAllow: readMetricsAllow(env.METRICS_ALLOW),
     maxFileBytes: positiveInt('MAX_FILE_BYTES', env.MAX_FILE_BYTES, 15 * 1024 * 1024),
     bodyLimitBytes: positiveInt('BODY_LIMIT_BYTES', env.BODY_LIMIT_BYTES, 1024 * 1024),
     ...loadConnectionSettings(env),
