@@ -38,6 +38,11 @@ export interface Settings
   webDir: string;
   logLevel: string;
   /**
+   * LOG_FILE: where the log goes instead of standard output, rotated (LOG_ROTATE_SIZE, LOG_ROTATE_EVERY)
+   * and pruned to the newest LOG_KEEP files; null: standard output (a service manager's journal).
+   */
+  logFile: { path: string; size: string; every: 'daily' | 'hourly'; keep: number } | null;
+  /**
    * Addresses (or CIDR ranges, or "loopback", "linklocal", "uniquelocal") of the reverse proxies whose
    * X-Forwarded-For is believed; empty: the client address is the socket's.
    */
@@ -158,6 +163,18 @@ function readSealingKey(value: string | undefined): string | null {
   return text;
 }
 
+function readLogFile(env: Env, root: string): Settings['logFile'] {
+  const file = env.LOG_FILE?.trim();
+  if (!file) return null;
+  const size = env.LOG_ROTATE_SIZE?.trim() || '50m';
+  if (!/^\d+[kmg]?$/i.test(size))
+    throw new Error(`LOG_ROTATE_SIZE must be a size such as 500k, 50m or 1g, got "${size}"`);
+  const every = (env.LOG_ROTATE_EVERY?.trim() || 'daily').toLowerCase();
+  if (every !== 'daily' && every !== 'hourly')
+    throw new Error(`LOG_ROTATE_EVERY must be daily or hourly, got "${every}"`);
+  return { path: path.resolve(root, file), size, every, keep: positiveInt('LOG_KEEP', env.LOG_KEEP, 14) };
+}
+
 function readMediaStore(value: string | undefined): MediaStoreKind | null {
   const text = value?.trim().toLowerCase() ?? '';
   if (text === '') return null;
@@ -205,6 +222,7 @@ export function loadSettings(env: Env = process.env, root: string = PROJECT_ROOT
     demoData: flag(env.DEMO_DATA, true),
     webDir: env.WEB_DIR?.trim() ? path.resolve(cwd, env.WEB_DIR.trim()) : path.join(PROJECT_ROOT, 'app', 'dist'),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    logFile: readLogFile(env, cwd),
     trustProxy: readTrustedProxies(env.TRUST_PROXY),
     metricsAllow: readMetricsAllow(env.METRICS_ALLOW),
     maxFileBytes: positiveInt('MAX_FILE_BYTES', env.MAX_FILE_BYTES, 15 * 1024 * 1024),

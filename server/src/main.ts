@@ -4,6 +4,7 @@ import { checkDataFolder, dataFolderLine, ownerOnlyFromNowOn, storageLine } from
 import { openDb } from './db';
 import { configureCodeHashing } from './domain/codeHashing';
 import { openMediaStore } from './domain/mediaStore';
+import { logFileStream } from './http/logger';
 import { Readiness } from './http/readiness';
 import { demoDataLine, prepareDatabase } from './startup';
 
@@ -16,7 +17,12 @@ async function main(): Promise<void> {
   const media = openMediaStore(settings);
   const readiness = new Readiness('starting');
 
-  const app = await buildApp(settings, { db, media, readiness });
+  const app = await buildApp(settings, {
+    db,
+    media,
+    readiness,
+    ...(settings.logFile ? { logStream: logFileStream(settings.logFile) } : {}),
+  });
   app.addHook('onClose', async () => {
     await media.close();
     await db.close();
@@ -55,6 +61,8 @@ async function main(): Promise<void> {
   if (prepared.sealed > 0) app.log.info(`${prepared.sealed} of the server's own keys sealed in the database`);
   readiness.phase = 'ready';
   app.log.info(`Forest fire server listening at ${address}`);
+  // With the log in a file, the start is said where the operator looks too.
+  if (settings.logFile) console.log(`Forest fire server listening at ${address}; log: ${settings.logFile.path}.*.log`);
 }
 
 main().catch((err: unknown) => {

@@ -96,3 +96,44 @@ describe('"npm run serve", the production start', () => {
     assert.equal((await fetch(`${server.base}/readyz`)).status, 200);
   });
 });
+
+describe('a log file', () => {
+  let server: ServerProcess | null = null;
+  let dataDir = '';
+  after(async () => {
+    await server?.stop();
+    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('is rotated when it reaches its size, the newest kept, readable by the server only', async () => {
+    dataDir = tempDir('ff-logfile-');
+    const logs = path.join(dataDir, 'logs');
+    server = await startServerProcess({
+      env: { DATA_DIR: dataDir, LOG_FILE: path.join(logs, 'server'), LOG_ROTATE_SIZE: '2k', LOG_KEEP: '2' },
+    });
+    const files = () =>
+      fs.existsSync(logs)
+        ? fs
+            .readdirSync(logs)
+            .filter((f) => f.endsWith('.log'))
+            .sort()
+        : [];
+    // Each request writes a line; stop once the log has turned over more than it keeps.
+    for (let i = 0; i < 400 && !files().some((f) => /\.4\.log$/.test(f)); i++) {
+      await (await fetch(`${server.base}/readyz?n=${i}`)).arrayBuffer();
+    }
+    const kept = files();
+    assert.ok(
+      kept.some((f) => /\.4\.log$/.test(f)),
+      `not rotated: ${kept}`,
+    );
+    assert.ok(kept.length <= 3, `more than the two newest and the current one kept: ${kept}`);
+    assert.ok(!kept.includes('server.1.log'), 'the oldest went');
+    for (const f of kept) assert.equal(fs.statSync(path.join(logs, f)).mode & 0o777, 0o600, f);
+    const lines = fs
+      .readFileSync(path.join(logs, kept[kept.length - 1]), 'utf8')
+      .trim()
+      .split('\n');
+    assert.match(JSON.parse(lines[lines.length - 1]).msg, /^GET \/readyz\?n=\d+ 200 /);
+  });
+});
