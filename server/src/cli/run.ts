@@ -90,6 +90,8 @@ export async function runAdmin(argv: string[], io: CliIo): Promise<number> {
       // The caller's own database needs no check; the deployment's data folder does.
       const line = dataFolderLine(settings.dataDir, checkDataFolder(settings.dataDir));
       if (line) io.err(line);
+    }
+    if (!db && command.usesDatabase !== false) {
       const opened = openDb(settings);
       db = opened;
       await inStartupTurn(
@@ -99,7 +101,9 @@ export async function runAdmin(argv: string[], io: CliIo): Promise<number> {
       );
     }
     const ctx: CliContext = {
-      db,
+      // A command that opens no database never reads this.
+      db: db as Db,
+      settings,
       now: io.now ?? Date.now,
       print: io.out,
       env: io.env ?? process.env,

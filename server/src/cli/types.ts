@@ -1,9 +1,13 @@
 import type { ParseArgsConfig } from 'node:util';
+import type { Settings } from '../config';
 import type { Db } from '../db';
 import type { MediaStore } from '../domain/mediaStore';
 
 export interface CliContext {
+  /** The deployment's database (not open for a command with `usesDatabase: false`). */
   db: Db;
+  /** The settings the environment gives. */
+  settings: Settings;
   now: () => number;
   /** The server's media store, for commands that store or remove pictures. */
   media: MediaStore;
@@ -30,6 +34,8 @@ export interface Command {
    * when it holds a control character, as the forms of the HTTP endpoints refuse them.
    */
   multiline?: readonly string[];
+  /** False for a command that must not open the database itself (a backup reads it its own way). */
+  usesDatabase?: boolean;
   run(ctx: CliContext, args: ParsedArgs): Promise<void>;
 }
 

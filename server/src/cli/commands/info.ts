@@ -11,7 +11,7 @@ import {
 import { PHOTO_KINDS } from '../../domain/mediaKinds';
 import { withStagedFiles, type FileRule } from '../../domain/mediaFiles';
 import { latestVideos, videosOfAlert } from '../../domain/video/videoReports';
-import { optionalText, requiredText } from '../args';
+import { commandLinePath, optionalText, requiredText } from '../args';
 import { UsageError, type CliContext, type Command, type ParsedArgs } from '../types';
 
 const PICTURE: FileRule = { field: 'warning_picture', kinds: PHOTO_KINDS, maxBytes: 15 * 1024 * 1024 };
@@ -66,7 +66,8 @@ export const infoCommands: Record<string, Command> = {
     multiline: ['description'],
     async run(ctx, args) {
       const title = requiredText(args, 'title');
-      const picturePath = optionalText(args, 'picture');
+      const picture = optionalText(args, 'picture');
+      const picturePath = picture === undefined ? undefined : commandLinePath(picture);
       const warning = await withStagedFiles(ctx.db, ctx.media, async (tx, stage) =>
         addWarning(
           tx,
@@ -92,7 +93,8 @@ export const infoCommands: Record<string, Command> = {
     positionals: 1,
     async run(ctx, args) {
       const id = idOf(args);
-      const picturePath = optionalText(args, 'picture');
+      const picture = optionalText(args, 'picture');
+      const picturePath = picture === undefined ? undefined : commandLinePath(picture);
       const noPicture = args.values['no-picture'] === true;
       if (picturePath && noPicture) throw new UsageError('give --picture or --no-picture, not both');
       const { warning, freedFiles } = await withStagedFiles(ctx.db, ctx.media, async (tx, stage) => {
