@@ -5,9 +5,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { after, describe, test } from 'node:test';
+import { loadSettings } from '../src/config';
 import { PROJECT_ROOT } from '../src/paths';
 import { tempDir } from './helpers';
-import { startServerProcess, type ServerProcess } from './serverProcess';
+import { SERVER_DIR, startServerProcess, type ServerProcess } from './serverProcess';
 
 describe('"npm run admin" from the project root', () => {
   // Relative, as an operator writes it; under the root's tmp/, which git ignores.
@@ -135,5 +136,64 @@ describe('a log file', () => {
       .trim()
       .split('\n');
     assert.match(JSON.parse(lines[lines.length - 1]).msg, /^GET \/readyz\?n=\d+ 200 /);
+  });
+});
+
+describe('the deployment examples (deploy/)', () => {
+  const deploy = (name: string) => fs.readFileSync(path.join(PROJECT_ROOT, 'deploy', name), 'utf8');
+  /** Every text of the server's sources, to find the settings it reads. */
+  const sources = (fs.readdirSync(path.join(SERVER_DIR, 'src'), { recursive: true }) as string[])
+    .filter((f) => f.endsWith('.ts'))
+    .map((f) => fs.readFileSync(path.join(SERVER_DIR, 'src', f), 'utf8'))
+    .join('\n');
+  const isSetting = (name: string) => new RegExp(`env\\.${name}\\b`).test(sources);
+
+  test('the settings file names only settings the server reads, and its values are accepted', () => {
+    const lines = deploy('forestfire.env.example').split('\n');
+    const named = lines.map((l) => /^#?\s*([A-Z][A-Z0-9_]+)=/.exec(l)?.[1]).filter((n): n is string => !!n);
+    assert.ok(named.length > 8);
+    assert.deepEqual(
+      named.filter((n) => !isSetting(n)),
+      [],
+      'names the server does not read',
+    );
+    const env = Object.fromEntries(
+      lines
+        .map((l) => /^([A-Z][A-Z0-9_]+)=(.*)$/.exec(l))
+        .filter((m) => m !== null)
+        .map((m) => [m![1], m![2]]),
+    );
+    const settings = loadSettings(env);
+    assert.deepEqual(settings.trustProxy, ['loopback']);
+  });
+
+  test('the service runs the built server on the data folder systemd makes for it', () => {
+    const unit = deploy('forestfire.service');
+    const exec = /^ExecStart=\/usr\/bin\/node \/opt\/forestfire\/(\S+)$/m.exec(unit);
+    assert.ok(exec && fs.existsSync(path.join(PROJECT_ROOT, 'server', 'src', 'main.ts')));
+    assert.equal(exec![1], 'server/dist/main.js', 'what npm run build makes');
+    const environment = /^Environment=(.*)$/m
+      .exec(unit)![1]
+      .split(' ')
+      .map((kv) => kv.split('=')[0]);
+    assert.deepEqual(
+      environment.filter((n) => n !== 'NODE_ENV' && !isSetting(n)),
+      [],
+    );
+    assert.match(unit, /^Environment=.*DATA_DIR=\/var\/lib\/forestfire/m);
+    assert.match(unit, /^StateDirectory=forestfire$/m);
+    assert.match(unit, /^StateDirectoryMode=0700$/m);
+  });
+
+  test('the proxy passes bodies as large and as slow as the server takes them, with the client address', () => {
+    const conf = deploy('nginx-forestfire.conf');
+    const defaults = loadSettings({});
+    const mb = Number(/client_max_body_size (\d+)m;/.exec(conf)![1]);
+    assert.ok(mb * 1024 * 1024 > defaults.maxVideoBytes, 'a whole video gets through');
+    assert.ok(Number(/proxy_read_timeout (\d+)s;/.exec(conf)![1]) * 1000 >= defaults.requestTimeoutMs);
+    assert.match(conf, /proxy_request_buffering off;/);
+    assert.match(conf, /proxy_set_header X-Forwarded-For \$proxy_add_x_forwarded_for;/);
+    assert.match(conf, /proxy_set_header X-Forwarded-Proto \$scheme;/);
+    assert.match(conf, /listen 443 ssl;/);
   });
 });
