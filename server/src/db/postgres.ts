@@ -157,6 +157,10 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
       } catch (err) {
         throw asBusy(err);
       }
+      // A connection the server ends while it is checked out (a restart, an idle-in-transaction
+      // time-out) says so on the client: the query under way fails, and the process goes on.
+      const ended = () => undefined;
+      client.on('error', ended);
       try {
         await client.query('BEGIN');
         const result = await fn(queryable(client));
@@ -166,6 +170,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
         await client.query('ROLLBACK').catch(() => undefined);
         throw asBusy(err);
       } finally {
+        client.off('error', ended);
         client.release();
       }
     },
