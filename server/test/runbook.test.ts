@@ -123,6 +123,9 @@ describe('a log file', () => {
     for (let i = 0; i < 400 && !files().some((f) => /\.4\.log$/.test(f)); i++) {
       await (await fetch(`${server.base}/readyz?n=${i}`)).arrayBuffer();
     }
+    // Stopped, the server has written out every line it had.
+    await server.stop();
+    server = null;
     const kept = files();
     assert.ok(
       kept.some((f) => /\.4\.log$/.test(f)),
@@ -131,11 +134,14 @@ describe('a log file', () => {
     assert.ok(kept.length <= 3, `more than the two newest and the current one kept: ${kept}`);
     assert.ok(!kept.includes('server.1.log'), 'the oldest went');
     for (const f of kept) assert.equal(fs.statSync(path.join(logs, f)).mode & 0o777, 0o600, f);
-    const lines = fs
-      .readFileSync(path.join(logs, kept[kept.length - 1]), 'utf8')
-      .trim()
-      .split('\n');
-    assert.match(JSON.parse(lines[lines.length - 1]).msg, /^GET \/readyz\?n=\d+ 200 /);
+    const entries = kept
+      .flatMap((f) => fs.readFileSync(path.join(logs, f), 'utf8').split('\n'))
+      .filter((l) => l.trim() !== '')
+      .map((l) => JSON.parse(l) as { msg: string });
+    assert.ok(
+      entries.some((e) => /^GET \/readyz\?n=\d+ 200 /.test(e.msg)),
+      'the requests are in the log',
+    );
   });
 });
 
