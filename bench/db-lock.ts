@@ -13,58 +13,19 @@
  * Prints p50/p99/max of the page and the read, the writers' answers, and one JSON object on the last line.
  * Goal: page and read p99 under 50 ms during the lock.
  */
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
 import { migrate, openDb, SQLITE_FILE_NAME, type Db } from '../server/src/db';
 import { loadDemoData } from '../server/src/domain/demo';
+import { postgresLockHolder, sqliteLockHolder } from '../server/test/lockHolders';
 import { SERVER_DIR, startServerProcess } from '../server/test/serverProcess';
 import { percentile } from './support';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 12);
 const WRITERS = Number(process.env.BENCH_WRITERS ?? 30);
 const serverDir = path.resolve(process.env.BENCH_SERVER_DIR ?? SERVER_DIR);
-
-interface Lock {
-  release(): Promise<void>;
-}
-
-async function sqliteLock(file: string): Promise<Lock> {
-  const script = `const db = new (require('better-sqlite3'))(process.argv[1]); db.exec('BEGIN IMMEDIATE');
-    console.log('locked'); process.stdin.once('data', () => { db.exec('COMMIT'); process.exit(0); });`;
-  const child = spawn(process.execPath, ['-e', script, file], { cwd: SERVER_DIR, stdio: ['pipe', 'pipe', 'inherit'] });
-  await new Promise<void>((resolve) =>
-    readline.createInterface({ input: child.stdout! }).once('line', () => resolve()),
-  );
-  return {
-    async release() {
-      child.stdin!.write('go\n');
-      await new Promise((resolve) => child.once('exit', resolve));
-    },
-  };
-}
-
-async function postgresLock(db: Db): Promise<Lock> {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  let locked!: () => void;
-  const isLocked = new Promise<void>((resolve) => (locked = resolve));
-  const held = db.transaction(async (tx) => {
-    await tx.exec('LOCK TABLE sign_in_throttle IN EXCLUSIVE MODE');
-    locked();
-    await released;
-  });
-  await isLocked;
-  return {
-    async release() {
-      release();
-      await held;
-    },
-  };
-}
 
 const stats = (ms: number[]) => {
   const s = [...ms].sort((a, b) => a - b);
@@ -98,7 +59,9 @@ async function measure(label: string, env: Record<string, string>, db: Db, dataD
         }),
       });
     const key = ((await (await signIn('9000000001')).json()) as { authKey: string }).authKey;
-    const lock = env.DATABASE_URL ? await postgresLock(db) : await sqliteLock(path.join(dataDir, SQLITE_FILE_NAME));
+    const lock = env.DATABASE_URL
+      ? await postgresLockHolder(db)
+      : await sqliteLockHolder(path.join(dataDir, SQLITE_FILE_NAME));
     const until = Date.now() + SECONDS * 1000;
     const writerAnswers = new Map<number, number>();
     const writers = Array.from({ length: WRITERS }, async (_, i) => {

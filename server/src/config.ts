@@ -121,18 +121,23 @@ function isProxyAddress(entry: string): boolean {
   return /^\d{1,3}$/.test(bits) && n <= (family === 4 ? 32 : 128);
 }
 
-/** METRICS_ALLOW: addresses or ranges as TRUST_PROXY takes them; "off" serves no metrics. */
-export function readMetricsAllow(value: string | undefined): string[] | null {
-  const text = value?.trim() ?? '';
-  if (text === '') return ['loopback'];
-  if (['0', 'false', 'no', 'off'].includes(text.toLowerCase())) return null;
+/** A comma-separated list of addresses and CIDR ranges (and the words of PROXY_KEYWORDS). */
+function addressList(name: string, text: string): string[] {
   const entries = text
     .split(',')
     .map((e) => e.trim())
     .filter(Boolean);
   const bad = entries.find((e) => !isProxyAddress(e));
-  if (bad !== undefined) throw new Error(`METRICS_ALLOW: "${bad}" is not an IP address or CIDR range`);
+  if (bad !== undefined) throw new Error(`${name}: "${bad}" is not an IP address or CIDR range`);
   return entries;
+}
+
+/** METRICS_ALLOW: addresses or ranges as TRUST_PROXY takes them; "off" serves no metrics. */
+export function readMetricsAllow(value: string | undefined): string[] | null {
+  const text = value?.trim() ?? '';
+  if (text === '') return ['loopback'];
+  if (['0', 'false', 'no', 'off'].includes(text.toLowerCase())) return null;
+  return addressList('METRICS_ALLOW', text);
 }
 
 /** TRUST_PROXY: a comma-separated list of proxy addresses; empty or "0" trusts no proxy. */
@@ -145,13 +150,7 @@ export function readTrustedProxies(value: string | undefined): string[] {
         `not "${text}": trusting any sender of X-Forwarded-For would let clients choose their own address`,
     );
   }
-  const entries = text
-    .split(',')
-    .map((e) => e.trim())
-    .filter(Boolean);
-  const bad = entries.find((e) => !isProxyAddress(e));
-  if (bad !== undefined) throw new Error(`TRUST_PROXY: "${bad}" is not an IP address or CIDR range`);
-  return entries;
+  return addressList('TRUST_PROXY', text);
 }
 
 function readSealingKey(value: string | undefined): string | null {

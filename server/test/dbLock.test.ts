@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import path from 'node:path';
-import readline from 'node:readline';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
@@ -9,58 +7,24 @@ import { DATABASE_BUSY_MESSAGE } from '../src/busy';
 import { migrate, openDb, SQLITE_FILE_NAME, type Db, type Dialect } from '../src/db';
 import { loadDemoData } from '../src/domain/demo';
 import { DIALECTS, emptyDb, form, STAFF_GUARD, testSettings, waitFor, type TestDb } from './helpers';
+import { postgresLockHolder, sqliteLockHolder, type LockHolder } from './lockHolders';
 import { listenLocal } from './rawHttp';
-import { SERVER_DIR } from './serverProcess';
 
 const BUSY_WAIT_MS = 1500;
 
-/** Something outside the server holding the database's write lock until `release`. */
-interface LockHolder {
-  release(): Promise<void>;
-}
-
-/** SQLite: another process takes the write lock (as an admin command or a backup tool would). */
-async function sqliteHolder(file: string): Promise<LockHolder> {
-  const script = `
-    const db = new (require('better-sqlite3'))(process.argv[1]);
-    db.exec('BEGIN IMMEDIATE');
-    console.log('locked');
-    process.stdin.once('data', () => { db.exec('COMMIT'); db.close(); process.exit(0); });`;
-  const child = spawn(process.execPath, ['-e', script, file], { cwd: SERVER_DIR, stdio: ['pipe', 'pipe', 'inherit'] });
-  const lines = readline.createInterface({ input: child.stdout! });
-  await new Promise<void>((resolve) => lines.once('line', () => resolve()));
-  return {
-    async release() {
-      child.stdin!.write('go\n');
-      await new Promise((resolve) => child.once('exit', resolve));
-    },
-  };
-}
-
-/** PostgreSQL: another session holds a lock that blocks every write of the sign-in's table. */
+/** PostgreSQL: a session of another handle of the test database holds the lock. */
 async function postgresHolder(t: TestDb): Promise<LockHolder> {
-  const other = openDb({
-    databaseUrl: t.serverEnv.DATABASE_URL,
-    dataDir: t.dataDir,
-  });
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  let locked!: () => void;
-  const isLocked = new Promise<void>((resolve) => (locked = resolve));
-  const held = other.transaction(async (tx) => {
-    await tx.exec('LOCK TABLE sign_in_throttle IN EXCLUSIVE MODE');
-    locked();
-    await released;
-  });
-  await isLocked;
+  const other = openDb({ databaseUrl: t.serverEnv.DATABASE_URL, dataDir: t.dataDir });
+  const holder = await postgresLockHolder(other);
   return {
     async release() {
-      release();
-      await held;
+      await holder.release();
       await other.close();
     },
   };
 }
+
+const sqliteHolder = sqliteLockHolder;
 
 for (const dialect of DIALECTS) {
   describe(`a database lock held elsewhere (${dialect})`, () => {
