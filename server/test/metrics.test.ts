@@ -1,6 +1,7 @@
 /** Metrics for Prometheus: per route, uploads, queue depths; read only from the allowed addresses. */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { addressMatcher } from '../src/http/addressList';
 import { registerQueueDepth } from '../src/http/metrics';
 import { newAlert } from './alertActionsSupport';
 import { startAlertsApp, type AlertsTestApp } from './alertsSupport';
@@ -70,6 +71,22 @@ describe('metrics', () => {
     const refused = await scrape('203.0.113.5');
     assert.equal(refused.statusCode, 403);
     assert.doesNotMatch(refused.text, /forestfire_/);
+  });
+
+  test('the address list takes addresses, ranges and words, and no address at all is no match', () => {
+    const allowed = addressMatcher(['loopback', '10.1.0.0/16', '2001:db8::/32']);
+    const cases: [string | undefined, boolean][] = [
+      ['127.0.0.1', true],
+      ['::1', true],
+      ['::ffff:127.0.0.9', true],
+      ['10.1.200.3', true],
+      ['10.2.0.1', false],
+      ['2001:db8:5::1', true],
+      ['2001:db9::1', false],
+      ['not an address', false],
+      [undefined, false], // a request whose connection is already gone
+    ];
+    for (const [address, expected] of cases) assert.equal(allowed(address), expected, String(address));
   });
 });
 

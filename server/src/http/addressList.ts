@@ -21,7 +21,7 @@ const WORDS: Record<string, [string, number, 'ipv4' | 'ipv6'][]> = {
   ],
 };
 
-export function addressMatcher(entries: readonly string[]): (address: string) => boolean {
+export function addressMatcher(entries: readonly string[]): (address: string | undefined) => boolean {
   const list = new BlockList();
   for (const entry of entries) {
     const word = WORDS[entry.toLowerCase()];
@@ -34,6 +34,8 @@ export function addressMatcher(entries: readonly string[]): (address: string) =>
     list.addSubnet(address, bits === undefined ? (family === 'ipv6' ? 128 : 32) : Number(bits), family);
   }
   return (address) => {
+    // A request whose connection is already gone has no address.
+    if (typeof address !== 'string') return false;
     const plain = address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '').split('%')[0];
     const family = isIP(plain);
     return family !== 0 && list.check(plain, family === 6 ? 'ipv6' : 'ipv4');
