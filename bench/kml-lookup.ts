@@ -19,7 +19,7 @@ import {
   polygonsOf,
   ringBbox,
   type PolygonRings,
-} from '../server/src/domain/boundaries/geometry';
+} from '@forestfire/rules/boundaries';
 import { random } from './random';
 
 const COLS = 40;
