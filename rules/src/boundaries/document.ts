@@ -11,7 +11,7 @@
  * the grid's half step, within which a point counts as on an edge.
  */
 import type { MultiPolygon, Polygon } from 'geojson';
-import { feature } from 'topojson-client';
+import { feature, mesh } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
 import polylabel from 'polylabel';
 import { polygonArea, polygonsOf, type PolygonRings } from './geometry';
@@ -105,4 +105,17 @@ export function interiorPoint(geometry: Polygon | MultiPolygon): [number, number
   const span = Math.max(...outer.map((p) => p[0])) - Math.min(...outer.map((p) => p[0]));
   const [x, y] = polylabel(largest, Math.max(span / 200, 1e-7));
   return Number.isFinite(x) && Number.isFinite(y) ? [x, y] : null;
+}
+
+/**
+ * The lines of each level for drawing: every edge once (a border two beats share is one line), as
+ * chains of [longitude, latitude] pairs.
+ */
+export function documentLines(doc: BoundaryDocument): Record<Level, [number, number][][]> {
+  const out = {} as Record<Level, [number, number][][]>;
+  for (const level of LEVELS) {
+    const lines = doc.objects[level].geometries.length > 0 ? mesh(doc, doc.objects[level]).coordinates : [];
+    out[level] = lines as [number, number][][];
+  }
+  return out;
 }

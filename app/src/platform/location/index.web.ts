@@ -67,6 +67,23 @@ const location: LocationService = {
       maximumAge: 0,
     }),
   getLastKnownPositionAsync: async () => lastKnown,
+  async watchPositionAsync(options, onFix, onError) {
+    if (!('geolocation' in navigator)) throw new Error('Location is not available in this browser');
+    const id = navigator.geolocation.watchPosition(
+      (position) => {
+        const { latitude, longitude, accuracy, altitude } = position.coords;
+        lastKnown = {
+          coords: { latitude, longitude, accuracy: accuracy ?? null, altitude: altitude ?? null },
+          timestamp: position.timestamp,
+        };
+        onFix(lastKnown);
+      },
+      (error) =>
+        onError?.(Object.assign(new Error(error.message || 'Current location is unavailable'), { code: error.code })),
+      { enableHighAccuracy: (options.accuracy ?? Accuracy.Balanced) > Accuracy.Balanced, maximumAge: 0 },
+    );
+    return { remove: () => navigator.geolocation.clearWatch(id) };
+  },
 };
 
 export default location;
