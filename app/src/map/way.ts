@@ -23,7 +23,8 @@ export function compassPoint(bearing: number): CompassPoint {
 
 /** "850 m" below a kilometre (to 10 m), "2.4 km" below ten, "12 km" beyond. */
 export function formatDistance(km: number): string {
-  if (km < 1) return `${Math.max(0, Math.round((km * 1000) / 10) * 10)} m`;
+  const metres = Math.max(0, Math.round(km * 100) * 10);
+  if (metres < 1000) return `${metres} m`;
   if (km < 9.95) return `${km.toFixed(1)} km`;
   return `${Math.round(km)} km`;
 }

@@ -14,7 +14,7 @@ import type { MultiPolygon, Polygon } from 'geojson';
 import { feature, mesh } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
 import polylabel from 'polylabel';
-import { polygonArea, polygonsOf, type PolygonRings } from './geometry';
+import { cleanRing, polygonArea, polygonsOf, type PolygonRings, type Ring } from './geometry';
 import { BoundaryLevels, LEVELS, type Level } from './levels';
 import type { NamedPolygon } from './polygonLayer';
 
@@ -50,7 +50,21 @@ export function readBoundaryDocument(value: unknown): BoundaryDocument | null {
 const EMPTY: MultiPolygon = { type: 'MultiPolygon', coordinates: [] };
 
 /**
- * The named polygons of each level, in the document's order. A geometry that is no polygon (a ring
+ * The polygons of a decoded geometry without the rings the simplification collapsed: a collapsed hole
+ * (a sliver a few metres wide) goes alone, a collapsed outline takes its polygon with it.
+ */
+function withoutCollapsedRings(geometry: Polygon | MultiPolygon): Polygon | MultiPolygon {
+  const polygons = (geometry.type === 'Polygon' ? [geometry.coordinates] : geometry.coordinates)
+    .map((rings) => rings.map((ring) => cleanRing(ring)))
+    .filter((rings) => rings.length > 0 && rings[0] !== null)
+    .map((rings) => rings.filter((ring): ring is Ring => ring !== null));
+  return polygons.length === 1
+    ? { type: 'Polygon', coordinates: polygons[0] }
+    : { type: 'MultiPolygon', coordinates: polygons };
+}
+
+/**
+ * The named polygons of each level, in the document's order. A geometry that is no polygon (an area
  * the rounding collapsed) stays in its place with no parts, so positions keep their preference.
  */
 export function documentFeatures(doc: BoundaryDocument): Record<Level, NamedPolygon[]> {
@@ -62,7 +76,7 @@ export function documentFeatures(doc: BoundaryDocument): Record<Level, NamedPoly
       const polygonal = geometry && (geometry.type === 'Polygon' || geometry.type === 'MultiPolygon');
       return {
         name: typeof f.id === 'string' ? f.id.trim() : String(f.id ?? ''),
-        geometry: polygonal ? (geometry as Polygon | MultiPolygon) : EMPTY,
+        geometry: polygonal ? withoutCollapsedRings(geometry as Polygon | MultiPolygon) : EMPTY,
       };
     });
   }

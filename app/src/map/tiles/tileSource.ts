@@ -29,11 +29,14 @@ export interface ServerTiles {
 }
 
 let serverTiles: ServerTiles | null = null;
+/** Whether the source is known: a kept description was read, or the server answered (or could not). */
+let settled = false;
 let loaded: Promise<void> | null = null;
 const listeners = new Set<() => void>();
 
 function publish(next: ServerTiles | null): void {
   serverTiles = next;
+  settled = true;
   for (const listener of [...listeners]) listener();
 }
 
@@ -81,6 +84,7 @@ export async function refreshTileSource(): Promise<void> {
     const { answer } = await getAnswer(ENDPOINTS.mapTiles, { timeoutMs: REQUEST_TIMEOUTS_MS.text });
     if (!answer.ok) {
       log('[tileSource] no package description', answer.httpStatus);
+      publish(serverTiles);
       return;
     }
     const tiles = answerRecord(answer).tiles ?? null;
@@ -89,6 +93,8 @@ export async function refreshTileSource(): Promise<void> {
     publish(readServerTiles(tiles));
   } catch (error) {
     logError('[tileSource] refresh failed', error);
+    // The kept description (or none: the network's tiles) until the server answers.
+    publish(serverTiles);
   }
 }
 
@@ -96,14 +102,19 @@ export function currentServerTiles(): ServerTiles | null {
   return serverTiles;
 }
 
+function currentSettled(): boolean {
+  return settled;
+}
+
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
 
-/** The source of the map's tiles, asked of the server once per screen. */
-export function useTileSource(): MapTileSource {
+/** The source of the map's tiles, asked of the server once per screen; null until it is known. */
+export function useTileSource(): MapTileSource | null {
   const server = useSyncExternalStore(subscribe, currentServerTiles, currentServerTiles);
+  const known = useSyncExternalStore(subscribe, currentSettled, currentSettled);
   const area = useOfflineArea();
   useEffect(() => {
     if (!CONFIG.map_tile_url) void refreshTileSource();
@@ -111,12 +122,14 @@ export function useTileSource(): MapTileSource {
   const storeId = offlineAreaStoreId(area);
   return useMemo(() => {
     if (CONFIG.map_tile_url) return { ...OPENSTREETMAP_TILES, url: CONFIG.map_tile_url };
+    if (!known) return null;
     if (!server) return OPENSTREETMAP_TILES;
     return { ...server, offlineTemplate: storeId ? tileStore.localTemplate(storeId) : null };
-  }, [server, storeId]);
+  }, [server, known, storeId]);
 }
 
 export function resetTileSourceForTests(): void {
   serverTiles = null;
+  settled = false;
   loaded = null;
 }

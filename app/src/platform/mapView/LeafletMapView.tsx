@@ -154,7 +154,7 @@ function LeafletMap({
   // The source may be known only after the map is made (the server's package): the layer is swapped.
   useEffect(() => {
     const map = mapRef.current;
-    if (!map || tileUrlRef.current === tiles.url) return;
+    if (!map || !tiles || tileUrlRef.current === tiles.url) return;
     tileLayerRef.current?.remove();
     tileLayerRef.current = tileLayerOf(leaflet(), tiles).addTo(map);
     tileUrlRef.current = tiles.url;

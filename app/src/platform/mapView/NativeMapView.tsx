@@ -18,7 +18,7 @@ import {
   type ClusterItem,
   type PinIndex,
 } from './pinClusters';
-import { labelShown } from './boundaryLabels';
+import { labelsAt } from './boundaryLabels';
 import { PIN_SIZE, type BoundaryLevel, type MapBoundaries, type MapPin, type MapViewProps, type Region } from './types';
 
 const MOVE_MS = 300;
@@ -61,22 +61,18 @@ function BoundaryLines({ boundaries, zoom }: { boundaries: MapBoundaries; zoom: 
           tappable={false}
         />
       ))}
-      {boundaries.labels
-        .filter((label) => labelShown(label, zoom))
-        .map((label) => (
-          <Marker
-            key={`${boundaries.version}-${label.level}-${label.name}-${label.latitude}`}
-            coordinate={{ latitude: label.latitude, longitude: label.longitude }}
-            anchor={{ x: 0.5, y: 0.5 }}
-            tracksViewChanges={false}
-            tappable={false}
-            zIndex={2}
-          >
-            <Text style={[{ textShadowColor: '#fff', textShadowRadius: 3 }, LABEL_STYLE[label.level]]}>
-              {label.name}
-            </Text>
-          </Marker>
-        ))}
+      {labelsAt(boundaries.labels, zoom).map((label) => (
+        <Marker
+          key={`${boundaries.version}-${label.level}-${label.name}-${label.latitude}`}
+          coordinate={{ latitude: label.latitude, longitude: label.longitude }}
+          anchor={{ x: 0.5, y: 0.5 }}
+          tracksViewChanges={false}
+          tappable={false}
+          zIndex={2}
+        >
+          <Text style={[{ textShadowColor: '#fff', textShadowRadius: 3 }, LABEL_STYLE[label.level]]}>{label.name}</Text>
+        </Marker>
+      ))}
     </>
   );
 }

@@ -5,7 +5,7 @@
  * `data-boundary-version` and `data-boundary-lines` for tests.
  */
 import type * as Leaflet from 'leaflet';
-import { labelShown } from './boundaryLabels';
+import { labelsAt } from './boundaryLabels';
 import type { BoundaryLevel, MapBoundaries } from './types';
 
 const LINES_PANE = 'boundaryLines';
@@ -34,9 +34,9 @@ export function createBoundaryLayer(L: typeof Leaflet, map: Leaflet.Map, element
   let markers: { label: MapBoundaries['labels'][number]; marker: Leaflet.Marker }[] = [];
 
   const showLabels = () => {
-    const zoom = map.getZoom();
+    const wanted = new Set(labelsAt(current?.labels ?? [], map.getZoom()));
     for (const { label, marker } of markers) {
-      const shown = labelShown(label, zoom);
+      const shown = wanted.has(label);
       if (shown && !labels.hasLayer(marker)) labels.addLayer(marker);
       else if (!shown && labels.hasLayer(marker)) labels.removeLayer(marker);
     }

@@ -87,8 +87,8 @@ export interface MapViewProps {
   userPosition?: UserPosition | null;
   /** Drawn under the pins and the user's dot. */
   boundaries?: MapBoundaries | null;
-  /** The tiles; OpenStreetMap's when absent. */
-  tiles?: MapTileSource;
+  /** The tiles; OpenStreetMap's when absent; none while null (the source is not known yet). */
+  tiles?: MapTileSource | null;
   testID?: string;
 }
 
