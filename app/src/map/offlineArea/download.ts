@@ -150,7 +150,11 @@ export async function pauseOfflineArea(): Promise<void> {
   await running;
 }
 
-/** Starts downloading a plan as the device's offline area (replacing another division's). */
+/**
+ * Makes a plan the device's offline area (replacing another division's, or beside the same division's
+ * complete one) and starts its download; resolves once the record is kept (`resumeOfflineArea` gives the
+ * download's end).
+ */
 export async function startOfflineArea(plan: AreaPlan): Promise<void> {
   await pauseOfflineArea();
   await loadOfflineArea();
@@ -171,7 +175,7 @@ export async function startOfflineArea(plan: AreaPlan): Promise<void> {
   };
   if (keepOld && keepOld.storeId === record.storeId) return;
   await saveArea(record);
-  await resumeOfflineArea();
+  void resumeOfflineArea();
 }
 
 export type UpdateResult = { kind: 'upToDate' } | { kind: 'started' } | { kind: 'failed'; message: string };
@@ -187,7 +191,7 @@ export async function updateOfflineArea(): Promise<UpdateResult> {
     if (area.state !== 'complete') void resumeOfflineArea();
     return { kind: area.state === 'complete' ? 'upToDate' : 'started' };
   }
-  void startOfflineArea(plan.plan);
+  await startOfflineArea(plan.plan);
   return { kind: 'started' };
 }
 

@@ -64,7 +64,7 @@ export function fileTileStore(files: FilesService): TileStoreService {
     },
     async removeArea(area) {
       try {
-        await files.deleteAsync(areaFolder(area), { idempotent: true });
+        await files.deleteAsync(areaFolder(area).replace(/\/$/, ''), { idempotent: true });
         return true;
       } catch {
         return false;
