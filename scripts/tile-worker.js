@@ -3,7 +3,8 @@
  * a request for a map tile ("/tiles/{z}/{x}/{y}..." on any origin) is answered from the offline areas the
  * page keeps in Cache Storage (caches named "forestfire-map-tiles-<area>", newest first; the address's
  * query, the package version, is not compared, so an area being updated still answers), and from the
- * network otherwise. Everything else goes on to the worker's other routes.
+ * network otherwise. A tile asked for with `cache: "no-store"` is the page downloading an area: it goes
+ * to the network untouched. Everything else goes on to the worker's other routes.
  */
 /* eslint-env serviceworker */
 const TILE_CACHE_PREFIX = 'forestfire-map-tiles-';
@@ -21,6 +22,8 @@ async function fromOfflineAreas(request) {
 
 self.addEventListener('fetch', (event) => {
   const request = event.request;
-  if (request.method !== 'GET' || !TILE_PATH.test(new URL(request.url).pathname)) return;
+  if (request.method !== 'GET' || request.cache === 'no-store' || !TILE_PATH.test(new URL(request.url).pathname)) {
+    return;
+  }
   event.respondWith(fromOfflineAreas(request).then((found) => found || fetch(request)));
 });

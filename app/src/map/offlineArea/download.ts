@@ -25,11 +25,11 @@ import { readPlan, tileAt, tileUrl, type AreaPlan, type AreaRecord } from './are
 import { loadOfflineArea, offlineArea, saveArea } from './areaStore';
 
 /** Tiles asked for at once. */
-export const BATCH = 6;
+export const BATCH = 16;
 /** The longest wait for one tile. */
 export const TILE_TIMEOUT_MS = 30_000;
 /** The record is written after this many batches (and whenever the download stops). */
-const SAVE_EVERY_BATCHES = 8;
+const SAVE_EVERY_BATCHES = 4;
 
 export type PlanResult = { ok: true; plan: AreaPlan } | { ok: false; message: string };
 

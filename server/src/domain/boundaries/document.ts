@@ -2,7 +2,7 @@
  * The boundary document of a scope (one division, or every division for headquarters), made from the
  * surveyed boundaries for drawing on a device and for its lookup there: a TopoJSON topology (neighbours
  * share their edges), simplified with Visvalingam's method (topojson-simplify, which never moves an arc's
- * ends, so shared borders stay shared) and rounded to a grid of about a metre. The format is described
+ * ends, so shared borders stay shared) and rounded to a grid of two metres. The format is described
  * in `@forestfire/rules/boundaries` (document.ts); this module only makes it.
  *
  * A division's document holds its outline and the ranges and beats that lie in it (a range or beat lies
@@ -36,9 +36,11 @@ export interface DocumentShape {
 /**
  * Drawn at the zooms of a walk to a fire (up to 16, about 2 m a pixel), a boundary moves by a few
  * pixels at most; a point on the ground is told the same beat as by the surveyed lines unless it lies
- * within a few metres of a border, closer than a phone's fix can tell.
+ * within a few metres of a border, closer than a phone's fix can tell. (A coarser shape saves little:
+ * the Hyderabad wards' document, sent with brotli, goes from 5.4% of the KML to 5.0% only with triangles
+ * of 1,000 m², bends of 20 m and more dropped.)
  */
-export const DEFAULT_DOCUMENT_SHAPE: DocumentShape = { minTriangleM2: 150, gridM: 1 };
+export const DEFAULT_DOCUMENT_SHAPE: DocumentShape = { minTriangleM2: 200, gridM: 2 };
 
 const METRES_PER_DEGREE = 111_320;
 
@@ -141,9 +143,14 @@ export function buildBoundaryDocument(
     Math.abs((t[0][0] - t[2][0]) * (t[1][1] - t[0][1]) - (t[0][0] - t[1][0]) * (t[2][1] - t[0][1])) * 0.5 * kx * ky;
   const topo = topology(objects) as unknown as Parameters<typeof presimplify>[0];
   const simplified = simplify(presimplify(topo, areaM2), shape.minTriangleM2);
-  const steps = Math.max(2, Math.ceil(Math.max((maxX - minX) * kx, (maxY - minY) * ky) / shape.gridM) + 1);
-  const rounded = quantize(simplified as unknown as Parameters<typeof quantize>[0], steps);
-  const [sx, sy] = rounded.transform!.scale;
+  // A grid of `gridM` metres on both axes (a degree of longitude is shorter than one of latitude).
+  const [sx, sy] = [shape.gridM / kx, shape.gridM / ky];
+  const rounded = quantize(simplified as unknown as Parameters<typeof quantize>[0], {
+    scale: [sx, sy],
+    translate: [minX, minY],
+  });
+  // The box is the arcs' business: a reader needs none.
+  delete rounded.bbox;
   // Properties are never kept: the name is the geometry's id.
   for (const level of LEVELS) {
     for (const g of (rounded.objects[level] as { geometries: { properties?: unknown }[] }).geometries) {
