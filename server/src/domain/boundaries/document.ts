@@ -135,7 +135,7 @@ export function buildBoundaryDocument(
       tolerance: 0,
     };
   }
-  const [minX, minY, maxX, maxY] = extent;
+  const [minX, minY, , maxY] = extent;
   // Degrees to local metres at the scope's middle latitude: a planar triangle area in square metres.
   const ky = METRES_PER_DEGREE;
   const kx = METRES_PER_DEGREE * Math.cos((((minY + maxY) / 2) * Math.PI) / 180);
