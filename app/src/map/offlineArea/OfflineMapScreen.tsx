@@ -17,6 +17,7 @@ import { moderateScale } from '@/ui/scale';
 import { ThemedText } from '@/ui/ThemedText';
 import { showToast } from '@/ui/toast';
 import { useBoundaries } from '../boundaries/useBoundaries';
+import { refreshTileSource } from '../tiles/tileSource';
 import { areaBytesOnDevice, useOfflineArea } from './areaStore';
 import type { AreaPlan, AreaRecord } from './areaRecord';
 import {
@@ -168,6 +169,10 @@ export default function OfflineMapScreen() {
   const area = useOfflineArea();
   const boundaries = useBoundaries();
   useOfflineAreaUpkeep();
+  // The package's description is kept with the area, for a map opened next with no network.
+  useEffect(() => {
+    void refreshTileSource();
+  }, []);
   const headquarters = isHeadquartersUser(authUserData);
   const own = authUserData.division_name ?? '';
   const [chosen, setChosen] = useState<string | null>(null);

@@ -122,10 +122,22 @@ export function useTileSource(): MapTileSource | null {
   const storeId = offlineAreaStoreId(area);
   return useMemo(() => {
     if (CONFIG.map_tile_url) return { ...OPENSTREETMAP_TILES, url: CONFIG.map_tile_url };
-    if (!known) return null;
-    if (!server) return OPENSTREETMAP_TILES;
-    return { ...server, offlineTemplate: storeId ? tileStore.localTemplate(storeId) : null };
-  }, [server, known, storeId]);
+    const offlineTemplate = storeId ? tileStore.localTemplate(storeId) : null;
+    if (server) return { ...server, offlineTemplate };
+    // An offline area is the server's package too: its tiles are drawn even before (or without) the
+    // package's description.
+    if (area) {
+      return {
+        url: area.url,
+        attribution: '',
+        minzoom: area.minzoom,
+        maxzoom: area.maxzoom,
+        bounds: null,
+        offlineTemplate,
+      };
+    }
+    return known ? OPENSTREETMAP_TILES : null;
+  }, [server, known, storeId, area]);
 }
 
 export function resetTileSourceForTests(): void {
