@@ -117,6 +117,8 @@ test.describe('the offline map', () => {
 
   test('a report saved with no network carries the beat the device found', async ({ page, context }) => {
     const remark = `smoke near the tank ${Date.now()}`;
+    // In Bel beat, away from the places other tests report from (a report near them would join theirs).
+    await context.setGeolocation({ latitude: 26.72, longitude: 81.12 });
     const lookups: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('get_location_from_kml.php')) lookups.push(r.url());
