@@ -139,9 +139,9 @@ test.describe('the offline map', () => {
     expect(report).toEqual(
       expect.objectContaining({
         form_division: 'Brandor',
-        form_range_name: 'Dhanpur',
-        form_beat: 'Dudhi',
-        beat: 'Dudhi',
+        form_range_name: 'Baghera',
+        form_beat: 'Bel',
+        beat: 'Bel',
       }),
     );
     // Found on the device: the upload asked the server for no place.
