@@ -18,6 +18,7 @@
  * old cache and waits; the page offers a reload, which switches every open page to the new version at
  * once (old entries are removed only then), so a page never runs a mix of two deployments.
  */
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generateSW } from 'workbox-build';
@@ -85,9 +86,26 @@ export async function writeServiceWorker(dir) {
     ignoreURLParametersMatching: [/.*/],
     navigateFallback: '/',
     navigateFallbackDenylist: SERVER_PATHS,
+    ...mapTileRoute(dir),
   });
   return { count, size, warnings };
 }
+
+// ---- Map tiles --------------------------------------------------------------------------------------
+// The offline map's tiles are kept by the page in Cache Storage; the worker answers tile requests from
+// them (scripts/tile-worker.js, copied beside sw.js and imported by it ahead of the workbox routes).
+
+export const TILE_WORKER_FILE = 'sw-tiles.js';
+
+/** Copies the tile route into the build and gives the worker options that import it. */
+export function mapTileRoute(dir) {
+  fs.copyFileSync(
+    path.join(path.dirname(fileURLToPath(import.meta.url)), 'tile-worker.js'),
+    path.join(dir, TILE_WORKER_FILE),
+  );
+  return { importScripts: [TILE_WORKER_FILE] };
+}
+// ------------------------------------------------------------------------------------------------------
 
 async function main() {
   const dir = path.resolve(process.argv[2] ?? 'app/dist');

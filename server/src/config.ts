@@ -6,11 +6,12 @@ import { MIN_SEALING_KEY_LENGTH } from './domain/sealing';
 import { loadInfoSettings, type InfoSettings } from './domain/info/settings';
 import { loadOtpSettings, type OtpSettings } from './domain/otp/settings';
 import { loadSmsSettings, type SmsSettings } from './domain/sms/settings';
+import { loadMapSettings, type MapSettings } from './domain/tiles/settings';
 import { PROJECT_ROOT } from './paths';
 
 /** Everything the server reads from its environment. No secret has a built-in value. */
 export interface Settings
-  extends AlertSettings, SmsSettings, OtpSettings, InfoSettings, ConnectionSettings, AccountSettings {
+  extends AlertSettings, SmsSettings, OtpSettings, InfoSettings, MapSettings, ConnectionSettings, AccountSettings {
   /** 0 picks a free port (it is written in the "listening at" log line). */
   port: number;
   host: string;
@@ -235,5 +236,7 @@ export function loadSettings(env: Env = process.env, root: string = PROJECT_ROOT
     ...loadOtpSettings(env),
     // WEATHER_*, MAP_TILE_URL, PRE_FIRE_WINDOW_HOURS, MAX_VIDEO_BYTES
     ...loadInfoSettings(env),
+    // MAP_TILES
+    ...loadMapSettings(env, cwd),
   };
 }

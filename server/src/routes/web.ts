@@ -6,7 +6,7 @@ import { refuse } from '../http/refusal';
 import { loadWebBuild, type WebBuild } from '../http/webBuild';
 import { SERVER_ROOT } from '../paths';
 
-const SERVER_PREFIXES = ['/api', '/legacy', '/weather'];
+const SERVER_PREFIXES = ['/api', '/legacy', '/weather', '/tiles'];
 
 function isServerPath(url: string): boolean {
   const p = url.split('?')[0];
