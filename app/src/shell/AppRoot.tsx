@@ -15,7 +15,7 @@ import { AuthProvider } from '@/core/auth';
 import { logError } from '@/core/log';
 import { FONT_FILES } from './fontFiles';
 import { GestureRoot } from './GestureRoot';
-import { prefetchRoutes } from './prefetchRoutes';
+import { prefetchRoutes } from './routeCode';
 import { UpdateNotice } from './UpdateNotice';
 import { useAppLifecycle } from './useAppLifecycle';
 import { useDocumentTitle } from './useDocumentTitle';

@@ -7,6 +7,7 @@ import network from '@/platform/network';
 import { checkIfDbExists, databaseFileInfo } from '@/storage/incidentDbCheck';
 import { initializeDatabase } from '@/storage/incidentDbTemplate';
 import { startupDecisionBegan } from './firstScreen';
+import { loadRouteCode } from './routeCode';
 import { log, logError } from '@/core/log';
 import { ROUTES } from '@/core/routes';
 import { closeSignedInArea, openSignedInArea } from '@/core/signedInArea';
@@ -58,6 +59,8 @@ export async function CheckForAuth(router: Navigator): Promise<StartRoute> {
     const next = await chooseStartRoute();
     if (next === ROUTES.startDashboard) openSignedInArea();
     else closeSignedInArea();
+    // With its code in place, the chosen screen is drawn at once (see routeCode.web.ts).
+    await loadRouteCode(next);
     router.replace(next);
     return next;
   } finally {

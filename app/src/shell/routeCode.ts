@@ -1,0 +1,4 @@
+/** On phones every screen's code ships inside the app: nothing to fetch, nothing to wait for. */
+export function prefetchRoutes(): void {}
+
+export async function loadRouteCode(_path: string): Promise<void> {}
