@@ -92,7 +92,7 @@ export async function writeServiceWorker(dir) {
 async function main() {
   const dir = path.resolve(process.argv[2] ?? 'app/dist');
   const hints = writePreloadHints(dir);
-  process.stdout.write(`preload-hints: ${hints.scripts.length} scripts and ${hints.fonts.length} fonts hinted\n`);
+  process.stdout.write(`preload-hints: ${hints.scripts.length} scripts hinted\n`);
   const { count, size, warnings } = await writeServiceWorker(dir);
   // A file left out (too large, unreadable) would be missing offline: that fails the build.
   for (const warning of warnings) process.stderr.write(`service-worker: ${warning}\n`);

@@ -24,7 +24,9 @@ const addressOf = (path: string) => path.replace(GROUP, '') || '/';
 /** The route file of a path: the one of that very path, else the first of that address. */
 function routeFile(path: string): string | undefined {
   const keys = ctx.keys();
-  return keys.find((k) => pathOf(k) === path) ?? keys.find((k) => addressOf(pathOf(k)) === addressOf(path));
+  return (
+    keys.find((k: string) => pathOf(k) === path) ?? keys.find((k: string) => addressOf(pathOf(k)) === addressOf(path))
+  );
 }
 
 export async function loadRouteCode(path: string): Promise<void> {
