@@ -6,12 +6,14 @@
  *   code is in, React holds the screen back until 300 ms after that fallback was drawn (its throttle of
  *   revealed content): the first screen came up about 300 ms after the last byte had arrived. With the
  *   code in place first, the screen draws in the frame of the decision.
- * - `prefetchRoutes()`: once the first screen is up, the code of every other screen is fetched in the
- *   background: after that, the app opens any screen without the network, as an installed app does,
- *   also before the offline shell has finished its own download.
+ * - `prefetchRoutes()`: once the first screen is up in a signed-in run, the code of every other screen is
+ *   fetched in the background: after that, the field user opens any screen without the network, as an
+ *   installed app does, also before the offline shell has kept the field set. A visitor who has not
+ *   signed in loads only the screens they open.
  */
 import { ctx } from 'expo-router/_ctx';
 import { logError } from '@/core/log';
+import { isSignedInAreaOpen } from '@/core/signedInArea';
 import { afterFirstScreen } from './firstScreen';
 
 const GROUP = /\/\([^/)]+\)/g;
@@ -42,6 +44,7 @@ export async function loadRouteCode(path: string): Promise<void> {
 
 export function prefetchRoutes(): void {
   afterFirstScreen(() => {
+    if (!isSignedInAreaOpen()) return;
     for (const key of ctx.keys()) {
       Promise.resolve()
         .then(() => ctx(key))

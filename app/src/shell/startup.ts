@@ -4,6 +4,7 @@
  * opened when the dashboard is chosen and closed otherwise.
  */
 import network from '@/platform/network';
+import offlineShell from '@/platform/offlineShell';
 import { checkIfDbExists, databaseFileInfo } from '@/storage/incidentDbCheck';
 import { initializeDatabase } from '@/storage/incidentDbTemplate';
 import { startupDecisionBegan } from './firstScreen';
@@ -57,8 +58,11 @@ export async function CheckForAuth(router: Navigator): Promise<StartRoute> {
   const ended = startupDecisionBegan();
   try {
     const next = await chooseStartRoute();
-    if (next === ROUTES.startDashboard) openSignedInArea();
-    else closeSignedInArea();
+    if (next === ROUTES.startDashboard) {
+      openSignedInArea();
+      // A signed-in field user works offline: every screen they reach is kept, not just the start.
+      offlineShell.keepFieldSet();
+    } else closeSignedInArea();
     // With its code in place, the chosen screen is drawn at once (see routeCode.web.ts).
     await loadRouteCode(next);
     router.replace(next);
