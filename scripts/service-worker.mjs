@@ -73,8 +73,13 @@ export function toPrecacheEntries(entries) {
 
 // ---- What is kept offline: the start in the precache, the field set on request, the rest when used ----
 
-/** Route files whose screens an offline start can show before any sign-in, besides the start page's own. */
-const START_SCREENS = ['UserSelect', 'NoInternetScreen', 'ErrorScreen', '+not-found'];
+/**
+ * Route files whose screens an offline start can show before any sign-in (the start page names some of
+ * them itself); the app prefetches the same list (app/src/shell/routeCode.web.ts).
+ */
+const START_SCREENS = JSON.parse(
+  fs.readFileSync(fileURLToPath(new URL('../app/src/shell/startScreens.json', import.meta.url)), 'utf8'),
+);
 const SCRIPT_SRC = /<(?:script|link)[^>]+(?:src|href)="(\/_expo\/static\/js\/[^"]+\.js)"/g;
 const HASH = /[0-9a-f]{32}/g;
 /** Code every screen shares: the files it names are those of any screen, not the start screens'. */

@@ -4,10 +4,10 @@
  * opened when the dashboard is chosen and closed otherwise.
  */
 import network from '@/platform/network';
-import offlineShell from '@/platform/offlineShell';
 import { checkIfDbExists, databaseFileInfo } from '@/storage/incidentDbCheck';
 import { initializeDatabase } from '@/storage/incidentDbTemplate';
 import { startupDecisionBegan } from './firstScreen';
+import { keepForTheField } from './fieldSet';
 import { loadRouteCode } from './routeCode';
 import { log, logError } from '@/core/log';
 import { ROUTES } from '@/core/routes';
@@ -61,7 +61,7 @@ export async function CheckForAuth(router: Navigator): Promise<StartRoute> {
     if (next === ROUTES.startDashboard) {
       openSignedInArea();
       // A signed-in field user works offline: every screen they reach is kept, not just the start.
-      offlineShell.keepFieldSet();
+      keepForTheField();
     } else closeSignedInArea();
     // With its code in place, the chosen screen is drawn at once (see routeCode.web.ts).
     await loadRouteCode(next);
