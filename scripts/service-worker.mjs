@@ -102,8 +102,9 @@ function startScripts(dir, files) {
  * The precache list split in two: `start` (precached) and `field` (kept once a device has signed in).
  * The start holds the start page (every address is answered with it), the start's scripts, and every
  * other file (not a script) whose content hash the start page or a start screen's own code names (its
- * fonts and pictures; the shared code names every screen's) but the weight no start screen draws; the field set holds every other file but that weight,
- * which is kept when first used. Pages of other addresses are left out: the start page stands for them.
+ * fonts and pictures; the shared code names every screen's), but for the text weight no start screen
+ * draws. The field set holds every other file but that weight, which is kept when first used. Pages of
+ * other addresses are left out: the start page stands for them.
  */
 export function splitEntries(dir, entries) {
   const isPage = (url) => !/\.[^/]+$/.test(url);
