@@ -82,6 +82,7 @@ const START_SCREENS = JSON.parse(
 );
 const SCRIPT_SRC = /<(?:script|link)[^>]+(?:src|href)="(\/_expo\/static\/js\/[^"]+\.js)"/g;
 const HASH = /[0-9a-f]{32}/g;
+const WORKER_PART = /^\/sw-[^/]+\.js$/;
 /** Code every screen shares: the files it names are those of any screen, not the start screens'. */
 const SHARED_CODE = /\/(entry|__common|__expo-metro-runtime)-[0-9a-f]{32}\.js$/;
 /** The text weight no start screen draws (titles elsewhere): kept the first time it is used. */
@@ -121,6 +122,11 @@ export function splitEntries(dir, entries) {
   for (const entry of entries) {
     if (isPage(entry.url)) {
       if (entry.url === '/') start.push(entry);
+      continue;
+    }
+    // The worker's own parts (its imported scripts) go with the worker.
+    if (WORKER_PART.test(entry.url)) {
+      start.push(entry);
       continue;
     }
     // A script is the start's only when it is one of its scripts (the entry names every screen's code).
@@ -219,6 +225,7 @@ export function fieldWorkerScript(field, startUrls) {
 
 export async function writeServiceWorker(dir) {
   let split = { start: [], field: [] };
+  const tiles = mapTileRoute(dir);
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
     globPatterns: ['**/*'],
@@ -229,8 +236,8 @@ export async function writeServiceWorker(dir) {
     sourcemap: false,
     inlineWorkboxRuntime: true,
     cacheId: 'forestfire',
-    // Its own listeners come first: the field set and the files kept when used.
-    importScripts: [`/${FIELD_WORKER_FILE}`],
+    // Its own listeners come first: the field set and the files kept when used, then the map tiles.
+    importScripts: [`/${FIELD_WORKER_FILE}`, ...tiles.importScripts],
     // The first visit is served by the worker as soon as it is ready (lazily loaded parts included);
     // an update waits for the page's "Reload".
     clientsClaim: true,
@@ -258,6 +265,22 @@ export async function writeServiceWorker(dir) {
   const fieldBytes = split.field.reduce((sum, e) => sum + (e.size ?? 0), 0);
   return { count, size, warnings, field: split.field.length, fieldBytes };
 }
+
+// ---- Map tiles --------------------------------------------------------------------------------------
+// The offline map's tiles are kept by the page in Cache Storage; the worker answers tile requests from
+// them (scripts/tile-worker.js, copied beside sw.js and imported by it ahead of the workbox routes).
+
+export const TILE_WORKER_FILE = 'sw-tiles.js';
+
+/** Copies the tile route into the build and gives the worker options that import it. */
+export function mapTileRoute(dir) {
+  fs.copyFileSync(
+    path.join(path.dirname(fileURLToPath(import.meta.url)), 'tile-worker.js'),
+    path.join(dir, TILE_WORKER_FILE),
+  );
+  return { importScripts: [TILE_WORKER_FILE] };
+}
+// ------------------------------------------------------------------------------------------------------
 
 async function main() {
   const dir = path.resolve(process.argv[2] ?? 'app/dist');

@@ -27,36 +27,11 @@ import {
   reportsWithMessage,
   takeReportPhoto,
 } from './reportSupport';
-import { DEMO, signIn } from './support';
+import { DEMO, offlineShellReady, signIn } from './support';
 
 test.use({ ...phoneAt(PLACES.demo), baseURL: ownServer.url });
 
 const root = path.resolve(__dirname, '..', '..');
-
-/**
- * Waits until the service worker has cached the start and answers the page's requests; with `field`, also
- * until the field set the app asked for (a signed-in start) is complete: the cache must exist, as only the
- * app's request makes it, and the worker then answers once every file of the set is in it.
- */
-async function offlineShellReady(page: Page, { field = false } = {}): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  if (!field) return;
-  await expect
-    .poll(() => page.evaluate(async () => (await caches.keys()).some((name) => name.startsWith('forestfire-field-'))))
-    .toBe(true);
-  const answer = await page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = (event) => resolve(event.data);
-        navigator.serviceWorker.controller!.postMessage({ type: 'keep-field' }, [channel.port2]);
-      }),
-  );
-  expect(answer).toEqual({ kept: true });
-}
 
 /** The paths of every file the page's caches hold. */
 function cachedPaths(page: Page): Promise<string[]> {
