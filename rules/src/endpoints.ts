@@ -28,6 +28,20 @@ export const ENDPOINTS = {
   verifyClosedAlert: 'verify_closed_alert.php',
   /** An alert's status history with what each action carried and the addresses of its photos. */
   alertHistory: 'get_alert_history.php',
+  /** Headquarters' review desk: the reports held for review (and how many), and the two decisions. */
+  heldReports: 'review/held_reports.php',
+  releaseReport: 'review/release_report.php',
+  dismissReport: 'review/dismiss_report.php',
+  /**
+   * The alerts a filter chooses, as a file: a short-lived signed address is asked for with the key
+   * ("export/link.php"), then the file is read from it ("export/alerts.csv", ".geojson", ".kml",
+   * "export/summary.csv") by a plain GET, so a browser saves it as it arrives.
+   */
+  exportLink: 'export/link.php',
+  exportAlerts: 'export/alerts',
+  exportSummary: 'export/summary',
+  /** The daily summary per division, as JSON for the page. */
+  dailySummary: 'export/daily_summary.php',
   /** Upload pass: a new-fire report. */
   submitIncident: 'submit_incident.php',
   /** Upload pass: a close-fire row of the local database. */

@@ -32,6 +32,7 @@ import { preFireRoutes } from './routes/preFire';
 import { videoRoutes } from './routes/video';
 import { weatherRoutes } from './routes/weather';
 import { reportsRoutes } from './routes/reports';
+import { reviewDeskRoutes } from './routes/reviewDesk';
 import { webRoutes } from './routes/web';
 
 export interface BuildOptions {
@@ -57,6 +58,7 @@ const API_ROUTES = [
   locationRoutes,
   otpRoutes,
   reportsRoutes,
+  reviewDeskRoutes,
   announcementsRoutes,
   infoRoutes,
   videoRoutes,

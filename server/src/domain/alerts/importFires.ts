@@ -47,6 +47,7 @@ export async function importFireDetections(
         frp: f.frp,
         brightness: f.brightness,
         daynight: f.daynight,
+        sourceRow: JSON.stringify(f.row),
       });
     }
     return plan.counts;
