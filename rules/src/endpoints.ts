@@ -33,13 +33,10 @@ export const ENDPOINTS = {
   releaseReport: 'review/release_report.php',
   dismissReport: 'review/dismiss_report.php',
   /**
-   * The alerts a filter chooses, as a file: a short-lived signed address is asked for with the key
-   * ("export/link.php"), then the file is read from it ("export/alerts.csv", ".geojson", ".kml",
-   * "export/summary.csv") by a plain GET, so a browser saves it as it arrives.
+   * The alerts a filter chooses, as a file: a short-lived signed address is asked for with the key, then
+   * the file is read from it (under `EXPORT_FOLDER`) by a plain GET, so a browser saves it as it arrives.
    */
   exportLink: 'export/link.php',
-  exportAlerts: 'export/alerts',
-  exportSummary: 'export/summary',
   /** The daily summary per division, as JSON for the page. */
   dailySummary: 'export/daily_summary.php',
   /** Upload pass: a new-fire report. */
@@ -76,6 +73,12 @@ export type Endpoint = (typeof ENDPOINTS)[keyof typeof ENDPOINTS];
  * like the endpoints (the history answer gives each photo's whole path).
  */
 export const MEDIA_FOLDER = 'media';
+
+/**
+ * The folder of export files ("export/alerts.csv?...&signature=...", relative to the base address; the
+ * answer of `ENDPOINTS.exportLink` gives the whole path).
+ */
+export const EXPORT_FOLDER = 'export';
 
 /**
  * The folder of announcement images, relative to the base address: an image is loaded from it followed by

@@ -33,6 +33,7 @@ import { videoRoutes } from './routes/video';
 import { weatherRoutes } from './routes/weather';
 import { reportsRoutes } from './routes/reports';
 import { reviewDeskRoutes } from './routes/reviewDesk';
+import { exportsRoutes } from './routes/exports';
 import { webRoutes } from './routes/web';
 
 export interface BuildOptions {
@@ -59,6 +60,7 @@ const API_ROUTES = [
   otpRoutes,
   reportsRoutes,
   reviewDeskRoutes,
+  exportsRoutes,
   announcementsRoutes,
   infoRoutes,
   videoRoutes,
