@@ -38,6 +38,7 @@ import { random } from './random';
 
 const ALERTS = Number(process.env.BENCH_ALERTS ?? 50_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const FORMATS = (process.env.BENCH_FORMATS ?? 'csv,geojson').split(',') as ('csv' | 'geojson')[];
 const TIME_ZONE = 'Asia/Kolkata';
 const HQ_MOBILE = '9000000004';
 const GUARD_MOBILE = '9000000001';
@@ -52,19 +53,24 @@ function memoryOf(pid: number): number {
   return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? NaN) / 1024;
 }
 
-/** A photo-like JPEG: noise over two colours, so it compresses as a camera's picture does. */
+/**
+ * A photo-like JPEG of 1600 x 1200: detail at every scale (coarse noise enlarged, with fine noise over it),
+ * so that it, and its thumbnail, compress about as a camera's picture does.
+ */
 async function photo(seed: number): Promise<Buffer> {
-  const w = 1600;
-  const h = 1200;
-  const px = Buffer.alloc(w * h * 3);
   const rnd = random(seed);
-  for (let i = 0; i < px.length; i += 3) {
-    const n = Math.floor(rnd() * 70);
-    px[i] = 120 + n;
-    px[i + 1] = 60 + n;
-    px[i + 2] = 30 + (n >> 1);
-  }
-  return sharp(px, { raw: { width: w, height: h, channels: 3 } })
+  const noise = (w: number, h: number, spread: number) => {
+    const px = Buffer.alloc(w * h * 3);
+    for (let i = 0; i < px.length; i++) px[i] = 128 + Math.floor((rnd() - 0.5) * spread);
+    return sharp(px, { raw: { width: w, height: h, channels: 3 } });
+  };
+  const coarse = await noise(200, 150, 250).resize(1600, 1200, { kernel: 'cubic' }).raw().toBuffer();
+  const middle = await noise(800, 600, 120).resize(1600, 1200, { kernel: 'cubic' }).raw().toBuffer();
+  const fine = await noise(1600, 1200, 40).raw().toBuffer();
+  const px = Buffer.alloc(coarse.length);
+  for (let i = 0; i < px.length; i++)
+    px[i] = Math.max(0, Math.min(255, coarse[i] + (middle[i] - 128) + (fine[i] - 128)));
+  return sharp(px, { raw: { width: 1600, height: 1200, channels: 3 } })
     .jpeg({ quality: 90 })
     .toBuffer();
 }
@@ -148,7 +154,12 @@ async function prepare(dataDir: string) {
 }
 
 /** The baseline: the same rows from one query, formatted by the export's own writer, to a file. */
-async function baseline(dbFile: string, format: 'csv' | 'geojson', target: string): Promise<number> {
+async function baseline(
+  dbFile: string,
+  format: 'csv' | 'geojson',
+  target: string,
+): Promise<{ ms: number; rssGrowthMb: number }> {
+  const rssBefore = process.memoryUsage().rss;
   const started = performance.now();
   const db = openSqlite(dbFile);
   const rows = await db.all<ExportRow>(
@@ -162,6 +173,7 @@ async function baseline(dbFile: string, format: 'csv' | 'geojson', target: strin
      LEFT JOIN alert_status_history v ON v.id = (SELECT MAX(id) FROM alert_status_history WHERE alert_id = a.alert_id AND action = 'verify_closed')
      ORDER BY a.raised_at DESC, a.alert_id DESC`,
   );
+  const rssGrowthMb = (process.memoryUsage().rss - rssBefore) / MB;
   async function* one() {
     yield rows;
   }
@@ -170,7 +182,7 @@ async function baseline(dbFile: string, format: 'csv' | 'geojson', target: strin
     fs.createWriteStream(target),
   );
   await db.close();
-  return performance.now() - started;
+  return { ms: performance.now() - started, rssGrowthMb };
 }
 
 function post(
@@ -225,51 +237,83 @@ async function main() {
   try {
     console.log(`preparing ${ALERTS} alerts ...`);
     const { keys, photoAlert } = await prepare(dataDir);
-    const port = await freePort();
-    const server = await startNodeProcess([path.resolve('server/src/main.ts')], {
-      cwd: path.resolve('server'),
-      env: {
-        DATA_DIR: dataDir,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DEMO_DATA: '0',
-        LOG_LEVEL: 'warn',
-        WEB_DIR: path.join(dataDir, 'no-web'),
-      },
-      readyUrl: `http://127.0.0.1:${port}/readyz`,
-    });
-    const pid = server.child.pid!;
+    const startServer = async () => {
+      const port = await freePort();
+      const server = await startNodeProcess([path.resolve('server/src/main.ts')], {
+        cwd: path.resolve('server'),
+        env: {
+          DATA_DIR: dataDir,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DEMO_DATA: '0',
+          LOG_LEVEL: 'warn',
+          WEB_DIR: path.join(dataDir, 'no-web'),
+        },
+        readyUrl: `http://127.0.0.1:${port}/readyz`,
+      });
+      return { port, server, pid: server.child.pid! };
+    };
+    const exportOnce = async (port: number, format: string) => {
+      const link = await post(port, '/api/export/link.php', { auth_key: keys.hq, format, all: '1' });
+      const url = JSON.parse(link.body.toString()).url as string;
+      return download(port, `/api/${url}`, path.join(out, `export.${format}`));
+    };
+    const figures: Record<string, number> = { alerts: ALERTS };
+
+    // (1a) Memory: one export of each format by a server of its own, sampled every 10 ms.
+    let growth = 0;
+    for (const format of FORMATS) {
+      const { port, server, pid } = await startServer();
+      try {
+        await exportOnce(port, format); // nothing measured: the code paths warmed up once
+        const before = memoryOf(pid);
+        let peak = before;
+        const sampler = setInterval(() => (peak = Math.max(peak, memoryOf(pid))), 10);
+        await exportOnce(port, format);
+        clearInterval(sampler);
+        figures[`${format}_rss_before_mb`] = round(before, 0);
+        figures[`${format}_rss_growth_mb`] = round(peak - before, 1);
+        growth = Math.max(growth, peak - before);
+        console.log(
+          `${format}: server memory ${before.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB during the export`,
+        );
+      } finally {
+        await server.stop();
+      }
+    }
+    figures.peak_rss_growth_mb = round(growth, 1);
+
+    const { port, server } = await startServer();
     try {
-      const figures: Record<string, number> = { alerts: ALERTS };
-      // (1) The exports.
-      const before = memoryOf(pid);
-      let peak = before;
-      const sampler = setInterval(() => (peak = Math.max(peak, memoryOf(pid))), 10);
-      for (const format of ['csv', 'geojson'] as const) {
+      // (1b) Time, against the same rows from one query to a file.
+      for (const format of FORMATS) {
         const times: number[] = [];
         const bases: number[] = [];
         let bytes = 0;
+        let baseGrowth = 0;
         for (let run = 0; run < RUNS; run++) {
           const started = performance.now();
-          const link = await post(port, '/api/export/link.php', { auth_key: keys.hq, format, all: '1' });
-          const url = JSON.parse(link.body.toString()).url as string;
-          bytes = await download(port, `/api/${url}`, path.join(out, `export.${format}`));
+          bytes = await exportOnce(port, format);
           times.push(performance.now() - started);
-          bases.push(await baseline(path.join(dataDir, 'forestfire.db'), format, path.join(out, `baseline.${format}`)));
+          const base = await baseline(
+            path.join(dataDir, 'forestfire.db'),
+            format,
+            path.join(out, `baseline.${format}`),
+          );
+          bases.push(base.ms);
+          if (run === 0) baseGrowth = base.rssGrowthMb;
         }
         const same = fs.statSync(path.join(out, `baseline.${format}`)).size === bytes;
         console.log(
-          `${format}: ${(bytes / MB).toFixed(1)} MB; export ${median(times).toFixed(0)} ms, one query to a file ${median(bases).toFixed(0)} ms${same ? '' : ' (sizes differ!)'}`,
+          `${format}: ${(bytes / MB).toFixed(1)} MB; export ${median(times).toFixed(0)} ms, one query to a file ` +
+            `${median(bases).toFixed(0)} ms (its rows took ${baseGrowth.toFixed(0)} MB)${same ? '' : ' (sizes differ!)'}`,
         );
         figures[`${format}_ms`] = round(median(times), 0);
         figures[`${format}_baseline_ms`] = round(median(bases), 0);
         figures[`${format}_ratio`] = round(median(times) / median(bases));
         figures[`${format}_mb`] = round(bytes / MB, 1);
+        figures[`${format}_baseline_rss_growth_mb`] = round(baseGrowth, 1);
       }
-      clearInterval(sampler);
-      figures.rss_before_mb = round(before, 0);
-      figures.peak_rss_growth_mb = round(peak - before, 1);
-      console.log(`server memory: ${before.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB during the exports`);
 
       // (2) A timeline of six photos.
       const photos = await Promise.all([1, 2, 3, 4, 5, 6].map((s) => photo(s)));
