@@ -6,6 +6,7 @@ import type { Settings } from './config';
 import type { AppContext } from './context';
 import { openDb, type Db } from './db';
 import { DomainError } from './domain/errors';
+import { FeedWatcher } from './domain/live/feedWatcher';
 import { checkCredentialsEarly, installAuth } from './http/auth';
 import { installCompression } from './http/compression';
 import { connectionOptions, installConnectionGuards } from './http/connectionLimits';
@@ -21,6 +22,7 @@ import { announcementsRoutes } from './routes/announcements';
 import { authRoutes } from './routes/auth';
 import { infoRoutes } from './routes/info';
 import { legacyRoutes } from './routes/legacy';
+import { liveStreamRoutes } from './routes/liveStream';
 import { locationRoutes } from './routes/location';
 import { otpRoutes } from './routes/otp';
 import { positionsRoutes } from './routes/positions';
@@ -44,6 +46,7 @@ const API_ROUTES = [
   authRoutes,
   positionsRoutes,
   alertsRoutes,
+  liveStreamRoutes,
   alertActionsRoutes,
   alertHistoryRoutes,
   locationRoutes,
@@ -57,7 +60,7 @@ const API_ROUTES = [
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const ownDb = !options.db;
   const db = options.db ?? openDb(settings);
-  const ctx: AppContext = { settings, db, now: options.now ?? Date.now };
+  const ctx: AppContext = { settings, db, now: options.now ?? Date.now, feed: new FeedWatcher(db) };
 
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
@@ -102,6 +105,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(async (weather) => weatherRoutes(weather, ctx), { prefix: '/weather' });
   await app.register(async (web) => webRoutes(web, ctx));
 
+  app.addHook('onClose', async () => ctx.feed.stop());
   if (ownDb) app.addHook('onClose', async () => db.close());
   return app;
 }

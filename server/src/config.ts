@@ -3,11 +3,20 @@ import path from 'node:path';
 import { loadAlertSettings, type AlertSettings } from './domain/alerts/settings';
 import { loadInfoSettings, type InfoSettings } from './domain/info/settings';
 import { loadOtpSettings, type OtpSettings } from './domain/otp/settings';
+import { loadLiveSettings, loadPushSettings, type LiveSettings, type PushSettings } from './domain/push/settings';
 import { loadSmsSettings, type SmsSettings } from './domain/sms/settings';
 
 /** Everything the server reads from its environment. No secret has a built-in value. */
 export interface Settings
-  extends AlertSettings, SmsSettings, OtpSettings, InfoSettings, ConnectionSettings, AccountSettings {
+  extends
+    AlertSettings,
+    SmsSettings,
+    OtpSettings,
+    InfoSettings,
+    ConnectionSettings,
+    AccountSettings,
+    LiveSettings,
+    PushSettings {
   /** 0 picks a free port (it is written in the "listening at" log line). */
   port: number;
   host: string;
@@ -162,5 +171,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     ...loadOtpSettings(env),
     // WEATHER_*, MAP_TILE_URL, PRE_FIRE_WINDOW_HOURS, MAX_VIDEO_BYTES
     ...loadInfoSettings(env),
+    // LIVE_STREAMS_PER_USER, ALERT_FEED_DAYS; PUSH_SENDER, EXPO_PUSH_URL, EXPO_ACCESS_TOKEN, VAPID_*, WEB_PUSH_HOSTS
+    ...loadLiveSettings(env),
+    ...loadPushSettings(env),
   };
 }

@@ -11,6 +11,7 @@ import { migrate, SQLITE_FILE_NAME, type Db, type Dialect } from '../src/db';
 import { openPostgres } from '../src/db/postgres';
 import { openSqlite } from '../src/db/sqlite';
 import { loadDemoData } from '../src/domain/demo';
+import { FeedWatcher } from '../src/domain/live/feedWatcher';
 
 const PG_URL = process.env.TEST_DATABASE_URL?.trim() || null;
 
@@ -127,7 +128,7 @@ export async function startTestApp(dialect: Dialect, options: TestAppOptions = {
   });
   const now = () => clock.now;
   const app = await buildApp(settings, { db: base.db, now, logStream: options.logs });
-  options.extend?.(app, { settings, db: base.db, now });
+  options.extend?.(app, { settings, db: base.db, now, feed: new FeedWatcher(base.db) });
   await app.ready();
   return {
     ...base,
