@@ -72,10 +72,17 @@ export async function openSse(url: string, headers: Record<string, string> = {})
           const e: SseEvent = { event: 'message', id: undefined, data: '' };
           let isEvent = false;
           for (const line of block.split('\n')) {
-            if (line.startsWith(':')) stream.comments++;
-            else if (line.startsWith('event:')) ((e.event = line.slice(6).trim()), (isEvent = true));
-            else if (line.startsWith('id:')) e.id = line.slice(3).trim();
-            else if (line.startsWith('data:')) ((e.data += line.slice(5).trimStart()), (isEvent = true));
+            if (line.startsWith(':')) {
+              stream.comments++;
+            } else if (line.startsWith('event:')) {
+              e.event = line.slice(6).trim();
+              isEvent = true;
+            } else if (line.startsWith('id:')) {
+              e.id = line.slice(3).trim();
+            } else if (line.startsWith('data:')) {
+              e.data += line.slice(5).trimStart();
+              isEvent = true;
+            }
           }
           if (isEvent) events.push(e);
         }
