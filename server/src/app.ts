@@ -6,7 +6,13 @@ import type { Settings } from './config';
 import type { AppContext } from './context';
 import { openDb, type Db } from './db';
 import { DomainError } from './domain/errors';
+import { trimFeed } from './domain/alerts/feed';
+import { alertSettingsOf } from './domain/alerts/settings';
 import { FeedWatcher } from './domain/live/feedWatcher';
+import { ExpoChannel } from './domain/push/expoChannel';
+import { NotificationSender } from './domain/push/sender';
+import { vapidKeys } from './domain/push/vapid';
+import { WebChannel } from './domain/push/webChannel';
 import { checkCredentialsEarly, installAuth } from './http/auth';
 import { installCompression } from './http/compression';
 import { connectionOptions, installConnectionGuards } from './http/connectionLimits';
@@ -23,6 +29,7 @@ import { authRoutes } from './routes/auth';
 import { infoRoutes } from './routes/info';
 import { legacyRoutes } from './routes/legacy';
 import { liveStreamRoutes } from './routes/liveStream';
+import { pushRoutes } from './routes/push';
 import { locationRoutes } from './routes/location';
 import { otpRoutes } from './routes/otp';
 import { positionsRoutes } from './routes/positions';
@@ -55,7 +62,52 @@ const API_ROUTES = [
   announcementsRoutes,
   infoRoutes,
   videoRoutes,
+  pushRoutes,
 ];
+
+/**
+ * Work of the server besides answering requests, from when it is ready until it closes: the notification
+ * sender (when `PUSH_SENDER` is on) and the trimming of the change feed, hourly.
+ */
+function installBackgroundWork(app: FastifyInstance, ctx: AppContext): void {
+  const { settings, db } = ctx;
+  let sender: NotificationSender | null = null;
+  let expo: ExpoChannel | null = null;
+  let trimming: NodeJS.Timeout | null = null;
+  const trim = () =>
+    db
+      .transaction((tx) => trimFeed(tx, ctx.now() - settings.alertFeedRetentionMs))
+      .catch((err: unknown) => app.log.error({ err }, 'trimming the alert feed failed'));
+  app.addHook('onReady', async () => {
+    void trim();
+    trimming = setInterval(() => void trim(), 3_600_000);
+    trimming.unref();
+    if (!settings.pushSender) return;
+    expo = new ExpoChannel({
+      baseUrl: settings.expoPushUrl,
+      accessToken: settings.expoAccessToken,
+      timeoutMs: settings.pushTimeoutMs,
+      now: ctx.now,
+    });
+    const web = new WebChannel({
+      vapid: () => vapidKeys(db, settings, ctx.now()),
+      timeoutMs: settings.pushTimeoutMs,
+      now: ctx.now,
+    });
+    const { alertTimeZone } = alertSettingsOf(settings);
+    sender = new NotificationSender(
+      db,
+      { expo, web },
+      { timeZone: alertTimeZone, now: ctx.now, log: app.log, receiptDelayMs: settings.expoReceiptDelayMs },
+    );
+    sender.start(ctx.feed);
+  });
+  app.addHook('onClose', async () => {
+    if (trimming) clearInterval(trimming);
+    await sender?.stop();
+    await expo?.close();
+  });
+}
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const ownDb = !options.db;
@@ -105,6 +157,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(async (weather) => weatherRoutes(weather, ctx), { prefix: '/weather' });
   await app.register(async (web) => webRoutes(web, ctx));
 
+  installBackgroundWork(app, ctx);
   app.addHook('onClose', async () => ctx.feed.stop());
   if (ownDb) app.addHook('onClose', async () => db.close());
   return app;

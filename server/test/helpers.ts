@@ -82,6 +82,8 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     dataDir,
     webDir: path.join(dataDir, 'no-web-build'),
     logLevel: 'silent',
+    // The notification sender runs only where a test asks for it.
+    pushSender: false,
     ...overrides,
   };
 }

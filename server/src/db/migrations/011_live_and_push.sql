@@ -22,34 +22,35 @@ CREATE INDEX web_push_subscriptions_by_user ON web_push_subscriptions (user_id);
 CREATE INDEX web_push_subscriptions_by_key ON web_push_subscriptions (auth_key_id);
 
 -- The notification outbox: what calls for a notification, written in the transaction of the change that
--- calls for it. A sender turns each event into one delivery per device that must hear of it.
+-- calls for it. A sender turns a batch of events into one delivery per device that must hear of them.
 CREATE TABLE notification_events (
   id {{AUTO_ID}},
   -- 'new_alert' or 'awaiting_verification'
   kind TEXT NOT NULL,
   alert_id BIGINT NOT NULL,
   created_at BIGINT NOT NULL,
-  -- When its deliveries were made (NULL: still to do); while a sender works on it, `claimed_until`.
-  expanded_at BIGINT,
-  claimed_until BIGINT
+  -- When its deliveries were made; NULL while they are still to be made.
+  expanded_at BIGINT
 );
 CREATE INDEX notification_events_to_expand ON notification_events (expanded_at, id);
 
--- One notification of one event to one device: an Expo push token (`push_tokens.id`) or a Web Push
--- subscription (`web_push_subscriptions.id`) of `user_id`. Deliveries of one device that are due together
--- go out as one notification (`message_id`).
+-- A notification due to one device: an Expo push token (`push_tokens.id`) or a Web Push subscription
+-- (`web_push_subscriptions.id`) of `user_id`, about the alerts of one batch of events (`alert_ids`, a JSON
+-- list). The deliveries of one device and kind that are due together go out as one notification,
+-- `message_id`. A sender claims rows (`claim_token`, `claimed_until`) before it sends them.
 CREATE TABLE notification_deliveries (
   id {{AUTO_ID}},
-  event_id BIGINT NOT NULL REFERENCES notification_events(id) ON DELETE CASCADE,
   kind TEXT NOT NULL,
   user_id BIGINT NOT NULL,
   -- 'expo' or 'web'
   channel TEXT NOT NULL,
   target_id BIGINT NOT NULL,
-  -- 'pending', 'sent', 'failed' (given up after its tries) or 'dropped' (the device or right went)
+  alert_ids TEXT NOT NULL,
+  -- 'pending', 'sent', 'failed' (given up) or 'dropped' (the device went, or the alerts left the user's sight)
   state TEXT NOT NULL,
   attempts INTEGER NOT NULL DEFAULT 0,
   next_attempt_at BIGINT NOT NULL,
+  claim_token TEXT,
   claimed_until BIGINT,
   message_id TEXT,
   sent_at BIGINT,
@@ -57,8 +58,7 @@ CREATE TABLE notification_deliveries (
   created_at BIGINT NOT NULL
 );
 CREATE INDEX notification_deliveries_due ON notification_deliveries (state, next_attempt_at);
-CREATE INDEX notification_deliveries_by_target ON notification_deliveries (channel, target_id, state);
-CREATE INDEX notification_deliveries_by_event ON notification_deliveries (event_id);
+CREATE INDEX notification_deliveries_by_target ON notification_deliveries (channel, target_id, kind, sent_at);
 
 -- Tickets of the Expo push service whose receipts are still to be read.
 CREATE TABLE push_receipts (
