@@ -56,7 +56,13 @@ export async function liveStreamRoutes(app: FastifyInstance, ctx: AppContext): P
 
   app.get<{ Querystring: StreamQuery }>(
     routePath(ENDPOINTS.alertStream),
-    { schema: { querystring: bodySchema(STREAM_OPTIONS) }, config: { auth: { optional: true } }, compress: false },
+    {
+      schema: { querystring: bodySchema(STREAM_OPTIONS) },
+      config: { auth: { optional: true } },
+      compress: false,
+      // A stream has no head of its own to give: HEAD is not found.
+      exposeHeadRoute: false,
+    },
     async (request, reply) => {
       let who = request.signedIn;
       let keyHash = '';
