@@ -19,6 +19,7 @@ import {
 } from '@/alerts';
 import { useLiveAlerts } from '@/alerts/live';
 import { log, logError } from '@/core/log';
+import { rememberDevicePosition } from '@/notifications/deviceNotifications';
 import { subscribeAlertsChanged } from './alertsApi';
 import type { AlertRecord, Coordinates, DurationKey } from './types';
 
@@ -40,6 +41,11 @@ export function useDashboardAlerts() {
   const [pageError, setPageError] = useState(false);
   const [userCoordinates, setUserCoordinates] = useState<Coordinates | undefined>(undefined);
   const loadInProgress = useRef(false);
+
+  // Where the user was last seen: a notification shown without the app gives its distance from there.
+  useEffect(() => {
+    if (userCoordinates) rememberDevicePosition(userCoordinates.latitude, userCoordinates.longitude);
+  }, [userCoordinates]);
 
   const loadAlerts = useCallback(async (options: LoadOptions = {}): Promise<void> => {
     const whole = options.showFullLoader ?? !getAlertsState().loadedOnce;
