@@ -65,13 +65,33 @@ export async function listRecipients(db: Queryable): Promise<Recipient[]> {
   }));
 }
 
-/** Whether the user of a device must hear of an event of this kind about an alert of that division. */
-export function mustHear(r: Recipient, kind: NotificationKind, alertDivisionKey: string): boolean {
-  if (!isStaffType(r.userType)) return false;
+/** Who a device's user is for notifications: staff or not, headquarters, a verifier, of which division. */
+export interface Audience {
+  staff: boolean;
+  headquarters: boolean;
+  verifier: boolean;
+  divisionKey: string;
+}
+
+export function audienceOf(r: Pick<Recipient, 'userType' | 'divisionLabel' | 'designation'>): Audience {
   const subject = { division_name: r.divisionLabel, designation: r.designation, user_type: r.userType };
-  const own = normalizeDivision(r.divisionLabel) === alertDivisionKey && alertDivisionKey !== '';
-  if (kind === 'awaiting_verification') return own && isCloseVerifier(r.designation);
-  return own || isHeadquartersUser(subject);
+  return {
+    staff: isStaffType(r.userType),
+    headquarters: isHeadquartersUser(subject),
+    verifier: isCloseVerifier(r.designation),
+    divisionKey: normalizeDivision(r.divisionLabel),
+  };
+}
+
+/**
+ * Whether the user must hear of an event of this kind about an alert of that division: new alerts, the
+ * staff of its division and headquarters; fires to verify, the division's foresters and range officers.
+ */
+export function mustHear(a: Audience, kind: NotificationKind, alertDivisionKey: string): boolean {
+  if (!a.staff) return false;
+  const own = a.divisionKey === alertDivisionKey && alertDivisionKey !== '';
+  if (kind === 'awaiting_verification') return own && a.verifier;
+  return own || a.headquarters;
 }
 
 const targetKey = (channel: string, targetId: number) => `${channel}:${targetId}`;
@@ -100,27 +120,42 @@ export async function expandEvents(db: Db, now: number, limit = 500): Promise<nu
     }
     const recipients = await listRecipients(tx);
 
-    // Per device and kind, the alerts of this batch.
-    const batches = new Map<string, { r: Recipient; kind: NotificationKind; alerts: number[] }>();
+    // The alerts of this batch per kind and division (new alerts also for every division at once), so
+    // that each device's share is found by its user's audience, not by a test per alert and device.
+    const byDivision = new Map<string, number[]>();
+    const everyNew: number[] = [];
     for (const e of events) {
       const division = divisions.get(Number(e.alert_id));
       if (division === undefined) continue; // the alert is gone
-      for (const r of recipients) {
-        if (!mustHear(r, e.kind, division)) continue;
-        const key = `${targetKey(r.channel, r.targetId)}:${e.kind}`;
-        let batch = batches.get(key);
-        if (!batch) batches.set(key, (batch = { r, kind: e.kind, alerts: [] }));
-        if (!batch.alerts.includes(Number(e.alert_id))) batch.alerts.push(Number(e.alert_id));
-      }
+      const key = `${e.kind}|${division}`;
+      const list = byDivision.get(key) ?? [];
+      if (!list.includes(Number(e.alert_id))) list.push(Number(e.alert_id));
+      byDivision.set(key, list);
+      if (e.kind === 'new_alert' && !everyNew.includes(Number(e.alert_id))) everyNew.push(Number(e.alert_id));
+    }
+    const batches: { r: Recipient; kind: NotificationKind; alerts: string }[] = [];
+    const texts = new Map<number[], string>();
+    const textOf = (ids: number[]) => {
+      let text = texts.get(ids);
+      if (text === undefined) texts.set(ids, (text = JSON.stringify(ids)));
+      return text;
+    };
+    for (const r of recipients) {
+      const a = audienceOf(r);
+      if (!a.staff) continue;
+      const fresh = a.headquarters ? everyNew : byDivision.get(`new_alert|${a.divisionKey}`);
+      if (fresh && fresh.length > 0) batches.push({ r, kind: 'new_alert', alerts: textOf(fresh) });
+      const toVerify = a.verifier ? byDivision.get(`awaiting_verification|${a.divisionKey}`) : undefined;
+      if (toVerify && toVerify.length > 0) batches.push({ r, kind: 'awaiting_verification', alerts: textOf(toVerify) });
     }
 
     const due = await groupingTimes(tx, now);
-    const rows = [...batches.values()].map(({ r, kind, alerts }) => [
+    const rows = batches.map(({ r, kind, alerts }) => [
       kind,
       r.userId,
       r.channel,
       r.targetId,
-      JSON.stringify(alerts),
+      alerts,
       kind === 'new_alert' ? (due.get(targetKey(r.channel, r.targetId)) ?? now) : now,
       now,
     ]);

@@ -21,8 +21,8 @@ import { findAlertsByIds, type AlertRow } from '../alerts/store';
 import type { FeedWatcher } from '../live/feedWatcher';
 import type { ExpoTarget, OutgoingMessage, Outcome, PushChannel, WebTarget } from './channels';
 import { forgetTarget } from './devices';
-import { composeNotification } from './notificationText';
-import { expandEvents, mustHear, type NotificationKind, type Recipient } from './outbox';
+import { composeNotification, type NotificationContent } from './notificationText';
+import { audienceOf, expandEvents, mustHear, type Audience, type NotificationKind } from './outbox';
 
 export interface ReceiptSource {
   receipts(ticketIds: string[]): Promise<Map<string, ExpoPushReceipt> | null>;
@@ -176,6 +176,9 @@ export class NotificationSender {
     const alerts = new Map((await findAlertsByIds(this.db, alertIds)).map((a) => [Number(a.alert_id), a]));
 
     const byChannel: Record<'expo' | 'web', { message: OutgoingMessage; rows: Claimed[] }[]> = { expo: [], web: [] };
+    // Devices of users who must hear of the same alerts get the same words: made once for all of them.
+    const composed = new Map<string, NotificationContent | null>();
+    const dropped: Claimed[] = [];
     for (const list of groups.values()) {
       const first = list[0];
       const target = targets.get(`${first.channel}:${first.target_id}`);
@@ -184,17 +187,26 @@ export class NotificationSender {
         await this.finish(list, token, 'dropped', 'the device is no longer signed in for this user');
         continue;
       }
-      const shown = [...new Set(list.flatMap((r) => JSON.parse(r.alert_ids) as number[]))]
-        .map((id) => alerts.get(id))
-        .filter((a): a is AlertRow => a !== undefined && mayTell(user, first.kind, a));
-      if (shown.length === 0) {
-        await this.finish(list, token, 'dropped', 'no alert left that the user must hear of');
+      const key = `${first.kind}|${JSON.stringify(user)}|${list.map((r) => r.alert_ids).join('|')}`;
+      let content = composed.get(key);
+      if (content === undefined) {
+        const shown = [...new Set(list.flatMap((r) => JSON.parse(r.alert_ids) as number[]))]
+          .map((id) => alerts.get(id))
+          .filter((a): a is AlertRow => a !== undefined && mayTell(user, first.kind, a));
+        content =
+          shown.length === 0
+            ? null
+            : composeNotification(first.kind, shown, { timeZone: this.options.timeZone, messageId: '' });
+        composed.set(key, content);
+      }
+      if (content === null) {
+        dropped.push(...list);
         continue;
       }
-      const messageId = messageIdOf(list);
-      const content = composeNotification(first.kind, shown, { timeZone: this.options.timeZone, messageId });
-      byChannel[first.channel].push({ message: { target: target.target, content }, rows: list });
+      const message = { ...content, data: { ...content.data, message_id: messageIdOf(list) } };
+      byChannel[first.channel].push({ message: { target: target.target, content: message }, rows: list });
     }
+    if (dropped.length > 0) await this.finish(dropped, token, 'dropped', 'no alert left that the user must hear of');
 
     for (const channel of ['expo', 'web'] as const) {
       const work = byChannel[channel];
@@ -293,9 +305,9 @@ export class NotificationSender {
     return found;
   }
 
-  private async usersOf(rows: Claimed[]): Promise<Map<number, Recipient>> {
+  private async usersOf(rows: Claimed[]): Promise<Map<number, Audience>> {
     const ids = [...new Set(rows.map((r) => r.user_id))];
-    const users = new Map<number, Recipient>();
+    const users = new Map<number, Audience>();
     for (const chunk of chunks(ids)) {
       const list = await this.db.all<{
         id: number;
@@ -309,14 +321,10 @@ export class NotificationSender {
         chunk,
       );
       for (const u of list) {
-        users.set(Number(u.id), {
-          channel: 'expo',
-          targetId: 0,
-          userId: Number(u.id),
-          userType: u.user_type,
-          divisionLabel: u.division ?? '',
-          designation: u.designation ?? '',
-        });
+        users.set(
+          Number(u.id),
+          audienceOf({ userType: u.user_type, divisionLabel: u.division ?? '', designation: u.designation ?? '' }),
+        );
       }
     }
     return users;
@@ -362,7 +370,7 @@ export class NotificationSender {
 }
 
 /** Whether a notification of this kind may still tell the user of this alert. */
-function mayTell(user: Recipient, kind: NotificationKind, alert: AlertRow): boolean {
+function mayTell(user: Audience, kind: NotificationKind, alert: AlertRow): boolean {
   if (!mustHear(user, kind, alert.division_key)) return false;
   return kind !== 'awaiting_verification' || (alert.status === 'closed' && Number(alert.verified) === 0);
 }
