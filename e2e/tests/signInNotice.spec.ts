@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { recordDrawnTexts } from './alertSupport';
 import { openStaffLogin } from './support';
 
-// The browser's notifications are off until the user turns them on: the notice says so.
+// The notice gives this browser's real state: notifications not asked for yet, so off.
 const NOTICE = 'Turn them on from the menu to hear of new fires in your division.';
 
 test('the staff sign-in tells the browser once, without a blocking dialog, how its notifications stand', async ({
