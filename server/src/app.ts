@@ -10,6 +10,7 @@ import { trimFeed } from './domain/alerts/feed';
 import { alertSettingsOf } from './domain/alerts/settings';
 import { FeedWatcher } from './domain/live/feedWatcher';
 import { ExpoChannel } from './domain/push/expoChannel';
+import { OUTBOX_RETENTION_MS, pruneOutbox } from './domain/push/outbox';
 import { NotificationSender } from './domain/push/sender';
 import { vapidKeys } from './domain/push/vapid';
 import { WebChannel } from './domain/push/webChannel';
@@ -67,7 +68,8 @@ const API_ROUTES = [
 
 /**
  * Work of the server besides answering requests, from when it is ready until it closes: the notification
- * sender (when `PUSH_SENDER` is on) and the trimming of the change feed, hourly.
+ * sender (when `PUSH_SENDER` is on), and hourly the trimming of the change feed and of what the outbox
+ * has done.
  */
 function installBackgroundWork(app: FastifyInstance, ctx: AppContext): void {
   const { settings, db } = ctx;
@@ -77,7 +79,8 @@ function installBackgroundWork(app: FastifyInstance, ctx: AppContext): void {
   const trim = () =>
     db
       .transaction((tx) => trimFeed(tx, ctx.now() - settings.alertFeedRetentionMs))
-      .catch((err: unknown) => app.log.error({ err }, 'trimming the alert feed failed'));
+      .then(() => pruneOutbox(db, ctx.now() - OUTBOX_RETENTION_MS))
+      .catch((err: unknown) => app.log.error({ err }, 'trimming the alert feed or the outbox failed'));
   app.addHook('onReady', async () => {
     void trim();
     trimming = setInterval(() => void trim(), 3_600_000);

@@ -10,7 +10,7 @@ import { ACTION_CLOSE_FIRE, STATUS_CLOSED } from '@forestfire/rules';
 import { actorFromUser } from '../src/domain/alerts/actor';
 import { changeAlertStatus } from '../src/domain/alerts/changeStatus';
 import { ExpoChannel } from '../src/domain/push/expoChannel';
-import { GROUP_WINDOW_MS } from '../src/domain/push/outbox';
+import { GROUP_WINDOW_MS, OUTBOX_RETENTION_MS, pruneOutbox } from '../src/domain/push/outbox';
 import { NotificationSender } from '../src/domain/push/sender';
 import { vapidKeys } from '../src/domain/push/vapid';
 import { WebChannel } from '../src/domain/push/webChannel';
@@ -269,6 +269,19 @@ for (const dialect of DIALECTS) {
         "SELECT state, attempts FROM notification_deliveries WHERE channel = 'expo' ORDER BY id DESC LIMIT 1",
       );
       assert.deepEqual({ ...row, attempts: Number(row!.attempts) }, { state: 'failed', attempts: 10 });
+      // A week on, what the outbox finished is forgotten; nothing waiting goes with it.
+      const waiting = async () =>
+        Number(
+          (await t.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM notification_deliveries WHERE state = 'pending'"))!
+            .n,
+        );
+      const pendingBefore = await waiting();
+      assert.ok((await pruneOutbox(t.db, t.clock.now + OUTBOX_RETENTION_MS)) > 0);
+      const left = await t.db.get<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM notification_deliveries WHERE state <> 'pending'",
+      );
+      assert.equal(Number(left!.n), 0);
+      assert.equal(await waiting(), pendingBefore);
     });
 
     it('delivers through Web Push to a subscribed browser, refuses bad subscriptions, and drops a gone one', async () => {

@@ -318,6 +318,18 @@ export function markAlertsSeen(ids: readonly string[] | 'all'): void {
   if (fresh.size !== state.fresh.size) publish({ fresh }, false);
 }
 
+/** A sign-out: the store forgets the user's alerts, patches and marks (the cache file stays, as it always has). */
+export function forgetSignedInAlerts(): void {
+  if (cacheTimer) clearTimeout(cacheTimer);
+  cacheTimer = null;
+  cacheDone?.();
+  cacheDone = null;
+  owner = null;
+  server = [];
+  patches.clear();
+  publish({ ...EMPTY }, true);
+}
+
 export function getAlertsState(): AlertsState {
   return state;
 }

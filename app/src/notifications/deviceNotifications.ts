@@ -117,6 +117,17 @@ export async function turnNotificationsOff(): Promise<NotificationsResult> {
   }
 }
 
+/**
+ * At sign-out: the browser's push subscription ends here, with no request to the server (a sign-out sends
+ * none); the push service then answers the server 410 and the server forgets it.
+ */
+export function endBrowserNotifications(): void {
+  void notifications
+    .webPush()
+    ?.unsubscribe()
+    .catch(() => undefined);
+}
+
 /** Keeps the device's last known position for notifications shown without the app (their distance). */
 export function rememberDevicePosition(latitude: number, longitude: number): void {
   void notifications

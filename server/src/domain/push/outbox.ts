@@ -197,3 +197,17 @@ async function groupingTimes(tx: Queryable, now: number): Promise<Map<string, nu
   for (const w of waiting) due.set(targetKey(w.channel, Number(w.target_id)), Math.max(now, Number(w.first)));
   return due;
 }
+
+/** How long the outbox keeps what is done (expanded events, deliveries sent, dropped or given up). */
+export const OUTBOX_RETENTION_MS = 7 * 86_400_000;
+
+/** Forgets what the outbox finished before `before`; gives the rows removed. */
+export async function pruneOutbox(db: Queryable, before: number): Promise<number> {
+  const events = await db.run('DELETE FROM notification_events WHERE expanded_at IS NOT NULL AND expanded_at < ?', [
+    before,
+  ]);
+  const deliveries = await db.run("DELETE FROM notification_deliveries WHERE state <> 'pending' AND created_at < ?", [
+    before,
+  ]);
+  return events.changes + deliveries.changes;
+}
