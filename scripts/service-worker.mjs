@@ -67,9 +67,8 @@ export function toPrecacheEntries(entries) {
 
 export async function writeServiceWorker(dir) {
   const notifications = writeNotificationsScript(dir);
+  const tiles = mapTileRoute(dir);
   const { count, size, warnings } = await generateSW({
-    // The notifications part (below), loaded by the worker itself: never precached as a page file.
-    importScripts: [notifications],
     globDirectory: dir,
     globPatterns: ['**/*'],
     // Compressed copies are sent in place of their files; the worker itself is never precached.
@@ -90,9 +89,29 @@ export async function writeServiceWorker(dir) {
     ignoreURLParametersMatching: [/.*/],
     navigateFallback: '/',
     navigateFallbackDenylist: SERVER_PATHS,
+    ...tiles,
+    // The parts the worker loads itself: the tile route (ahead of the workbox routes), then the
+    // notifications part (never precached as a page file).
+    importScripts: [...tiles.importScripts, notifications],
   });
   return { count, size, warnings };
 }
+
+// ---- Map tiles --------------------------------------------------------------------------------------
+// The offline map's tiles are kept by the page in Cache Storage; the worker answers tile requests from
+// them (scripts/tile-worker.js, copied beside sw.js and imported by it ahead of the workbox routes).
+
+export const TILE_WORKER_FILE = 'sw-tiles.js';
+
+/** Copies the tile route into the build and gives the worker options that import it. */
+export function mapTileRoute(dir) {
+  fs.copyFileSync(
+    path.join(path.dirname(fileURLToPath(import.meta.url)), 'tile-worker.js'),
+    path.join(dir, TILE_WORKER_FILE),
+  );
+  return { importScripts: [TILE_WORKER_FILE] };
+}
+// ------------------------------------------------------------------------------------------------------
 
 // ---- Notifications (Web Push) ----------------------------------------------------------------------
 // The worker's notifications part, written beside it as "sw-notifications.<hash>.js" (named by its

@@ -61,6 +61,12 @@ export const ENDPOINTS = {
   contacts: '_get_contacts_.php',
   warnings: 'get_warnings.php',
   submitVideo: '_submit_video.php',
+  /** The boundaries the user may see, as one document (a GET with the key in the header; ETag and 304). */
+  mapBoundaries: 'map/boundaries.json',
+  /** The server's tile package, or none (a GET, no key). */
+  mapTiles: 'map/tiles.json',
+  /** The tiles and size of a division's offline area (a GET with "?division=", the key in the header). */
+  offlineArea: 'map/offline_area.json',
 } as const;
 
 export type Endpoint = (typeof ENDPOINTS)[keyof typeof ENDPOINTS];
@@ -76,6 +82,12 @@ export const MEDIA_FOLDER = 'media';
  * "/" and the path the announcement list gives ("media/<stored name>?expires=...&signature=...").
  */
 export const ANNOUNCEMENTS_FOLDER = 'announcements';
+
+/**
+ * Where the server serves the tiles of its package: "/tiles/{z}/{x}/{y}.<format>" at the root of its
+ * origin, beside "/api/" (the tile answer of "map/tiles.json" gives the whole address).
+ */
+export const TILES_FOLDER = 'tiles';
 
 /** Paths on the legacy web server, relative to its base address (the server's "/legacy/"). */
 export const LEGACY_PATHS = {

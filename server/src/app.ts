@@ -32,6 +32,7 @@ import { legacyRoutes } from './routes/legacy';
 import { liveStreamRoutes } from './routes/liveStream';
 import { pushRoutes } from './routes/push';
 import { locationRoutes } from './routes/location';
+import { mapRoutes, tileRoutes } from './routes/map';
 import { otpRoutes } from './routes/otp';
 import { positionsRoutes } from './routes/positions';
 import { preFireRoutes } from './routes/preFire';
@@ -63,6 +64,7 @@ const API_ROUTES = [
   announcementsRoutes,
   infoRoutes,
   videoRoutes,
+  mapRoutes,
   pushRoutes,
 ];
 
@@ -158,6 +160,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(async (legacy) => legacyRoutes(legacy, ctx), { prefix: '/legacy' });
   await app.register(async (legacy) => preFireRoutes(legacy, ctx), { prefix: '/legacy' });
   await app.register(async (weather) => weatherRoutes(weather, ctx), { prefix: '/weather' });
+  await app.register(async (tiles) => tileRoutes(tiles, ctx));
   await app.register(async (web) => webRoutes(web, ctx));
 
   installBackgroundWork(app, ctx);

@@ -5,6 +5,7 @@ import { loadInfoSettings, type InfoSettings } from './domain/info/settings';
 import { loadOtpSettings, type OtpSettings } from './domain/otp/settings';
 import { loadLiveSettings, loadPushSettings, type LiveSettings, type PushSettings } from './domain/push/settings';
 import { loadSmsSettings, type SmsSettings } from './domain/sms/settings';
+import { loadMapSettings, type MapSettings } from './domain/tiles/settings';
 
 /** Everything the server reads from its environment. No secret has a built-in value. */
 export interface Settings
@@ -13,6 +14,7 @@ export interface Settings
     SmsSettings,
     OtpSettings,
     InfoSettings,
+    MapSettings,
     ConnectionSettings,
     AccountSettings,
     LiveSettings,
@@ -171,6 +173,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     ...loadOtpSettings(env),
     // WEATHER_*, MAP_TILE_URL, PRE_FIRE_WINDOW_HOURS, MAX_VIDEO_BYTES
     ...loadInfoSettings(env),
+    // MAP_TILES
+    ...loadMapSettings(env, cwd),
     // LIVE_STREAMS_PER_USER, ALERT_FEED_DAYS; PUSH_SENDER, EXPO_PUSH_URL, EXPO_ACCESS_TOKEN, VAPID_*, WEB_PUSH_HOSTS
     ...loadLiveSettings(env),
     ...loadPushSettings(env),

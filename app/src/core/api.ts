@@ -114,6 +114,33 @@ export function sendJson(
   return fetch(apiUrl(path), init);
 }
 
+/**
+ * GETs an endpoint and reads the whole answer within `timeoutMs` (rejects with `RequestTimeoutError`),
+ * keeping the Response's status and headers (an ETag, a 304) beside the read answer.
+ */
+export async function getAnswer(
+  path: EndpointPath,
+  options: RequestOptions & { timeoutMs: number },
+): Promise<{ answer: ApiAnswer; headers: Headers }> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), options.timeoutMs);
+  try {
+    const init: FetchInit = {
+      method: 'GET',
+      headers: requestHeaders(options),
+      cache: options.noCache ? 'no-store' : undefined,
+      signal: controller.signal,
+    };
+    const response = await fetch(apiUrl(path), init);
+    return { answer: await readAnswer(response), headers: response.headers };
+  } catch (error) {
+    if (controller.signal.aborted) throw new RequestTimeoutError(options.timeoutMs);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** The error of an exchange that got no whole answer in time. */
 export class RequestTimeoutError extends Error {
   constructor(readonly timeoutMs: number) {

@@ -18,11 +18,15 @@ import FilterBtnComponent from './FilterBtnComponent';
 import { cardFreshness } from './staleStatus';
 import StaleStatusNotice from './StaleStatusNotice';
 import { useAlertsMap, type AlertsMap, type MapComponentProps } from './useAlertsMap';
+import { useMapLayers } from './useMapLayers';
+import WayToFire from './WayToFire';
+import { WhereYouAre } from './WhereYouAre';
 
 export type { MapComponentProps };
 
 /** The distance chips above the map view; `children` are drawn over the map (the phone's card). */
 export function AlertsMapArea({ map, children }: { map: AlertsMap; children?: ReactNode }) {
+  const layers = useMapLayers(map.userCoordinates);
   return (
     <>
       <FilterBtnComponent activeChip={map.activeChip} onChipPress={map.onChipPress} />
@@ -34,8 +38,11 @@ export function AlertsMapArea({ map, children }: { map: AlertsMap; children?: Re
           showRegion={map.camera.showRegion}
           onRegionChange={map.camera.onRegionChange}
           pins={map.pins}
-          userPosition={map.userCoordinates ?? null}
+          userPosition={layers.userPosition}
+          boundaries={layers.boundaries}
+          tiles={layers.tiles}
         />
+        <WhereYouAre />
         {children}
       </View>
     </>
@@ -60,6 +67,7 @@ export function SelectedAlertCard({
   const freshness = cardFreshness(selectedAlert, map.alertsData);
   return (
     <AlertDetailCard alert={selectedAlert} status={selectionStatus} onClose={onClose} docked={docked}>
+      <WayToFire alert={selectedAlert} />
       {freshness.kind !== 'current' ? (
         <StaleStatusNotice
           freshness={freshness}

@@ -143,7 +143,8 @@ export interface RowKind {
   isPublic: (row: Row) => boolean;
   /** Why the row can never be sent as it is (its own toast shown), or null; checked before its photo. */
   refuse?: (row: Row) => string | null;
-  form: (row: Row, isPublic: boolean) => Promise<FormData>;
+  /** The row's form; `record` is what was kept beside it (the place found on the device, say). */
+  form: (row: Row, isPublic: boolean, record: UploadRecord | null) => Promise<FormData>;
   /** The answer fields whose text the refusal toast shows, first non-empty first. */
   toastFields: string[];
   /** The toast's text when none of them has one (absent: the toast has no body). */
@@ -170,7 +171,7 @@ async function attemptRow(
   if (!key) return { kind: 'failed', message: 'No upload key: the secure store is not available', item };
 
   const isPublic = kind.isPublic(row);
-  const form = await kind.form(row, isPublic);
+  const form = await kind.form(row, isPublic, record);
   const credentials = await credentialHeaders(record, row, isPublic);
   const { outcome, answer } = await postRow(kind.endpoint, form, key, credentials, kind.accepted);
   if (outcome.kind === 'sent') return { kind: 'sent', row, item };
