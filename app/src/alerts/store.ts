@@ -346,6 +346,13 @@ export function useAlertsStore(): AlertsState {
   return useSyncExternalStore(subscribeAlertsStore, getAlertsState, getAlertsState);
 }
 
+/** The number of new alerts not yet seen, alone: its readers redraw only when it changes (the page title). */
+export function useFreshAlertCount(): number {
+  return useSyncExternalStore(subscribeAlertsStore, freshCount, freshCount);
+}
+
+const freshCount = () => state.fresh.size;
+
 // An action screen's alerts-changed event: its new status shows at once, then the list catches up.
 subscribeAlertsChanged((payload) => {
   const { alertId, status } = payload ?? {};

@@ -5,12 +5,12 @@
  */
 import { useEffect } from 'react';
 import { useSegments } from 'expo-router';
-import { useAlertsStore } from '@/alerts';
+import { useFreshAlertCount } from '@/alerts';
 import { documentTitleFor, withNewCount } from './documentTitle';
 
 export function useDocumentTitle(): void {
   const segments = useSegments();
-  const fresh = useAlertsStore().fresh.size;
+  const fresh = useFreshAlertCount();
   const title = withNewCount(documentTitleFor(segments), fresh);
   useEffect(() => {
     document.title = title;
