@@ -7,7 +7,14 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { DEMO, signIn, type DemoUser } from './support';
 import { apiSignIn, openAlertCard, waitForDashboard } from './alertSupport';
-import { confirmThroughApi, kalindiStaff, spot, type Position } from './actionSupport';
+import {
+  confirmThroughApi,
+  importYellowAlert,
+  kalindiStaff,
+  openActionScreen,
+  spot,
+  type Position,
+} from './actionSupport';
 import { phoneAt, reportsWithMessage, takeReportPhoto } from './reportSupport';
 
 const DESKTOP = { width: 1440, height: 900 };
@@ -98,6 +105,27 @@ test('a guard’s report reaches the open control room in seconds, and a change 
   await expect(guard.page.getByTestId('alert-stale-notice')).toBeVisible({ timeout: 5000 });
 
   await hq.context.close();
+  await guard.context.close();
+});
+
+test('a change arriving while an action screen is open leaves the screen, and what was typed in it, alone', async ({
+  browser,
+  request,
+}) => {
+  const hqSession = await apiSignIn(request, DEMO.hq);
+  const at = spot(10);
+  const alertId = await importYellowAlert(request, hqSession, at);
+  const guard = await browserOf(browser, STAFF.guard(), at);
+  await openAlertCard(guard.page, alertId);
+  await openActionScreen(guard.page, 'Confirm yellow alert', /\/ConfirmYellowAlert/);
+  const explanation = guard.page.getByTestId('explanation-input');
+  await explanation.fill('typed before the change');
+
+  // Another alert of the guard's division, from elsewhere: the app hears of it (the title counts it).
+  await importYellowAlert(request, hqSession, spot(11));
+  await expect(guard.page).toHaveTitle(/^\(1\) /, { timeout: 5000 });
+  await expect(guard.page).toHaveURL(new RegExp(`/ConfirmYellowAlert\\?alert_id=${alertId}&`));
+  await expect(explanation).toHaveValue('typed before the change');
   await guard.context.close();
 });
 

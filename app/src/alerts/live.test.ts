@@ -45,7 +45,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  store.alertsStoreTesting.reset();
+  await store.alertsStoreTesting.reset();
   secureStoreTesting.reset();
   appStateTesting.reset();
   await files.deleteAsync(OFFLINE_DIR, { idempotent: true });

@@ -43,7 +43,7 @@ afterAll(() => server.close());
 const GUARD = { auth_key: 'key-1', user_type: 'office', division_name: 'Brandor' };
 
 beforeEach(async () => {
-  store.alertsStoreTesting.reset();
+  await store.alertsStoreTesting.reset();
   secureStoreTesting.reset();
   await files.deleteAsync(OFFLINE_DIR, { idempotent: true });
   server.requests.length = 0;

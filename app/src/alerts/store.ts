@@ -81,6 +81,8 @@ const listeners = new Set<() => void>();
 let cacheTimer: ReturnType<typeof setTimeout> | null = null;
 let cacheWritten: Promise<void> = Promise.resolve();
 let cacheDone: (() => void) | null = null;
+/** The cache write under way, if one is. */
+let writing: Promise<void> = Promise.resolve();
 let loadRun: Promise<LoadOutcome> | null = null;
 let catchUpRun: Promise<LoadOutcome> | null = null;
 
@@ -114,7 +116,7 @@ function scheduleCacheWrite(delayMs = CACHE_WRITE_DELAY_MS): void {
     cacheTimer = null;
     const done = cacheDone;
     cacheDone = null;
-    void saveAlertsCache(state.alerts as AlertRecord[])
+    writing = saveAlertsCache(state.alerts as AlertRecord[])
       .catch((error: unknown) => logError('[alertsStore] cache write failed', error))
       .finally(() => done?.());
   }, delayMs);
@@ -365,7 +367,9 @@ subscribeAlertsChanged((payload) => {
 
 /** Test hooks: forget everything (between tests). */
 export const alertsStoreTesting = {
-  reset(): void {
+  /** Forgets everything, once a cache write under way has ended (the test may then remove the files). */
+  async reset(): Promise<void> {
+    await writing;
     if (cacheTimer) clearTimeout(cacheTimer);
     cacheTimer = null;
     cacheDone?.();
