@@ -47,6 +47,11 @@ export_phones() {
   if [ "$rc" -ne 0 ]; then tail -50 "$log"; return 1; fi
 }
 
+# What the phone builds declare (Android manifest, iOS Info.plist), computed without native folders.
+phone_config() {
+  (cd app && node scripts/check-native-config.mjs)
+}
+
 step "lint" npm run lint
 step "formatting" npm run --silent format:check
 step "type checks" npm run typecheck
@@ -56,6 +61,7 @@ step "server tests (SQLite)" npm test -w server
 step "server tests (PostgreSQL)" server_tests_postgres
 step "web build" export_web
 step "phone builds (Android, iOS)" export_phones
+step "phone build configuration" phone_config
 step "end-to-end tests" npm test -w e2e
 
 echo

@@ -1,15 +1,7 @@
 import { expect, test, type APIRequestContext, type Page, type Response } from '@playwright/test';
-import { DEMO, signIn, type DemoUser } from './support';
+import { DEMO, offlineShellReady, signIn, type DemoUser } from './support';
 import { apiSignIn, openAlertCard, serverAlerts, waitForDashboard } from './alertSupport';
 import { PLACES, phoneAt, reportsWithMessage, takeReportPhoto } from './reportSupport';
-
-/** Waits until the service worker answers the page's requests. */
-async function serviceWorkerInCharge(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-}
 
 async function openDrawerEntry(page: Page, entry: string): Promise<void> {
   await page.getByLabel('Show navigation menu').locator('visible=true').click();
@@ -53,7 +45,7 @@ test.describe('the offline map', () => {
   }, testInfo) => {
     await signIn(page, DEMO.guard);
     await waitForDashboard(page);
-    await serviceWorkerInCharge(page);
+    await offlineShellReady(page, { field: true });
 
     await openDrawerEntry(page, 'Offline map');
     await expect(page.getByTestId('offline-map-size')).toHaveText(

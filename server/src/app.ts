@@ -1,4 +1,3 @@
-import path from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
@@ -14,12 +13,15 @@ import { OUTBOX_RETENTION_MS, pruneOutbox } from './domain/push/outbox';
 import { NotificationSender } from './domain/push/sender';
 import { vapidKeys } from './domain/push/vapid';
 import { WebChannel } from './domain/push/webChannel';
+import { openMediaStore, type MediaStore } from './domain/mediaStore';
 import { checkCredentialsEarly, installAuth } from './http/auth';
 import { installCompression } from './http/compression';
 import { connectionOptions, installConnectionGuards } from './http/connectionLimits';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors';
 import { installForms } from './http/forms';
 import { loggerOptions, RequestLog } from './http/logger';
+import { installMetrics } from './http/metrics';
+import { installReadinessGate, Readiness } from './http/readiness';
 import { trackRoutes } from './http/routeList';
 import { installUploads } from './http/uploads';
 import { alertActionsRoutes } from './routes/alertActions';
@@ -27,6 +29,7 @@ import { alertHistoryRoutes } from './routes/alertHistory';
 import { alertsRoutes } from './routes/alerts';
 import { announcementsRoutes } from './routes/announcements';
 import { authRoutes } from './routes/auth';
+import { healthRoutes } from './routes/health';
 import { infoRoutes } from './routes/info';
 import { legacyRoutes } from './routes/legacy';
 import { liveStreamRoutes } from './routes/liveStream';
@@ -44,10 +47,14 @@ import { webRoutes } from './routes/web';
 export interface BuildOptions {
   /** An open, migrated database; when absent one is opened from the settings (and closed with the app). */
   db?: Db;
+  /** The media store; when absent one is opened from the settings (and closed with the app). */
+  media?: MediaStore;
   /** Where log lines go (tests capture them); standard output when absent. */
   logStream?: DestinationStream;
   /** The clock, in milliseconds since the epoch. */
   now?: () => number;
+  /** Whether the server takes requests yet (see src/http/readiness.ts); always when absent. */
+  readiness?: Readiness;
 }
 
 /** Endpoint groups under "/api/". Later groups are added to this list. */
@@ -117,7 +124,8 @@ function installBackgroundWork(app: FastifyInstance, ctx: AppContext): void {
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const ownDb = !options.db;
   const db = options.db ?? openDb(settings);
-  const ctx: AppContext = { settings, db, now: options.now ?? Date.now, feed: new FeedWatcher(db) };
+  const media = options.media ?? openMediaStore(settings);
+  const ctx: AppContext = { settings, db, media, now: options.now ?? Date.now, feed: new FeedWatcher(db) };
 
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
@@ -131,13 +139,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ...connectionOptions(settings),
   });
 
-  const mediaDir = path.join(settings.dataDir, 'media');
+  const readiness = options.readiness ?? new Readiness('ready');
   trackRoutes(app);
   installErrorHandling(app);
+  installReadinessGate(app, readiness);
+  installMetrics(app, { db, allow: settings.metricsAllow });
   await installCompression(app);
-  installUploads(app, { db, mediaDir });
+  installUploads(app, { db, store: media });
   await installForms(app, {
-    mediaDir,
+    store: media,
     maxFileBytes: settings.maxFileBytes,
     beforeFirstFile: (request, fields) => checkCredentialsEarly(ctx, request, fields),
   });
@@ -161,10 +171,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(async (legacy) => preFireRoutes(legacy, ctx), { prefix: '/legacy' });
   await app.register(async (weather) => weatherRoutes(weather, ctx), { prefix: '/weather' });
   await app.register(async (tiles) => tileRoutes(tiles, ctx));
+  await app.register(async (health) => healthRoutes(health, ctx, readiness));
   await app.register(async (web) => webRoutes(web, ctx));
 
   installBackgroundWork(app, ctx);
   app.addHook('onClose', async () => ctx.feed.stop());
+  if (!options.media) app.addHook('onClose', async () => media.close());
   if (ownDb) app.addHook('onClose', async () => db.close());
   return app;
 }

@@ -32,5 +32,16 @@ export interface Db extends Queryable {
    * connection was lost and made again (notifications sent meanwhile are not kept). Absent on SQLite.
    */
   listen?(name: string, onNotify: () => void): Promise<Listener>;
+  /**
+   * Waits until no other process is preparing this database (migrations, demo data, sealing keys), then
+   * holds that turn until the returned release is called. The turn ends with the process that holds it,
+   * however it ends, so a server killed at start-up never blocks the next one.
+   */
+  startupTurn(): Promise<() => Promise<void>>;
+  /**
+   * A queue depth for the metrics: on SQLite the operations under way or waiting for their turn (or for
+   * another process's lock); on PostgreSQL those waiting for a connection of a pool.
+   */
+  waiting(): number;
   close(): Promise<void>;
 }

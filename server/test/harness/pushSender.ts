@@ -6,12 +6,12 @@
 import { openDb } from '../../src/db';
 import { ExpoChannel } from '../../src/domain/push/expoChannel';
 import { NotificationSender } from '../../src/domain/push/sender';
-import { loadPushSettings } from '../../src/domain/push/settings';
+import { loadSettings } from '../../src/config';
 import { vapidKeys } from '../../src/domain/push/vapid';
 import { WebChannel } from '../../src/domain/push/webChannel';
 
 const db = openDb({ databaseUrl: process.env.DATABASE_URL || null, dataDir: process.env.DATA_DIR ?? '.' });
-const settings = loadPushSettings();
+const settings = loadSettings();
 const now = () => Date.now();
 const line = (level: string) => (obj: object, msg: string) =>
   process.stderr.write(`${level} ${msg} ${JSON.stringify(obj)}\n`);
