@@ -80,7 +80,7 @@ const API_ROUTES = [
  * sender (when `PUSH_SENDER` is on), and hourly the trimming of the change feed and of what the outbox
  * has done.
  */
-function installBackgroundWork(app: FastifyInstance, ctx: AppContext): void {
+function installBackgroundWork(app: FastifyInstance, ctx: AppContext, readiness: Readiness): void {
   const { settings, db } = ctx;
   let sender: NotificationSender | null = null;
   let expo: ExpoChannel | null = null;
@@ -90,7 +90,10 @@ function installBackgroundWork(app: FastifyInstance, ctx: AppContext): void {
       .transaction((tx) => trimFeed(tx, ctx.now() - settings.alertFeedRetentionMs))
       .then(() => pruneOutbox(db, ctx.now() - OUTBOX_RETENTION_MS))
       .catch((err: unknown) => app.log.error({ err }, 'trimming the alert feed or the outbox failed'));
-  app.addHook('onReady', async () => {
+  let closed = false;
+  // Once the database is prepared (a server listens before its migrations have run).
+  const start = () => {
+    if (closed) return;
     void trim();
     trimming = setInterval(() => void trim(), 3_600_000);
     trimming.unref();
@@ -113,8 +116,10 @@ function installBackgroundWork(app: FastifyInstance, ctx: AppContext): void {
       { timeZone: alertTimeZone, now: ctx.now, log: app.log, receiptDelayMs: settings.expoReceiptDelayMs },
     );
     sender.start(ctx.feed);
-  });
+  };
+  app.addHook('onReady', async () => readiness.whenReady(start));
   app.addHook('onClose', async () => {
+    closed = true;
     if (trimming) clearInterval(trimming);
     await sender?.stop();
     await expo?.close();
@@ -174,7 +179,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(async (health) => healthRoutes(health, ctx, readiness));
   await app.register(async (web) => webRoutes(web, ctx));
 
-  installBackgroundWork(app, ctx);
+  installBackgroundWork(app, ctx, readiness);
   app.addHook('onClose', async () => ctx.feed.stop());
   if (!options.media) app.addHook('onClose', async () => media.close());
   if (ownDb) app.addHook('onClose', async () => db.close());

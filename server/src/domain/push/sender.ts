@@ -93,7 +93,7 @@ export class NotificationSender {
     if (feed) {
       // Woken only: the feed's other listeners (the live streams) never wait for the sending.
       this.unsubscribe = feed.subscribe(() => this.wake());
-      void feed.start();
+      feed.start().catch((err: unknown) => this.options.log.error({ err }, 'the alert feed could not be read'));
     }
     this.wake();
   }
