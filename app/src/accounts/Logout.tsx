@@ -1,6 +1,8 @@
 /**
  * Sign-out: when the screen gains focus, shows "Done!" at once, deletes the ten sign-in keys in order,
- * resets the record in memory, closes the signed-in area, then opens the start screen in its place, so
+ * resets the record in memory (and the alerts the store held; a browser's push subscription ends too, so
+ * the next user of the device is not told of this user's fires), closes the signed-in area, then opens the
+ * start screen in its place, so
  * that no way back leads into the signed-in area or runs the sign-out again. Losing focus does not sign
  * out again, so the start screen is opened once.
  */
@@ -13,6 +15,8 @@ import { Colors } from '@/ui/colors';
 import { moderateScale } from '@/ui/scale';
 import { ThemedText } from '@/ui/ThemedText';
 import { showToast } from '@/ui/toast';
+import { forgetSignedInAlerts } from '@/alerts/store';
+import { endBrowserNotifications } from '@/notifications/deviceNotifications';
 import { signOut } from './signOut';
 import { router, useFocusEffect } from 'expo-router';
 
@@ -22,6 +26,8 @@ export function Logout() {
   useFocusEffect(
     useCallback(() => {
       void signOut().then(() => {
+        forgetSignedInAlerts();
+        endBrowserNotifications();
         resetAuthUserData();
         closeSignedInArea();
         router.replace(ROUTES.start);

@@ -98,6 +98,22 @@ export function getFrom(path: EndpointPath, options: RequestOptions = {}): Promi
   return fetch(apiUrl(path), init);
 }
 
+/** Sends a JSON body (POST, DELETE) to an endpoint. Rejects on a network failure, as fetch does. */
+export function sendJson(
+  method: 'POST' | 'DELETE',
+  path: EndpointPath,
+  body: unknown,
+  options: RequestOptions = {},
+): Promise<Response> {
+  const init: FetchInit = {
+    method,
+    body: JSON.stringify(body),
+    headers: { ...requestHeaders(options), 'Content-Type': 'application/json' },
+    cache: 'no-store',
+  };
+  return fetch(apiUrl(path), init);
+}
+
 /**
  * GETs an endpoint and reads the whole answer within `timeoutMs` (rejects with `RequestTimeoutError`),
  * keeping the Response's status and headers (an ETag, a 304) beside the read answer.

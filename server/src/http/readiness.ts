@@ -10,7 +10,27 @@ import { BusyError } from '../busy';
 export type Phase = 'starting' | 'ready' | 'stopping';
 
 export class Readiness {
-  constructor(public phase: Phase = 'ready') {}
+  private current: Phase;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(phase: Phase = 'ready') {
+    this.current = phase;
+  }
+
+  get phase(): Phase {
+    return this.current;
+  }
+
+  set phase(next: Phase) {
+    this.current = next;
+    if (next === 'ready') for (const run of this.waiting.splice(0)) run();
+  }
+
+  /** Runs `work` once the server is ready (at once when it is): the work that needs the prepared database. */
+  whenReady(work: () => void): void {
+    if (this.current === 'ready') work();
+    else this.waiting.push(work);
+  }
 }
 
 /** Paths answered in every phase. */
