@@ -7,6 +7,7 @@ import { sha256Of } from './alertActionsSupport';
 import { startAlertsApp, type AlertsTestApp } from './alertsSupport';
 import { DIALECTS, form } from './helpers';
 import { photoJpeg } from './pictureFixtures';
+import { openSse, type SseEvent, type SseStream } from './sseClient';
 import { count, send, type Part } from './uploadSupport';
 
 const MINUTE = 60_000;
@@ -175,6 +176,40 @@ for (const dialect of DIALECTS) {
         [res.body.alert_id],
       );
       assert.deepEqual(alert, { division: 'Kalindi', range_name: 'Tarai', beat: 'Nala' });
+    });
+
+    it("tells headquarters' live streams the count of held reports, and the guard's stream the released alert", async () => {
+      const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const streams: SseStream[] = [];
+      try {
+        const open = async (query: string, key: string) => {
+          const s = await openSse(`${base}/api/alerts/stream?${query}`, { authorization: `Bearer ${key}` });
+          streams.push(s);
+          await s.next((e) => e.event === 'ready');
+          return s;
+        };
+        const held = (n: number) => (e: SseEvent) => e.event === 'held' && JSON.parse(e.data).count === n;
+        const headquarters = await open('all=1&lite=1', hq);
+        const guard = await open('duration=90days&lite=1', await t.keyOf('guard'));
+        const waiting = (await call('held_reports.php', { auth_key: hq })).body.count as number;
+        await headquarters.next(held(waiting));
+
+        t.clock.now += MINUTE;
+        const res = await send(t.app, '/api/submit_incident.php', publicReport(26.99, 81.0, photo, 'live'));
+        await headquarters.next(held(waiting + 1));
+        const released = await call('release_report.php', { auth_key: hq, report_id: String(res.body.report_id) });
+        await headquarters.next(held(waiting));
+        const alertId = Number(released.body.alert_id);
+        const pin = await guard.next(
+          (e) =>
+            e.event === 'changes' &&
+            JSON.parse(e.data).alerts.some((a: { alert_id: number }) => a.alert_id === alertId),
+        );
+        assert.deepEqual(JSON.parse(pin.data).removed, []);
+        assert.equal(guard.events.filter((e) => e.event === 'held').length, 0, 'a guard never hears of held reports');
+      } finally {
+        for (const s of streams) s.close();
+      }
     });
 
     it('dismisses a report with its reason, once; bad numbers are refused', async () => {
