@@ -17,6 +17,7 @@
  *
  * Its last line is one JSON object: csv_ratio, geojson_ratio, peak_rss_growth_mb, timeline_bytes_ratio, ...
  */
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -282,6 +283,26 @@ async function main() {
       }
     }
     figures.peak_rss_growth_mb = round(growth, 1);
+    // (1c) What of that the export keeps: the same export with a full collection after every page.
+    for (const format of FORMATS) {
+      const printed = execFileSync(
+        process.execPath,
+        [
+          '--expose-gc',
+          '--import',
+          'tsx',
+          path.resolve('bench/support/exportHeap.ts'),
+          path.join(dataDir, 'forestfire.db'),
+          format,
+        ],
+        { encoding: 'utf8' },
+      );
+      const live = JSON.parse(printed.trim().split('\n').pop()!) as { live_heap_growth_mb: number };
+      figures[`${format}_live_heap_growth_mb`] = round(live.live_heap_growth_mb, 1);
+      console.log(
+        `${format}: the export keeps ${live.live_heap_growth_mb.toFixed(1)} MB of heap (a collection after every page)`,
+      );
+    }
 
     const { port, server } = await startServer();
     try {

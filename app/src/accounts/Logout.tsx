@@ -1,7 +1,8 @@
 /**
  * Sign-out: when the screen gains focus, shows "Done!" at once, deletes the ten sign-in keys in order,
- * resets the record in memory (and the alerts the store held; a browser's push subscription ends too, so
- * the next user of the device is not told of this user's fires), closes the signed-in area, then opens the
+ * resets the record in memory (and the alerts the store held, the alert stories kept on the device and the
+ * count of held reports; a browser's push subscription ends too, so the next user of the device is not
+ * told of this user's fires), closes the signed-in area, then opens the
  * start screen in its place, so
  * that no way back leads into the signed-in area or runs the sign-out again. Losing focus does not sign
  * out again, so the start screen is opened once.
@@ -17,6 +18,8 @@ import { ThemedText } from '@/ui/ThemedText';
 import { showToast } from '@/ui/toast';
 import { forgetSignedInAlerts } from '@/alerts/store';
 import { endBrowserNotifications } from '@/notifications/deviceNotifications';
+import { forgetHeldCount } from '@/review/heldCount';
+import { forgetStories } from '@/story/storyStore';
 import { signOut } from './signOut';
 import { router, useFocusEffect } from 'expo-router';
 
@@ -27,6 +30,8 @@ export function Logout() {
     useCallback(() => {
       void signOut().then(() => {
         forgetSignedInAlerts();
+        forgetHeldCount();
+        void forgetStories();
         endBrowserNotifications();
         resetAuthUserData();
         closeSignedInArea();

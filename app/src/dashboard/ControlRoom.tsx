@@ -8,17 +8,27 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { router } from 'expo-router';
 import { isHeadquartersUser } from '@forestfire/rules';
 import { markAlertsSeen } from '@/alerts';
+import { ROUTES } from '@/core/routes';
+import { exportAlerts, selectionParams } from '@/exports/exportFiles';
+import { useHeldCount } from '@/review/heldCount';
+import { ChoiceChip } from '@/ui/ChoiceChip';
+import { showToast } from '@/ui/toast';
+import { AlertFinder, type HandOver } from './AlertFinder';
 import { Colors } from '@/ui/colors';
 import { moderateScale } from '@/ui/scale';
 import AlertList from './AlertList';
 import {
   alertListRows,
   ANY_DIVISION,
+  beatOptions,
   DEFAULT_LIST_OPTIONS,
   divisionOptions,
   filterAlertList,
+  queryOfOptions,
+  rangeOptions,
   type AlertListRow,
   type ListOptions,
 } from './alertListModel';
@@ -40,13 +50,51 @@ export default function ControlRoom({ dashboard, authUserData }: ControlRoomProp
   const { width } = useWindowDimensions();
   const [options, setOptions] = useState<ListOptions>(DEFAULT_LIST_OPTIONS);
   const headquarters = isHeadquartersUser(authUserData);
-  const listOptions = headquarters ? options : { ...options, division: ANY_DIVISION };
+  const listOptions = useMemo(
+    () => (headquarters ? options : { ...options, division: ANY_DIVISION }),
+    [headquarters, options],
+  );
 
   const shown = useMemo(
     () => filterAlertList(dashboard.filteredAlertsData, listOptions),
     // The options' fields, not the object made afresh on every draw.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [dashboard.filteredAlertsData, listOptions.status, listOptions.division],
+    [
+      dashboard.filteredAlertsData,
+      listOptions.status,
+      listOptions.division,
+      listOptions.range,
+      listOptions.beat,
+      listOptions.from,
+      listOptions.to,
+      listOptions.text,
+    ],
+  );
+  const ranges = useMemo(
+    () => rangeOptions(dashboard.filteredAlertsData, listOptions.division),
+    [dashboard.filteredAlertsData, listOptions.division],
+  );
+  const beats = useMemo(
+    () => beatOptions(dashboard.filteredAlertsData, listOptions.division, listOptions.range),
+    [dashboard.filteredAlertsData, listOptions.division, listOptions.range],
+  );
+  const heldCount = useHeldCount(headquarters);
+  const [handingOver, setHandingOver] = useState(false);
+  // The files hold what the list shows: its query within the window the summary counts.
+  const handOver = useCallback(
+    async (kind: HandOver) => {
+      const selection = selectionParams(queryOfOptions(listOptions, dashboard.alertsDuration), headquarters);
+      if (kind === 'summary') {
+        router.push({ pathname: ROUTES.dailySummary, params: selection });
+        return;
+      }
+      setHandingOver(true);
+      const result = await exportAlerts(kind, selection);
+      setHandingOver(false);
+      if (result.ok) showToast('success', 'Export', `${result.fileName} is being downloaded.`);
+      else showToast('error', 'Export failed', result.message);
+    },
+    [listOptions, dashboard.alertsDuration, headquarters],
   );
   const rows = useMemo(() => alertListRows(shown, options.sort), [shown, options.sort]);
   const divisions = useMemo(
@@ -96,6 +144,26 @@ export default function ControlRoom({ dashboard, authUserData }: ControlRoomProp
             freshIds={dashboard.freshIds}
             onMarkAllSeen={markAllSeen}
             sound={{ on: signals.soundOn, toggle: signals.toggleSound }}
+            headingExtra={
+              heldCount !== null ? (
+                <ChoiceChip
+                  testID="held-count"
+                  label={`Held for review: ${heldCount}`}
+                  selected={heldCount > 0}
+                  onPress={() => router.push(ROUTES.reviewDesk)}
+                />
+              ) : null
+            }
+            finder={
+              <AlertFinder
+                options={options}
+                onOptionsChange={setOptions}
+                ranges={ranges}
+                beats={beats}
+                onHandOver={(kind) => void handOver(kind)}
+                busy={handingOver}
+              />
+            }
           />
           <View style={styles.panel} role="region" aria-label="Selected alert" testID="control-room-panel">
             {map.selectedAlert ? (
