@@ -19,6 +19,15 @@ import { describePicture, photoJpeg, TWO_TONE_HEIC } from './pictureFixtures';
 import { count, send, type Part } from './uploadSupport';
 
 const MINUTE = 60_000;
+
+/** A yellow alert of Brandor raised now. */
+async function newYellow(t: AlertsTestApp): Promise<number> {
+  const row = await t.db.get<{ alert_id: number }>(
+    "INSERT INTO alerts (status, verified, lat, lng, raised_at, division, division_key) VALUES ('active', 0, 26.8467, 80.9462, ?, 'Brandor', 'BRANDOR') RETURNING alert_id",
+    [t.clock.now],
+  );
+  return Number(row!.alert_id);
+}
 const DAY = 86_400_000;
 
 type Entry = Record<string, unknown> & {
@@ -115,7 +124,8 @@ for (const dialect of DIALECTS) {
           { alert_id: id, auth_key: guard, decision: 'yes_forest_fire', remarkText: 'Flames on the ridge' },
           await photoJpeg(640, 480, 9),
         ],
-        ['changeAlertStatus.php', { alert_id: id, auth_key: guard }, undefined],
+        // "I am on it" from a device that sends where its user stands.
+        ['changeAlertStatus.php', { alert_id: id, auth_key: guard, lat: '26.9802', lng: '81.0003' }, undefined],
       ];
       for (const [endpoint, fields, photo] of steps) {
         t.clock.now += MINUTE;
@@ -186,11 +196,14 @@ for (const dialect of DIALECTS) {
         remark: 'Put out with beaters',
       });
       assert.equal(close.photos[0].sha256, sha256Of(closePhoto));
-      assert.deepEqual(pick(held, ['action', 'from_status', 'to_status']), {
+      assert.deepEqual(pick(held, ['action', 'from_status', 'to_status', 'lat', 'lng']), {
         action: 'being_held',
         from_status: 'active',
         to_status: 'being_held',
+        lat: 26.9802,
+        lng: 81.0003,
       });
+      assert.deepEqual(pick(confirm, ['lat', 'lng']), { lat: null, lng: null }, 'a form without a position has none');
       assert.deepEqual(pick(confirm, ['decision', 'remark']), {
         decision: 'yes_forest_fire',
         remark: 'Flames on the ridge',
@@ -211,6 +224,22 @@ for (const dialect of DIALECTS) {
       const full = await fetch(report.photos[0].url);
       assert.equal(full.statusCode, 200);
       assert.equal(sha256Of(full.rawPayload), sha256Of(reportPhoto));
+    });
+
+    it('refuses a position that is not one, on every action form that may carry one', async () => {
+      const id = String(await newYellow(t));
+      const guard = await t.keyOf('guard');
+      const forms: [string, Record<string, string>][] = [
+        ['changeAlertStatus.php', { alert_id: id, auth_key: guard }],
+        ['_not_a_fire.php', { alert_id: id, auth_key: guard, remarkText: 'Smoke from a kiln' }],
+        ['_close_fire.php', { alert_id: id, auth_key: guard, fireCategory: 'ForestFire' }],
+      ];
+      for (const [endpoint, fields] of forms) {
+        for (const where of [{ lat: '26.98' }, { lat: 'north', lng: '81' }, { lat: '95', lng: '81' }]) {
+          const res = await sendAction(t, endpoint, { ...fields, ...where });
+          assert.equal(res.statusCode, 400, `${endpoint} ${JSON.stringify(where)}: ${JSON.stringify(res.body)}`);
+        }
+      }
     });
 
     it("gives a member of the public's number to headquarters only, and the story to no other division", async () => {

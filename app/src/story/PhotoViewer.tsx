@@ -95,12 +95,13 @@ function OpenPhoto({
   // The mouse wheel zooms where the view offers wheel events (a browser).
   const frame = useRef<View>(null);
   useEffect(() => {
+    type Wheel = { deltaY: number; preventDefault(): void };
     const node = frame.current as unknown as {
-      addEventListener?: (t: string, f: (e: WheelEvent) => void, o?: object) => void;
-      removeEventListener?: (t: string, f: (e: WheelEvent) => void) => void;
+      addEventListener?: (t: string, f: (e: Wheel) => void, o?: object) => void;
+      removeEventListener?: (t: string, f: (e: Wheel) => void) => void;
     } | null;
     if (typeof node?.addEventListener !== 'function') return;
-    const onWheel = (e: WheelEvent) => {
+    const onWheel = (e: Wheel) => {
       e.preventDefault();
       setZoom((z) => clampZoom(z * (e.deltaY < 0 ? 1.15 : 1 / 1.15)));
     };

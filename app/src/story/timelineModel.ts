@@ -4,6 +4,12 @@
  * no platform.
  */
 import { isRecord } from '@/core/json';
+import { FIRE_CATEGORIES, PLANTATION_CATEGORIES } from '@/alert_actions/forms/choices';
+
+/** A category as the screens offered it ("ForestFire" is "Forest Fire"); an unknown one as it was sent. */
+function categoryLabel(value: string): string {
+  return [...FIRE_CATEGORIES, ...PLANTATION_CATEGORIES].find((c) => c.value === value)?.label ?? value;
+}
 
 export interface StoryPhoto {
   /** The file as it came (its SHA-256 is `sha256`). */
@@ -163,7 +169,7 @@ export function entryDetails(e: StoryEntry): { label: string; value: string }[] 
       break;
     case 'change':
     case 'close_report':
-      add('Category', field(e, 'category'));
+      add('Category', categoryLabel(field(e, 'category')));
       add('Burnt area', field(e, 'area_burnt'));
       add('Remark', field(e, 'remark'));
       add(

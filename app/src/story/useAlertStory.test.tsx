@@ -23,7 +23,7 @@ let guardKey: string;
 async function post(path: string, fields: Record<string, string>, photo?: Uint8Array) {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  if (photo) form.append('incident_image', new Blob([photo], { type: 'image/jpeg' }), 'IMG_1.jpg');
+  if (photo) form.append('incident_image', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'IMG_1.jpg');
   const answer = (await (await fetch(`${server.origin}/api/${path}`, { method: 'POST', body: form })).json()) as {
     status: string;
   };
