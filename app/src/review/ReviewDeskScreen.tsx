@@ -274,10 +274,11 @@ function HeldMap({
 }) {
   const boundaries = useBoundaries();
   const tiles = useTileSource();
-  const selected = reports.find((r) => r.id === selectedId);
+  // The map shows the chosen report, or the oldest waiting one.
+  const selected = reports.find((r) => r.id === selectedId) ?? reports[0];
   const showRegion = useMemo(
     () =>
-      selected
+      selected && Number.isFinite(selected.lat) && Number.isFinite(selected.lng)
         ? {
             key: Number(selected.id),
             region: { latitude: selected.lat, longitude: selected.lng, latitudeDelta: 0.08, longitudeDelta: 0.08 },

@@ -58,6 +58,9 @@ function OpenPhoto({
   const { width, height } = useWindowDimensions();
   const [loaded, setLoaded] = useState<{ uri: string | null } | null>(null);
   const [zoom, setZoom] = useState(1);
+  // The picture's own shape: at 100% it fits the frame, zoomed it grows by the same shape.
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const [frameSize, setFrameSize] = useState<{ width: number; height: number } | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -111,11 +114,14 @@ function OpenPhoto({
 
   const uri = loaded?.uri ?? null;
   const shown = uri ?? (thumb && typeof thumb === 'object' ? thumb.uri : null);
-  const boxWidth = width * zoom;
-  const boxHeight = (height - moderateScale(110)) * zoom;
+  const frameWidth = frameSize?.width ?? width;
+  const frameHeight = frameSize?.height ?? height - moderateScale(110);
+  const fit = size ? Math.min(frameWidth / size.width, frameHeight / size.height) : 1;
+  const boxWidth = size ? size.width * fit * zoom : frameWidth * zoom;
+  const boxHeight = size ? size.height * fit * zoom : frameHeight * zoom;
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible transparent animationType="none" onRequestClose={onClose}>
       <View style={styles.backdrop} testID="photo-viewer">
         <View style={styles.bar}>
           <ZoomButton label="Zoom out" symbol="−" onPress={() => setZoom((z) => clampZoom(z / 1.5))} />
@@ -139,7 +145,12 @@ function OpenPhoto({
             The full photo is not on this device; it shows when you are online.
           </ThemedText>
         ) : null}
-        <View ref={frame} style={styles.frame} {...pinchResponder.panHandlers}>
+        <View
+          ref={frame}
+          style={styles.frame}
+          onLayout={(e) => setFrameSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}
+          {...pinchResponder.panHandlers}
+        >
           {/* Centred while it fits; zoomed in, it starts at its top left and scrolls both ways. */}
           <ScrollView contentContainerStyle={zoom > 1 ? undefined : styles.scrollContent}>
             <ScrollView horizontal contentContainerStyle={zoom > 1 ? undefined : styles.scrollContent}>
@@ -150,9 +161,10 @@ function OpenPhoto({
                   resizeMode="contain"
                   accessibilityLabel="Photo, full size"
                   testID={uri ? 'photo-full' : 'photo-thumb-enlarged'}
+                  onSize={setSize}
                 />
               ) : (
-                <View style={[styles.waiting, { width, height: boxHeight }]}>
+                <View style={[styles.waiting, { width: frameWidth, height: frameHeight }]}>
                   <ActivityIndicator color="#FFFFFF" size="large" />
                 </View>
               )}

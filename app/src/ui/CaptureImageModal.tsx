@@ -53,7 +53,8 @@ export function CaptureImageModal({
   return (
     <Modal visible={isCaptureImageModalOpen} animationType="fade" transparent onRequestClose={close}>
       {/* One column: the close button's row, the preview taking what is left, the shutter's row; so none
-          of them ever lies over another, whatever the screen's size. */}
+          of them ever lies over another, whatever the screen's size. Opaque: nothing of the screen below
+          (its buttons) shows through around the shutter. */}
       <View
         style={[styles.backdrop, { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 12 }]}
         testID="capture-image-modal"
@@ -89,7 +90,7 @@ export function CaptureImageModal({
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.92)', paddingHorizontal: 8 },
+  backdrop: { flex: 1, backgroundColor: '#000000', paddingHorizontal: 8 },
   topRow: { flexDirection: 'row', justifyContent: 'flex-end', marginBottom: 8 },
   close: {
     flexDirection: 'row',

@@ -48,7 +48,14 @@ export function BrowserCameraView({ style, facing, ref, onCameraReady }: CameraV
   );
 }
 
-export function BrowserPictureView({ uri, style, resizeMode = 'cover', accessibilityLabel, testID }: PictureViewProps) {
+export function BrowserPictureView({
+  uri,
+  style,
+  resizeMode = 'cover',
+  accessibilityLabel,
+  testID,
+  onSize,
+}: PictureViewProps) {
   const stored = uri.startsWith(files.documentDirectory);
   const [loaded, setLoaded] = useState<{ from: string; url: string } | null>(null);
   useEffect(() => {
@@ -69,6 +76,14 @@ export function BrowserPictureView({ uri, style, resizeMode = 'cover', accessibi
     };
   }, [uri, stored]);
   const source = stored ? (loaded?.from === uri ? loaded.url : null) : uri;
+  useEffect(() => {
+    if (!source || !onSize) return;
+    Image.getSize(
+      source,
+      (width, height) => onSize({ width, height }),
+      () => undefined, // a picture that does not load has no size to tell
+    );
+  }, [source, onSize]);
   if (!source) return <View style={style} testID={testID} accessibilityLabel={accessibilityLabel} />;
   return (
     <Image
