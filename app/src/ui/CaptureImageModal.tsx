@@ -4,9 +4,9 @@
  * does more with the picture (the report screens move it into their own folder) gives an asynchronous
  * `setCapturedImage`: when it rejects, the camera stays open and `failureText` is the toast.
  */
-import React, { useRef } from 'react';
+import React, { useContext, useRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { Ionicons } from './icons';
 import camera from '@/platform/camera';
 import type { CameraHandle } from '@/platform/camera/types';
@@ -33,7 +33,8 @@ export function CaptureImageModal({
   failureText = CAPTURE_FAILED_TEXT,
 }: CaptureImageModalProps) {
   const cameraRef = useRef<CameraHandle>(null);
-  const insets = useSafeAreaInsets();
+  // Outside a safe-area provider (a test of the piece alone) there are no insets.
+  const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0 };
   const close = () => setIsCaptureImageModalOpen(false);
 
   const captureImage = async () => {

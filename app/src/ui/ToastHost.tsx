@@ -3,9 +3,9 @@
  * text, wrapping onto as many lines as it needs, and sits at the top of the screen, over the header, so it
  * never covers the buttons screens keep at their bottom (submit, report, contact); a tap puts it away.
  */
-import React from 'react';
+import React, { useContext } from 'react';
 import { useWindowDimensions } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Toast, { BaseToast, ErrorToast, InfoToast, type ToastConfig } from 'react-native-toast-message';
 
 // The library's grey for the detail line reads at 2.9:1 on the toast's white; this one at 7.5:1.
@@ -50,7 +50,8 @@ export function toastConfigFor(width: number): ToastConfig {
 
 export function ToastHost() {
   const { width } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
+  // Outside a safe-area provider (a test of the piece alone) there are no insets.
+  const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0 };
   return <Toast config={toastConfigFor(width)} position="top" topOffset={insets.top + 6} />;
 }
 
