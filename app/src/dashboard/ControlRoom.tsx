@@ -1,6 +1,7 @@
 /**
  * The dashboard on a wide window: the counts above; below them, on the left, the list of the alerts in
- * the chosen window (sortable, filterable by status and, for headquarters, by division) with the
+ * the chosen window (sortable, filterable by status and, for headquarters, by division; a search by id or
+ * place and a date range look through every alert held; range and beat filters; exports) with the
  * selected alert's panel (its detail card and action sheet), and the map on the right. The body's
  * state and the map's state are the phone's (`useDashboardAlerts`, `useAlertsMap`); the list narrows
  * what the map draws, so the list and the pins always show the same alerts. A row and a pin select the
@@ -9,7 +10,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { router } from 'expo-router';
-import { isHeadquartersUser } from '@forestfire/rules';
+import { DURATION_ALL, isHeadquartersUser } from '@forestfire/rules';
 import { markAlertsSeen } from '@/alerts';
 import { ROUTES } from '@/core/routes';
 import { exportAlerts, selectionParams } from '@/exports/exportFiles';
@@ -55,12 +56,16 @@ export default function ControlRoom({ dashboard, authUserData }: ControlRoomProp
     [headquarters, options],
   );
 
+  // A search or a date range looks through every alert the control room holds, not only the summary's
+  // window (an alert found by its id, last week's fires): the window is the summary's.
+  const searching = listOptions.text.trim() !== '' || listOptions.from !== '' || listOptions.to !== '';
+  const base = searching ? dashboard.alertsData : dashboard.filteredAlertsData;
   const shown = useMemo(
-    () => filterAlertList(dashboard.filteredAlertsData, listOptions),
+    () => filterAlertList(base, listOptions),
     // The options' fields, not the object made afresh on every draw.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [
-      dashboard.filteredAlertsData,
+      base,
       listOptions.status,
       listOptions.division,
       listOptions.range,
@@ -83,7 +88,8 @@ export default function ControlRoom({ dashboard, authUserData }: ControlRoomProp
   // The files hold what the list shows: its query within the window the summary counts.
   const handOver = useCallback(
     async (kind: HandOver) => {
-      const selection = selectionParams(queryOfOptions(listOptions, dashboard.alertsDuration), headquarters);
+      const window = searching ? DURATION_ALL : dashboard.alertsDuration;
+      const selection = selectionParams(queryOfOptions(listOptions, window), headquarters);
       if (kind === 'summary') {
         router.push({ pathname: ROUTES.dailySummary, params: selection });
         return;
@@ -94,7 +100,7 @@ export default function ControlRoom({ dashboard, authUserData }: ControlRoomProp
       if (result.ok) showToast('success', 'Export', `${result.fileName} is being downloaded.`);
       else showToast('error', 'Export failed', result.message);
     },
-    [listOptions, dashboard.alertsDuration, headquarters],
+    [listOptions, searching, dashboard.alertsDuration, headquarters],
   );
   const rows = useMemo(() => alertListRows(shown, options.sort), [shown, options.sort]);
   const divisions = useMemo(

@@ -63,6 +63,8 @@ export default function DailySummaryScreen() {
     delete s.to;
     if (from.trim()) s.from = from.trim();
     if (to.trim()) s.to = to.trim();
+    // Dates chosen: the days asked for, whatever the control room's window.
+    if (s.from || s.to) delete s.window;
     return s;
   }, [base, from, to]);
 
