@@ -130,7 +130,8 @@ export default function DailySummaryScreen() {
           No alerts in this selection.
         </ThemedText>
       ) : (
-        <ScrollView horizontal>
+        // Focusable, so that the keyboard can scroll a table wider than the screen.
+        <ScrollView horizontal tabIndex={0} aria-label="Daily summary table">
           <View role="table" aria-label="Daily summary">
             <View style={[styles.tr, styles.thead]} role="row">
               {[
