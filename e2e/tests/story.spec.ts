@@ -54,6 +54,12 @@ function fullSizeDownload(page: Page): Promise<string> {
     .then(async (r) => sha256(await r.body()));
 }
 
+/** Waits until the full-size photo is drawn (its picture loaded, not only its frame laid out). */
+async function photoDrawn(page: Page): Promise<void> {
+  const img = page.getByTestId('photo-full').locator('img');
+  await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+}
+
 /** Whether no text of the element is cut: every part of it is as tall as what it holds. */
 async function allWhole(page: Page, selector: string): Promise<string[]> {
   return page
@@ -111,7 +117,7 @@ test('the closing photo and category reach the verify screen and the HQ panel; t
   const downloaded = fullSizeDownload(forester.page);
   await forester.page.getByTestId('closing-photo').click();
   expect(await downloaded).toBe(CHOSEN_PICTURE_SHA256);
-  await expect(forester.page.getByTestId('photo-full')).toBeVisible();
+  await photoDrawn(forester.page);
   await forester.page.getByRole('button', { name: 'Zoom in' }).click();
   await expect(forester.page.getByTestId('photo-zoom')).toHaveText('150%');
   await forester.page.screenshot({ path: test.info().outputPath('phone-photo-viewer.png') });
@@ -131,6 +137,7 @@ test('the closing photo and category reach the verify screen and the HQ panel; t
   const fromPanel = fullSizeDownload(hq.page);
   await story.getByRole('button', { name: 'Open photo full size' }).last().click();
   expect(await fromPanel).toBe(CHOSEN_PICTURE_SHA256);
+  await photoDrawn(hq.page);
   await hq.page.screenshot({ path: test.info().outputPath('desktop-photo-viewer.png') });
   await hq.context.close();
 });
