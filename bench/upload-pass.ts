@@ -63,7 +63,7 @@ function loadApp(baseUrl: string): App {
     queue: require('../app/src/alert_actions/queue'),
     activities: require('../app/src/activities/activityStore'),
     pass: require('../app/src/reporting/uploadPass'),
-    schema: require('../app/src/storage/testing/templateSchema').FULL_SCHEMA,
+    schema: require('../app/src/testing/templateSchema').FULL_SCHEMA,
   };
 }
 /* eslint-enable @typescript-eslint/no-require-imports */

@@ -7,7 +7,8 @@
 import files from '@/platform/files';
 import secureStore from '@/platform/secureStore';
 import { addDuringPhotos, createActivityDraft, listLocalActivities, setAfterPhoto } from '@/activities/activityStore';
-import { checkAndUploadData, processOfflineData } from '@/reporting/uploadPass';
+import '@/shell/outboxKinds';
+import { checkAndUploadData, processOfflineData } from '@/sync/pass';
 import { OFFLINE_DIR } from '@/storage/offlineStore';
 
 /** Writes a picture (base64 bytes) into the documents directory, as the camera would leave one. */

@@ -4,8 +4,9 @@
  */
 import { log, logError } from '@/core/log';
 import { _set_item_securestore } from '@/core/secureStoreHelpers';
-import { answerRecord, notJsonError, readAnswer, snippet } from '@/core/answer';
-import { buildForm, ENDPOINTS, postForm } from '@/core/api';
+import { answerRecord, notJsonError, snippet } from '@/core/answer';
+import { buildForm, ENDPOINTS } from '@/core/api';
+import { request } from '@/core/request';
 import { asItemList, type ListItem } from './listItems';
 import { deriveStaffKeys, type StaffForm } from './staffKeys';
 
@@ -19,9 +20,8 @@ export type StaffListsResult =
 
 export async function loadStaffLists(): Promise<StaffListsResult> {
   try {
-    const response = await postForm(ENDPOINTS.officeStaffLists);
-    if (response.status !== 200) return { kind: 'http', status: response.status };
-    const answer = await readAnswer(response);
+    const answer = await request(ENDPOINTS.officeStaffLists, { timeout: 'signIn' });
+    if (answer.httpStatus !== 200) return { kind: 'http', status: answer.httpStatus };
     if (answer.json === undefined) {
       log('Positions API returned non-JSON:', snippet(answer.text));
       return { kind: 'nonjson' };
@@ -53,7 +53,7 @@ export async function signInOfficeStaff(
       ['OTPCode', form.code],
       ['notificationToken', pushToken || ''],
     ]);
-    const reply = await readAnswer(await postForm(ENDPOINTS.userLogin, body, { noCache: true }));
+    const reply = await request(ENDPOINTS.userLogin, { timeout: 'signIn', form: body, noCache: true });
     if (reply.json === undefined) throw notJsonError(reply, 'sign-in answer');
     const answer = reply.json as Record<string, unknown>;
     if (typeof answer !== 'object' || answer === null) throw new Error('sign-in answer is not an object');

@@ -1,7 +1,7 @@
 /** The two sign-in screens loading their lists from a real local HTTP server, with the overlay around it. */
 import { Text } from 'react-native';
 import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { startFireAlertServer, type FireAlertServer } from '@/alerts/testServer';
+import { startFireAlertServer, type FireAlertServer } from '@/testing/fireAlertServer';
 import { notificationsTesting } from '@/platform/notifications/index.node';
 import { CONFIG } from '@/core/config';
 import * as toast from '@/ui/toast';

@@ -1,8 +1,9 @@
 /** Volunteer sign-in without the screen: the lists (without the headquarters) and the sign-in itself. */
 import { log, logError } from '@/core/log';
 import { _set_item_securestore } from '@/core/secureStoreHelpers';
-import { notJsonError, readAnswer } from '@/core/answer';
-import { buildForm, ENDPOINTS, getFrom, postForm } from '@/core/api';
+import { notJsonError } from '@/core/answer';
+import { buildForm, ENDPOINTS } from '@/core/api';
+import { request } from '@/core/request';
 import { asItemList, type ListItem } from './listItems';
 import { deriveVolunteerKeys, withoutHeadquarters, type VolunteerForm } from './volunteerKeys';
 
@@ -11,7 +12,7 @@ export * from './volunteerKeys';
 /** Gives the two lists, or null when the server did not answer with success (lists stay as they were). */
 export async function loadVolunteerLists(): Promise<{ divisions: ListItem[]; organizations: ListItem[] } | null> {
   try {
-    const answer = await readAnswer(await getFrom(ENDPOINTS.volunteerLists));
+    const answer = await request(ENDPOINTS.volunteerLists, { timeout: 'signIn', method: 'GET' });
     if (answer.json === undefined) throw notJsonError(answer, 'lists answer');
     const body = answer.json as Record<string, unknown> | null;
     if (!body || body.status !== 'success') return null;
@@ -38,7 +39,7 @@ export async function signInVolunteer(form: VolunteerForm): Promise<VolunteerSig
       ['officeName', form.division || ''],
       ['organizationId', form.organization || ''],
     ]);
-    const reply = await readAnswer(await postForm(ENDPOINTS.userLogin, body));
+    const reply = await request(ENDPOINTS.userLogin, { timeout: 'signIn', form: body });
     if (reply.json === undefined) throw notJsonError(reply, 'sign-in answer');
     const answer = reply.json as Record<string, unknown>;
     if (typeof answer !== 'object' || answer === null) throw new Error('sign-in answer is not an object');

@@ -6,7 +6,12 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { startFireAlertServer, type Answer, type FireAlertServer, type RecordedRequest } from '@/alerts/testServer';
+import {
+  startFireAlertServer,
+  type Answer,
+  type FireAlertServer,
+  type RecordedRequest,
+} from '@/testing/fireAlertServer';
 import camera, { cameraTesting } from '@/platform/camera/index.node';
 import files, { filesTesting } from '@/platform/files/index.node';
 import { locationTesting } from '@/platform/location/index.node';

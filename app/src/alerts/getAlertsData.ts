@@ -5,8 +5,9 @@
 import { isForestHeadQuarter, normalizeDivision, type AlertRecord } from '@forestfire/rules';
 import { log, logError } from '@/core/log';
 import { _get_item_securestore } from '@/core/secureStoreHelpers';
-import { answerRecord, answerText, readAnswer, type ApiAnswer } from '@/core/answer';
-import { buildForm, ENDPOINTS, postForm, type EndpointPath, type FormValue } from '@/core/api';
+import { answerRecord, answerText, type ApiAnswer } from '@/core/answer';
+import { buildForm, ENDPOINTS, type EndpointPath, type FormValue } from '@/core/api';
+import { request } from '@/core/request';
 import { isRecord } from '@/core/json';
 import { showToast } from '@/ui/toast';
 import { loadAlertsCache, saveAlertsCache } from './cache';
@@ -47,7 +48,7 @@ async function fetchFromServer(authKey: string): Promise<AlertRecord[]> {
   if (userType !== '') fields.push(['user_type', userType]);
   const form = await buildForm(fields);
 
-  const answer = await readAnswer(await postForm(alertsRequestPath(headquarters), form, { noCache: true }));
+  const answer = await request(alertsRequestPath(headquarters), { timeout: 'list', form, noCache: true });
   if (answer.json === undefined) throw new LoadFailure({ kind: 'notJson' });
   if (!answer.ok) throw new LoadFailure({ kind: 'refused', answer });
 

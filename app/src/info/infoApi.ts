@@ -1,10 +1,10 @@
 /**
- * The information screens' calls: the control-room numbers, the warnings and the video upload. They never
- * throw: a failure is logged and given back as null (false for the upload).
+ * The information screens' calls: the control-room numbers and the warnings. They never throw: a failure
+ * is logged and given back as null. (Videos go through the outbox: `videoOutbox.ts`.)
  */
-import { answerRecord, readAnswer, snippet } from '@/core/answer';
-import { buildForm, ENDPOINTS, postForm } from '@/core/api';
-import { fileNameOf, mimeTypeOf } from '@/core/fileNames';
+import { answerRecord, snippet } from '@/core/answer';
+import { buildForm, ENDPOINTS } from '@/core/api';
+import { request } from '@/core/request';
 import { isRecord } from '@/core/json';
 import { log, logError } from '@/core/log';
 
@@ -38,7 +38,10 @@ export async function fetchContacts(authKey: string | null): Promise<ContactReco
   // The form is logged with the key left out: a key is never written to the log.
   log('[contacts] form:', { unique_id: authKey === null ? 'null' : '(auth key)' });
   try {
-    const answer = await readAnswer(await postForm(ENDPOINTS.contacts, await buildForm([['unique_id', uniqueId]])));
+    const answer = await request(ENDPOINTS.contacts, {
+      timeout: 'lookup',
+      form: await buildForm([['unique_id', uniqueId]]),
+    });
     log('[contacts] answer:', answer.json ?? snippet(answer.text));
     if (!answer.ok) return null;
     const record = answerRecord(answer);
@@ -59,7 +62,7 @@ export async function fetchWarnings(): Promise<{ warnings: WarningRecord[] | und
       ['unique_id', 'test_id'],
       ['user_id', 'unloggedin_user'],
     ]);
-    const answer = await readAnswer(await postForm(ENDPOINTS.warnings, form));
+    const answer = await request(ENDPOINTS.warnings, { timeout: 'lookup', form });
     if (answer.json === undefined) {
       logError('[warnings] answer is not JSON:', snippet(answer.text));
       return null;
@@ -78,38 +81,5 @@ export async function fetchWarnings(): Promise<{ warnings: WarningRecord[] | und
   } catch (err) {
     logError('[warnings] request failed', err);
     return null;
-  }
-}
-
-export interface VideoSend {
-  /** The screen's `alert_id` parameter; "" when it has none. */
-  alertId: string;
-  uri: string;
-  mobile: string;
-  authKey: string;
-  /** The same for every send of one recording, so that a resend is stored once. */
-  idempotencyKey: string;
-}
-
-/** Sends a recorded video; true when the server answered "success". */
-export async function sendVideoReport(send: VideoSend): Promise<boolean> {
-  try {
-    const type = mimeTypeOf(send.uri);
-    const form = await buildForm([
-      ['alert_id', send.alertId],
-      ['video', { uri: send.uri, name: fileNameOf(send.uri), ...(type ? { type } : {}) }],
-      ['mobile', send.mobile],
-    ]);
-    // The form carries no credential: the key goes in the Authorization header.
-    const answer = await readAnswer(
-      await postForm(ENDPOINTS.submitVideo, form, {
-        headers: { Authorization: `Bearer ${send.authKey}`, 'Idempotency-Key': send.idempotencyKey },
-      }),
-    );
-    if (!answer.ok) log('[SendVideo] not accepted:', answer.httpStatus, answer.json ?? snippet(answer.text));
-    return answer.ok;
-  } catch (err) {
-    logError('[SendVideo] upload failed', err);
-    return false;
   }
 }

@@ -3,7 +3,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { startFireAlertServer, type Answer, type FireAlertServer } from '@/alerts/testServer';
+import { startFireAlertServer, type Answer, type FireAlertServer } from '@/testing/fireAlertServer';
 import { diallerTesting } from '@/platform/dialler/index.node';
 import { locationTesting } from '@/platform/location/index.node';
 import secureStore, { secureStoreTesting } from '@/platform/secureStore/index.node';

@@ -1,6 +1,6 @@
 /**
- * The always-reachable sync indicator: how many reports, queued actions and activities still wait on the
- * device, and when a pass last sent everything. Tapping it opens the sync screen.
+ * The always-reachable sync indicator: how many items still wait on the device, and since when, or when
+ * everything was last sent. Tapping it opens the sync screen.
  */
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -10,38 +10,21 @@ import { ROUTES } from '@/core/routes';
 import { Colors, UiColors } from '@/ui/colors';
 import { moderateScale } from '@/ui/scale';
 import { ThemedText } from '@/ui/ThemedText';
-import { shortTime, useSyncStatus, type SyncStatus } from './useSyncStatus';
-
-export function waitingCount(status: Pick<SyncStatus, 'summary'>): number {
-  const { reports, actions, activities } = status.summary;
-  return reports + actions + activities;
-}
-
-/** The indicator's two lines. */
-export function indicatorTexts(status: Pick<SyncStatus, 'summary' | 'times' | 'sending'>): [string, string] {
-  const waiting = waitingCount(status);
-  const refused = status.summary.refused;
-  const first = status.sending
-    ? 'Sending…'
-    : waiting === 0
-      ? 'All sent'
-      : `${waiting} waiting${refused > 0 ? ` · ${refused} refused` : ''}`;
-  const last = shortTime(status.times.last_success_at);
-  return [first, last ? `Last sent ${last}` : 'Not sent yet'];
-}
+import { countItems, useSyncState } from './state';
+import { indicatorTexts, isSending } from './syncTexts';
 
 export function SyncIndicator({ variant }: { variant: 'drawer' | 'header' }) {
   const router = useRouter();
-  const status = useSyncStatus();
-  const [first, second] = indicatorTexts(status);
-  const waiting = waitingCount(status);
+  const state = useSyncState();
+  const [first, second] = indicatorTexts(state);
+  const counts = countItems(state.items);
   const onDark = variant === 'drawer';
-  const colour = onDark ? '#FFFFFF' : status.summary.refused > 0 ? UiColors.danger : Colors.SpashScreenText;
+  const colour = onDark ? '#FFFFFF' : counts.refused > 0 ? UiColors.danger : Colors.SpashScreenText;
   const iconSize = moderateScale(onDark ? 24 : 20);
   // Each name written out: the web build's icon font holds only the glyphs named in the code.
-  const icon = status.sending ? (
+  const icon = isSending(state) ? (
     <MaterialCommunityIcons name="cloud-sync-outline" size={iconSize} color={colour} />
-  ) : waiting === 0 ? (
+  ) : counts.all === 0 ? (
     <MaterialCommunityIcons name="cloud-check-outline" size={iconSize} color={colour} />
   ) : (
     <MaterialCommunityIcons name="cloud-upload-outline" size={iconSize} color={colour} />

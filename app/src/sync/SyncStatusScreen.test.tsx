@@ -5,10 +5,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { filesTesting } from '@/platform/files/index.node';
 import { networkTesting } from '@/platform/network/index.node';
 import { secureStoreTesting } from '@/platform/secureStore/index.node';
-import { startFireAlertServer, type FireAlertServer } from '@/alerts/testServer';
+import { startFireAlertServer, type FireAlertServer } from '@/testing/fireAlertServer';
 import { eventually } from '@/testing/eventually';
 import type * as QueueModule from '@/alert_actions/queue';
-import type * as Fixtures from './testing/reportFixtures';
+import type * as Fixtures from '@/testing/reportFixtures';
 import type * as ScreenModule from './SyncStatusScreen';
 
 jest.mock('@/ui/toast', () => ({ showToast: jest.fn() }));
@@ -23,8 +23,9 @@ let SyncStatusScreen: typeof ScreenModule.SyncStatusScreen;
 beforeAll(async () => {
   server = await startFireAlertServer();
   process.env.EXPO_PUBLIC_API_BASE_URL = server.baseUrl;
+  require('@/shell/outboxKinds');
   Q = require('@/alert_actions/queue');
-  fx = require('./testing/reportFixtures');
+  fx = require('@/testing/reportFixtures');
   SyncStatusScreen = (require('./SyncStatusScreen') as typeof ScreenModule).SyncStatusScreen;
 });
 

@@ -1,7 +1,7 @@
 /**
- * The sync screen: every item still waiting on the device with its last server message, "Send now", and
- * for an item refused for good "Try again" and "Discard" (after a confirmation; nothing else ever drops
- * an item that the server has not taken).
+ * The sync screen: every item still waiting on the device with its size, the bytes the server holds while
+ * it is being sent, and its last server message; "Send now"; and for an item refused for good "Try again"
+ * and "Discard" (after a confirmation; nothing else ever drops an item that the server has not taken).
  */
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -12,15 +12,13 @@ import { PillButton } from '@/ui/PillButton';
 import { moderateScale, verticalScale } from '@/ui/scale';
 import { ThemedText } from '@/ui/ThemedText';
 import { showToast } from '@/ui/toast';
-import { discardItem, retryItem, sendNow } from './syncActions';
-import type { WaitingItem } from './syncState';
-import { shortTime, useSyncStatus } from './useSyncStatus';
+import { checkAndUploadData } from './pass';
+import { discardItem, retryItem } from './sender';
+import { refreshSyncState, shortTime, useSyncState, type Progress } from './state';
+import { isSending, itemStatus, sizeText, summaryTexts } from './syncTexts';
+import type { OutboxItem } from './types';
 
-function plural(n: number, one: string, many: string): string {
-  return `${n} ${n === 1 ? one : many}`;
-}
-
-function confirmDiscard(item: WaitingItem, onConfirmed: () => void): void {
+function confirmDiscard(item: OutboxItem, onConfirmed: () => void): void {
   showMessageBox(
     'Discard this item?',
     `"${item.title}" will be removed from this device and never sent. This cannot be undone.`,
@@ -33,25 +31,31 @@ function confirmDiscard(item: WaitingItem, onConfirmed: () => void): void {
 
 function ItemCard({
   item,
+  progress,
   busy,
   onRetry,
   onDiscard,
 }: {
-  item: WaitingItem;
+  item: OutboxItem;
+  progress: Progress | undefined;
   busy: boolean;
   onRetry: () => void;
   onDiscard: () => void;
 }) {
   const saved = shortTime(item.savedAt);
+  const meta = [saved ? `Saved ${saved}` : null, item.bytes > 0 ? sizeText(item.bytes) : null].filter(Boolean);
   return (
     <View style={[styles.card, item.refused && styles.refusedCard]} testID={`sync-item-${item.key}`}>
       <View style={styles.cardHead}>
         <ThemedText style={styles.cardTitle}>{item.title}</ThemedText>
         {item.refused ? <ThemedText style={styles.badge}>Refused</ThemedText> : null}
       </View>
-      {saved ? <ThemedText style={styles.meta}>Saved {saved}</ThemedText> : null}
-      <ThemedText style={[styles.message, item.refused && styles.refusedText]} testID={`sync-message-${item.key}`}>
-        {item.lastMessage ?? 'Not sent yet'}
+      {meta.length > 0 ? <ThemedText style={styles.meta}>{meta.join(' · ')}</ThemedText> : null}
+      <ThemedText
+        style={[styles.message, item.refused && !progress && styles.refusedText]}
+        testID={`sync-message-${item.key}`}
+      >
+        {itemStatus(item, progress)}
       </ThemedText>
       {item.refused ? (
         <View style={styles.actions}>
@@ -77,10 +81,10 @@ function ItemCard({
 }
 
 export function SyncStatusScreen() {
-  const status = useSyncStatus();
+  const state = useSyncState();
   const [busy, setBusy] = useState(false);
-  const { reports, actions, activities } = status.summary;
-  const last = shortTime(status.times.last_success_at);
+  const [summary, line] = summaryTexts(state);
+  const sending = isSending(state);
 
   const run = async (work: () => Promise<unknown>) => {
     setBusy(true);
@@ -88,7 +92,7 @@ export function SyncStatusScreen() {
       await work();
     } finally {
       setBusy(false);
-      status.reload();
+      void refreshSyncState();
     }
   };
 
@@ -98,39 +102,38 @@ export function SyncStatusScreen() {
         showToast('info', 'Offline', 'Everything waiting will be sent when the network returns.');
         return;
       }
-      await sendNow();
+      await checkAndUploadData();
     });
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="sync-status-screen">
       <View style={styles.summary}>
         <ThemedText style={styles.summaryTitle} testID="sync-summary">
-          {reports + actions + activities === 0
-            ? 'Nothing waits to be sent.'
-            : `${plural(reports, 'report', 'reports')}, ${plural(actions, 'action', 'actions')}, ${plural(
-                activities,
-                'activity',
-                'activities',
-              )} waiting`}
+          {summary}
         </ThemedText>
         <ThemedText style={styles.meta} testID="sync-last-sent">
-          {last ? `Everything was last sent at ${last}` : 'Nothing has been sent from this device yet'}
+          {line}
         </ThemedText>
         <PillButton
-          title={status.sending || busy ? 'Sending…' : 'Send now'}
+          title={sending || busy ? 'Sending…' : 'Send now'}
           onPress={onSendNow}
-          disabled={status.sending || busy}
+          disabled={sending || busy}
           style={styles.sendNow}
           testID="sync-send-now"
         />
       </View>
-      {status.items.map((item) => (
+      {state.items.map((item) => (
         <ItemCard
           key={item.key}
           item={item}
+          progress={state.sending[item.key]}
           busy={busy}
-          onRetry={() => void run(() => retryItem(item.ref))}
-          onDiscard={() => confirmDiscard(item, () => void run(() => discardItem(item.ref)))}
+          onRetry={() =>
+            void run(async () => {
+              if (await retryItem(item)) void checkAndUploadData();
+            })
+          }
+          onDiscard={() => confirmDiscard(item, () => void run(() => discardItem(item)))}
         />
       ))}
     </ScrollView>

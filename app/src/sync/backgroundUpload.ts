@@ -8,7 +8,7 @@ import backgroundTask from '@/platform/backgroundTask';
 import type { BackgroundTaskResult } from '@/platform/backgroundTask/types';
 import { log, logError } from '@/core/log';
 import { isDeviceConnected } from '@/core/online';
-import { processOfflineData } from './uploadPass';
+import { processOfflineData } from './pass';
 
 export const BACKGROUND_FETCH_TASK = 'background-fetch-task';
 

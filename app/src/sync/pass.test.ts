@@ -2,13 +2,18 @@
 import { filesTesting } from '@/platform/files/index.node';
 import { networkTesting } from '@/platform/network/index.node';
 import { secureStoreTesting } from '@/platform/secureStore/index.node';
-import { startFireAlertServer, type Answer, type FireAlertServer, type RecordedRequest } from '@/alerts/testServer';
-import type * as PassModule from './uploadPass';
+import {
+  startFireAlertServer,
+  type Answer,
+  type FireAlertServer,
+  type RecordedRequest,
+} from '@/testing/fireAlertServer';
+import type * as PassModule from './pass';
 import type * as DbModule from '@/storage/incidentDb';
 import type * as RecordsModule from '@/storage/uploadRecords';
 import type * as QueueModule from '@/alert_actions/queue';
-import type * as ApiModule from '@/core/api';
-import type * as Fixtures from './testing/reportFixtures';
+import type * as RequestModule from '@/core/request';
+import type * as Fixtures from '@/testing/reportFixtures';
 
 jest.mock('@/ui/toast', () => ({ showToast: jest.fn() }));
 
@@ -17,7 +22,7 @@ let pass: typeof PassModule;
 let db: typeof DbModule;
 let records: typeof RecordsModule;
 let queue: typeof QueueModule;
-let api: typeof ApiModule;
+let R: typeof RequestModule;
 let fx: typeof Fixtures;
 let toast: jest.Mock;
 
@@ -32,12 +37,13 @@ beforeAll(async () => {
     return { body: { status: 'success' } };
   });
   process.env.EXPO_PUBLIC_API_BASE_URL = server.baseUrl;
-  pass = require('./uploadPass');
+  require('@/shell/outboxKinds');
+  pass = require('./pass');
   db = require('@/storage/incidentDb');
   records = require('@/storage/uploadRecords');
   queue = require('@/alert_actions/queue');
-  api = require('@/core/api');
-  fx = require('./testing/reportFixtures');
+  R = require('@/core/request');
+  fx = require('@/testing/reportFixtures');
   toast = (require('@/ui/toast') as { showToast: jest.Mock }).showToast;
 });
 
@@ -240,8 +246,8 @@ describe('a new-fire report row', () => {
   });
 
   test('a hung request ends at its time-out and the pass goes on', async () => {
-    const saved = api.REQUEST_TIMEOUTS_MS.upload;
-    api.REQUEST_TIMEOUTS_MS.upload = 300;
+    const saved = { ...R.TIMEOUTS.upload };
+    R.TIMEOUTS.upload.idleMs = 300;
     try {
       submitAnswer = (r) =>
         r.fields[0][1] === 'hangs' ? new Promise<Answer>(() => undefined) : { body: { status: 'success' } };
@@ -249,9 +255,9 @@ describe('a new-fire report row', () => {
       await fx.insertIncident({ message: 'fine' });
       await pass.processOfflineData();
       expect((await incidents()).map((r) => r.message)).toEqual(['hangs']);
-      expect((await records.listUploadRecords())[0].last_message).toBe('No answer from the server within 0.3 s');
+      expect((await records.listUploadRecords())[0].last_message).toBe('The link stalled: nothing moved for 0.3 s');
     } finally {
-      api.REQUEST_TIMEOUTS_MS.upload = saved;
+      Object.assign(R.TIMEOUTS.upload, saved);
     }
   });
 });

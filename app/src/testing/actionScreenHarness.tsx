@@ -6,7 +6,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { Stack, router, type Href } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { startFireAlertServer, type FireAlertServer, type RecordedRequest } from '@/alerts/testServer';
+import { startFireAlertServer, type FireAlertServer, type RecordedRequest } from '@/testing/fireAlertServer';
 import { subscribeAlertsChanged, type AlertsChangedPayload } from '@/alerts/events';
 import { AuthProvider } from '@/core/auth';
 import { CONFIG } from '@/core/config';

@@ -14,8 +14,8 @@ import type { locationTesting as LocationHooks } from '@/platform/location/index
 import type { networkTesting as NetworkHooks } from '@/platform/network/index.node';
 import type { secureStoreTesting as SecureStoreHooks } from '@/platform/secureStore/index.node';
 import type * as ToastModule from '@/ui/toast';
-import type { FireAlertServer, RecordedRequest } from '@/alerts/testServer';
-import type { AlertRecord } from '../types';
+import type { FireAlertServer, RecordedRequest } from '@/testing/fireAlertServer';
+import type { AlertRecord } from '@/dashboard/types';
 
 export interface Harness {
   server: FireAlertServer;
@@ -53,7 +53,7 @@ export const FOREST_GUARD = {
 
 /** Starts the server and loads the modules against it, filling in `harness`. */
 async function startHarness(harness = {} as Harness): Promise<Harness> {
-  const { startFireAlertServer } = require('@/alerts/testServer') as typeof import('@/alerts/testServer');
+  const { startFireAlertServer } = require('@/testing/fireAlertServer') as typeof import('@/testing/fireAlertServer');
   let release: (() => void)[] = [];
   harness.alerts = [];
   harness.statusChangeAnswer = { status: 'success' };
@@ -112,7 +112,7 @@ export async function resetHarness(harness: Harness, user: Record<string, string
   harness.statusChangeAnswer = { status: 'success' };
   harness.holdLoads = false;
   harness.failLoads = false;
-  (require('../useMapCamera') as typeof import('../useMapCamera')).forgetMapRegions();
+  (require('@/dashboard/useMapCamera') as typeof import('@/dashboard/useMapCamera')).forgetMapRegions();
   const files = require('@/platform/files').default as typeof import('@/platform/files').default;
   const { OFFLINE_DIR } = require('@/storage/offlineStore') as typeof import('@/storage/offlineStore');
   await files.deleteAsync(OFFLINE_DIR, { idempotent: true });
@@ -130,7 +130,7 @@ function Screen({ name }: { name: string }) {
 
 /** Renders the dashboard body (inside the auth holder) with the action screens as plain routes. */
 export async function renderDashboard() {
-  const DashboardBody = (require('../DashboardBody') as typeof import('../DashboardBody')).default;
+  const DashboardBody = (require('@/dashboard/DashboardBody') as typeof import('@/dashboard/DashboardBody')).default;
   const { AuthProvider } = require('@/core/auth') as typeof import('@/core/auth');
   const result = renderRouter({
     // A stack, as in the app: the dashboard stays mounted under a pushed action screen.

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { FULL_SCHEMA } from '@/storage/testing/templateSchema';
+import { FULL_SCHEMA } from '@/testing/templateSchema';
 
 export type Answer = { status: number; body: string | Buffer } | 'drop';
 

@@ -4,7 +4,7 @@
  */
 import sqlite from '@/platform/sqlite';
 import files from '@/platform/files';
-import { FULL_SCHEMA } from '@/storage/testing/templateSchema';
+import { FULL_SCHEMA } from '@/testing/templateSchema';
 import { INSERT_FIRE_INCIDENT_SQL, insertRow, PUBLIC_USER_MARKER } from '@/storage/incidentDb';
 import { keepUploadCredentials, rowItemKey } from '@/storage/uploadRecords';
 
