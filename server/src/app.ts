@@ -13,6 +13,7 @@ import { clientErrorHandler, frameworkErrors, installErrorHandling } from './htt
 import { installForms } from './http/forms';
 import { loggerOptions, RequestLog } from './http/logger';
 import { trackRoutes } from './http/routeList';
+import { installResumableUploads, type ResumableUploads } from './http/resumable';
 import { installUploads } from './http/uploads';
 import { alertActionsRoutes } from './routes/alertActions';
 import { alertHistoryRoutes } from './routes/alertHistory';
@@ -76,10 +77,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installErrorHandling(app);
   await installCompression(app);
   installUploads(app, { db, mediaDir });
+  let resumable: ResumableUploads | null = null;
   await installForms(app, {
     mediaDir,
     maxFileBytes: settings.maxFileBytes,
     beforeFirstFile: (request, fields) => checkCredentialsEarly(ctx, request, fields),
+    resumable: () => resumable,
   });
   // After the uploads and forms hooks: a request these guards refuse still has its uploads list to settle.
   installConnectionGuards(app, settings);
@@ -97,6 +100,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
     { prefix: '/api' },
   );
+  resumable = await installResumableUploads(app, ctx);
   await app.register(async (legacy) => legacyRoutes(legacy, ctx), { prefix: '/legacy' });
   await app.register(async (legacy) => preFireRoutes(legacy, ctx), { prefix: '/legacy' });
   await app.register(async (weather) => weatherRoutes(weather, ctx), { prefix: '/weather' });

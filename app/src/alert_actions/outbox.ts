@@ -7,7 +7,7 @@
  */
 import { ACTION_TITLES } from '@forestfire/rules';
 import { notifyAlertsChanged } from '@/alerts/events';
-import { UPLOAD_HEADERS } from '@/core/api';
+import { bearer, UPLOAD_HEADERS } from '@/core/api';
 import { isRecord } from '@/core/json';
 import { logError } from '@/core/log';
 import { registerOutboxKind } from '@/sync/registry';
@@ -79,6 +79,11 @@ async function send(item: OutboxItem, post: PostRequest): Promise<SendOutcome> {
     endpoint: kind.endpoint,
     parts,
     headers: id ? { [UPLOAD_HEADERS.idempotencyKey]: id } : {},
+    // The form carries the key in a field; the requests of a resumable upload carry it in the header.
+    credentials:
+      typeof entry.fields.auth_key === 'string' && entry.fields.auth_key !== ''
+        ? { [UPLOAD_HEADERS.authorization]: bearer(entry.fields.auth_key) }
+        : {},
     accepted: (a) => a.ok,
   });
   if (outcome.kind === 'failed' && (!outcome.answer || outcome.answer.json === undefined)) {

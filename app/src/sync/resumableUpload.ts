@@ -23,8 +23,11 @@ import { forgetUploadRecord, keepUploadRecord, uploadRecordOf, type UploadRecord
 
 /** Bytes of one PATCH request. A piece cut half way keeps what arrived, so this only bounds memory. */
 export const PIECE_BYTES = 1024 * 1024;
-/** Waits between tries of a piece whose request failed; they start again once a try made progress. */
-const RETRY_DELAYS_MS = [0, 1000, 3000, 6000];
+/**
+ * Waits between tries of a piece whose request failed, within one try of the item; they start again once a
+ * try made progress. Tests may shorten them.
+ */
+export const RETRY_DELAYS_MS = [0, 1000, 3000, 6000];
 /** The tus status of a file whose bytes did not match their SHA-256. */
 const CHECKSUM_MISMATCH = 460;
 
@@ -32,7 +35,8 @@ export type ResumableResult =
   | { kind: 'finished'; id: string }
   /** Nothing the server took yet can be used; `restart`: the next try begins a new upload. */
   | { kind: 'failed'; message: string; restart: boolean }
-  | { kind: 'refused'; message: string };
+  /** Refused for good; `credential`: for the sender's credential, which a form may still be sent with. */
+  | { kind: 'refused'; message: string; credential?: boolean };
 
 /** The SHA-256 (hex) of a local file, read piece by piece. */
 export async function fileSha256(uri: string, size: number): Promise<string> {
@@ -43,11 +47,15 @@ export async function fileSha256(uri: string, size: number): Promise<string> {
   return bytesToHex(hash.digest());
 }
 
-/** A piece of the file as the HTTP stack sends it: read from the file only when it goes out. */
+/**
+ * A piece of the file as the HTTP stack sends it: read from the file only when it goes out. `size` is what
+ * tus-js-client counts a piece by.
+ */
 interface Piece {
   uri: string;
   start: number;
   end: number;
+  size: number;
 }
 
 function pieceReader(size: number) {
@@ -58,7 +66,7 @@ function pieceReader(size: number) {
         size,
         async slice(start: number, end: number) {
           const last = Math.min(end, size);
-          const value: Piece = { uri, start, end: last };
+          const value: Piece = { uri, start, end: last, size: Math.max(0, last - start) };
           return { value, done: last >= size };
         },
         close() {},
@@ -94,7 +102,7 @@ class OutboxHttpStack implements HttpStack {
           method: method as 'POST' | 'HEAD' | 'PATCH' | 'DELETE',
           headers,
           signal: controller.signal,
-          ...(piece ? { fileRange: piece, background: true } : {}),
+          ...(piece ? { fileRange: { uri: piece.uri, start: piece.start, end: piece.end }, background: true } : {}),
           onUploadProgress: (sent) => progress(sent),
         });
         return {
@@ -169,7 +177,7 @@ export async function uploadResumable(target: ResumableFile): Promise<ResumableR
       uploadUrl: kept.url,
       uploadSize: size,
       chunkSize: PIECE_BYTES,
-      retryDelays: RETRY_DELAYS_MS,
+      retryDelays: [...RETRY_DELAYS_MS],
       onShouldRetry: (error) => shouldRetry(error),
       metadata: {
         [RESUMABLE_METADATA.name]: file.name || fileNameOf(file.uri),
@@ -201,7 +209,9 @@ export async function uploadResumable(target: ResumableFile): Promise<ResumableR
           void forgetUploadRecord(item, slot).then(() =>
             resolve({ kind: 'failed', message: 'The file arrived damaged; it is sent again', restart: true }),
           );
-        } else if (status === 401 || status === 403 || status === 413 || status === 415) {
+        } else if (status === 401 || status === 403) {
+          resolve({ kind: 'refused', message: error.message, credential: true });
+        } else if (status === 413 || status === 415) {
           resolve({ kind: 'refused', message: error.message });
         } else {
           resolve({

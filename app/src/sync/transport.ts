@@ -46,6 +46,7 @@ function fromAnswer(answer: ApiAnswer, req: OutboxRequest): Posted {
 
 /** The credentials of a request, which the requests of its resumable uploads carry too. */
 function credentialsOf(req: OutboxRequest): Record<string, string> {
+  if (req.credentials) return { ...req.credentials };
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(req.headers)) {
     if (name === UPLOAD_HEADERS.authorization || name === UPLOAD_HEADERS.reportProof) out[name] = value;
@@ -112,6 +113,8 @@ async function postResumable(
       credentials: credentialsOf(req),
       onProgress: (received) => report(Math.min(total, before + received), total),
     });
+    // A credential the upload is refused with (a key no longer live) may still reach review in a form.
+    if (result.kind === 'refused' && result.credential) return postMultipart(item, req, total, report);
     if (result.kind === 'refused') return { kind: 'refused', message: result.message };
     if (result.kind === 'failed') return { kind: 'failed', message: result.message };
     done += sizes[index] ?? 0;

@@ -36,6 +36,11 @@ export interface OutboxRequest {
   parts: readonly (readonly [name: string, value: FormValue])[];
   /** The Idempotency-Key and the credentials the item is sent with. */
   headers: Readonly<Record<string, string>>;
+  /**
+   * The headers that carry the sender's credential on the requests of a resumable upload, when the form
+   * carries it in a field (the alert actions' `auth_key`); by default those of `headers`.
+   */
+  credentials?: Readonly<Record<string, string>>;
   /** Whether an answer accepts the item; by default HTTP 2xx with `status` "success". */
   accepted?: (answer: ApiAnswer) => boolean;
 }
