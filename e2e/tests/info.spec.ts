@@ -327,18 +327,38 @@ test.describe('video report', () => {
     await context.close();
   });
 
-  test('a failed send keeps the video and the "Send" button', async ({ browser }) => {
+  test('a send that gets no answer keeps the video on the device and says so; it goes once the server answers', async ({
+    browser,
+  }) => {
     const context = await browser.newContext({ permissions: ['camera', 'microphone'] });
     const page = await context.newPage();
-    page.on('dialog', (dialog) => void dialog.dismiss());
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
     await signIn(page, DEMO.guard);
-    await page.goto('/SendVideo');
+    await page.goto('/SendVideo?alert_id=9');
     await recordOne(page);
-    await page.route('**/api/_submit_video.php', (route) => route.abort());
+    const keys: string[] = [];
+    await page.route('**/api/_submit_video.php', (route) => {
+      keys.push(route.request().headers()['idempotency-key'] ?? '');
+      return keys.length === 1 ? route.abort() : route.continue();
+    });
     await page.getByText('Send', { exact: true }).click();
-    await expect(page.getByTestId('video-send-failed')).toBeVisible();
-    await expect(page.getByText('Send', { exact: true })).toBeVisible();
-    await expect(page.getByTestId('video-player')).toBeVisible();
+    await expect
+      .poll(() => dialogs)
+      .toContainEqual(
+        expect.stringContaining('The video is kept on this device and will be sent when the network allows.'),
+      );
+    await expect(page.getByText('Welcome,')).toBeVisible();
+
+    // The next pass ("Send now") sends it under the same key.
+    await page.goto('/SyncStatus');
+    await page.getByTestId('sync-send-now').click();
+    await expect(page.getByTestId('sync-summary')).toHaveText('Nothing waits to be sent.', { timeout: 30_000 });
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
     await context.close();
   });
 });

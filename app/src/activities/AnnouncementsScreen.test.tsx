@@ -252,6 +252,29 @@ describe('the create dialog', () => {
     await waitFor(() => expect(paths().filter((p) => p === 'announcements/list.php').length).toBeGreaterThanOrEqual(2));
   });
 
+  test('opened offline, the dialog offers the divisions of the last list, "as of" its time, and saves the activity', async () => {
+    await openScreen();
+    await pressThen('create-announcement', () => screen.getByTestId('create-announcement-modal'));
+    // The list's answer has been kept on the device.
+    const { keptAnswer } = require('@/storage/lastGood') as typeof import('@/storage/lastGood');
+    await waitFor(async () => expect(await keptAnswer('announcement_divisions', Array.isArray)).not.toBeNull());
+    await pressThen('Cancel', () => expect(screen.queryByTestId('create-announcement-modal')).toBeNull(), true);
+    expect(screen.queryByTestId('announcement-divisions-as-of')).toBeNull();
+
+    // No network now: the list cannot be asked for.
+    networkTesting.setOffline();
+    server.setHandler(() => ({ hangUp: true, body: '' }));
+    await fillCreateForm('control_burning');
+    expect(await screen.findByTestId('announcement-divisions-as-of')).toHaveTextContent(/^Divisions as of \d\d:\d\d$/);
+    await capture('Capture Before Photo', 'Retake Before Photo');
+    await pressThen('announcement-submit', () =>
+      lastBox('Saved offline', 'No internet. Activity is stored on this device and will sync when you are online.'),
+    );
+    expect(await store.listLocalActivities()).toEqual([
+      expect.objectContaining({ division: 'Brandor', stage: 'before' }),
+    ]);
+  });
+
   test.each<[string, () => void, string]>([
     [
       'location refused',

@@ -9,6 +9,7 @@ import { request } from '@/core/request';
 import { isRecord } from '@/core/json';
 import { logError } from '@/core/log';
 import { _get_item_securestore } from '@/core/secureStoreHelpers';
+import { lookUp, type Looked } from '@/storage/lastGood';
 import { readAnnouncements, type ServerAnnouncement } from './announcementModel';
 
 export interface DivisionEntry {
@@ -45,8 +46,21 @@ export async function fetchAnnouncements(): Promise<ServerAnnouncement[] | null>
   }
 }
 
-/** The divisions of the server; null when the request failed or the answer is no success. */
-export async function fetchDivisions(): Promise<DivisionEntry[] | null> {
+function isDivisionList(value: unknown): value is DivisionEntry[] {
+  return (
+    Array.isArray(value) && value.every((d) => isRecord(d) && typeof d.id === 'string' && typeof d.name === 'string')
+  );
+}
+
+/**
+ * The divisions of the server, or, when they cannot be had now, the last list it gave (with the time it
+ * was fetched: the dialog works offline); null when there is neither.
+ */
+export function fetchDivisions(): Promise<Looked<DivisionEntry[]> | null> {
+  return lookUp('announcement_divisions', fetchDivisionsNow, isDivisionList);
+}
+
+async function fetchDivisionsNow(): Promise<DivisionEntry[] | null> {
   try {
     const answer = await request(ENDPOINTS.announcementDivisions, { timeout: 'lookup', method: 'GET' });
     if (!answer.ok) {

@@ -7,6 +7,7 @@ import { buildForm, ENDPOINTS } from '@/core/api';
 import { request } from '@/core/request';
 import { isRecord } from '@/core/json';
 import { log, logError } from '@/core/log';
+import { keepAnswer, keptAnswer, lookUp, type Looked } from '@/storage/lastGood';
 
 export interface ContactRecord {
   /** A number to call despite its name: the toll-free number (public) or the command centre (staff). */
@@ -28,6 +29,37 @@ export interface WarningRecord {
 
 const textOf = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+
+function isContactRecord(value: unknown): value is ContactRecord {
+  return isRecord(value) && ['email', 'contact_1', 'contact_2'].every((k) => typeof value[k] === 'string');
+}
+
+function isWarningList(value: unknown): value is WarningRecord[] {
+  return Array.isArray(value) && value.every((w) => isRecord(w) && typeof w.title === 'string');
+}
+
+/**
+ * The numbers for the signed-in user (or the public), or, when they cannot be had now, the last ones the
+ * server gave this audience, with the time they were fetched; null when there are neither.
+ */
+export function loadContacts(authKey: string | null): Promise<Looked<ContactRecord> | null> {
+  return lookUp(
+    authKey === null ? 'contacts_public' : 'contacts_department',
+    () => fetchContacts(authKey),
+    isContactRecord,
+  );
+}
+
+/**
+ * The warnings, or, when they cannot be had now, the last list the server gave, with the time it was
+ * fetched; null when there are neither. An answer without a list gives none (nothing is shown).
+ */
+export async function loadWarnings(): Promise<Looked<WarningRecord[] | undefined> | null> {
+  const fresh = await fetchWarnings();
+  if (fresh === null) return keptAnswer('warnings', isWarningList);
+  if (fresh.warnings) await keepAnswer('warnings', fresh.warnings);
+  return { value: fresh.warnings, keptFrom: null };
+}
 
 /**
  * The numbers for the signed-in user's key, or for the public when nobody is signed in (the form then

@@ -156,16 +156,7 @@ export function countItems(items: readonly OutboxItem[]): SyncCounts {
   };
 }
 
-/** A moment as the indicator writes it: "10:42" today, else "14 Jan 10:42". */
-export function shortTime(iso: string | null, now = new Date()): string | null {
-  if (!iso) return null;
-  const at = new Date(iso);
-  if (Number.isNaN(at.getTime())) return null;
-  const hm = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
-  if (at.toDateString() === now.toDateString()) return hm;
-  const month = at.toLocaleString('en-GB', { month: 'short' });
-  return `${at.getDate()} ${month} ${hm}`;
-}
+export { shortTime } from '@/core/timeText';
 
 /** The oldest save among the items (ISO text), null when none is known. */
 export function oldestSave(items: readonly OutboxItem[]): string | null {
