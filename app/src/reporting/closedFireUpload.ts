@@ -10,7 +10,7 @@ import { existingRows } from '@/storage/incidentDbCheck';
 import { tbl_existing_fire_report, tbl_fire_incidents, type Row } from '@/storage/incidentDb';
 import { pruneRowRecords, rowItemKey } from '@/storage/uploadRecords';
 import type { OutboxKind } from '@/sync/types';
-import { deleteUploadedRow, rowOutboxKind, type RowKind } from './rowUpload';
+import { deleteUploadedRow, forgetSentRecords, rowOutboxKind, type RowKind } from './rowUpload';
 
 const TABLE = tbl_existing_fire_report.tbl_name;
 
@@ -44,8 +44,12 @@ export const CLOSE_FIRE: RowKind = {
   checkDatabase: true,
 };
 
-/** Forgets the sealed records of rows that are gone (the rows still there, read anew, keep theirs). */
+/**
+ * Forgets the sealed records of the rows sent, and of any other row that is gone (the rows still there,
+ * read anew, keep theirs).
+ */
 async function pruneRecords(): Promise<void> {
+  await forgetSentRecords();
   const live = new Set<string>();
   for (const table of [tbl_fire_incidents.tbl_name, TABLE]) {
     for (const row of await existingRows(table)) live.add(rowItemKey(table, row.image));

@@ -25,6 +25,20 @@ import { itemBytes } from '@/sync/itemBytes';
 import type { OutboxItem, OutboxKind, PostRequest, SendOutcome } from '@/sync/types';
 import { credentialHeaders } from './rowCredentials';
 
+/**
+ * The sealed records of rows sent since the last pass ended: forgotten in one write when a pass ends
+ * (`forgetSentRecords`), not one write per row.
+ */
+const sentRecords = new Set<string>();
+
+/** Forgets the records of the rows sent since the last call. */
+export async function forgetSentRecords(): Promise<void> {
+  if (sentRecords.size === 0) return;
+  const items = [...sentRecords];
+  sentRecords.clear();
+  await forgetUploadRecords(items);
+}
+
 /** Why a row whose photo file is gone is not sent. */
 export const MISSING_PHOTO_TEXT = 'The photo of this report is missing on this device, so it cannot be sent';
 
@@ -64,12 +78,15 @@ export async function deleteUploadedRow(
   id: unknown,
   imageUriToDelete: unknown,
   deletedLine: string,
+  keepRecord = false,
 ): Promise<boolean> {
   if (!(await deleteRow({ table_name: table, column_name: 'id', column_value: id as number }))) return false;
   log('====================================');
   log('Row deleted ', id);
   log('====================================');
-  await forgetUploadRecords([rowItemKey(table, imageUriToDelete)]);
+  const item = rowItemKey(table, imageUriToDelete);
+  if (keepRecord) sentRecords.add(item);
+  else await forgetUploadRecords([item]);
   try {
     await files.deleteAsync(String(imageUriToDelete));
     log('====================================');
@@ -166,7 +183,7 @@ async function send(
     accepted: kind.accepted,
   });
   if (outcome.kind === 'sent') {
-    await deleteUploadedRow(kind.table, row.id, row.image, kind.deletedLine);
+    await deleteUploadedRow(kind.table, row.id, row.image, kind.deletedLine, true);
     return outcome;
   }
   if (outcome.answer && outcome.answer.json !== undefined) {

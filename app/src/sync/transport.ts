@@ -18,6 +18,9 @@ import { forgetResumableItem, isResumableItem, markResumableItem } from './resum
 import { uploadResumable } from './resumableUpload';
 import type { OutboxItem, OutboxRequest, SendOutcome } from './types';
 
+/** Whether the resumable way is used at all (a benchmark turns it off to measure the bare requests). */
+export const RESUMABLE = { enabled: true };
+
 /** Bytes of an item's files that the server holds so far, while it sends. */
 export type ProgressReport = (sent: number, total: number) => void;
 
@@ -148,6 +151,9 @@ export async function postRequest(item: OutboxItem, req: OutboxRequest, report: 
   const sizes = await Promise.all(files.map((file) => sizeOf(file.uri)));
   const total = sizes.reduce((a, b) => a + b, 0);
   const resumable =
-    files.length > 0 && total >= RESUMABLE_MIN_BYTES && ((await isResumableItem(item.key)) || preferResumable(total));
+    RESUMABLE.enabled &&
+    files.length > 0 &&
+    total >= RESUMABLE_MIN_BYTES &&
+    ((await isResumableItem(item.key)) || preferResumable(total));
   return resumable ? postResumable(item, req, sizes, report) : postMultipart(item, req, total, report);
 }

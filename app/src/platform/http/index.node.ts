@@ -8,7 +8,7 @@ import { request as httpsRequest } from 'https';
 import { abortError } from './common';
 import type { HttpAnswer, HttpExchange, HttpService } from './types';
 
-const PIECE = 64 * 1024;
+const PIECE = 512 * 1024;
 
 type Source = { headers: Record<string, string>; length: number; pieces: () => AsyncIterable<Uint8Array> };
 
