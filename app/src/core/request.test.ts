@@ -160,9 +160,30 @@ describe('time-out classes', () => {
     }
   });
 
+  test('once a long body is out, the answer is waited for as long as the body may still be draining', async () => {
+    const saved = { ...R.TIMEOUTS.upload };
+    Object.assign(R.TIMEOUTS.upload, { idleMs: 300, drainBytesPerSecond: 1_000_000 });
+    try {
+      server.setHandler(
+        () => new Promise((resolve) => setTimeout(() => resolve({ body: { status: 'success' } }), 800)),
+      );
+      const form = await api.buildForm([['message', 'x'.repeat(1_000_000)]]);
+      // 300 ms of silence, plus a second for a million bytes at the slow rate.
+      await expect(R.request(api.ENDPOINTS.submitIncident, { timeout: 'upload', form })).resolves.toMatchObject({
+        ok: true,
+      });
+      const short = await api.buildForm([['message', 'x']]);
+      await expect(R.request(api.ENDPOINTS.submitIncident, { timeout: 'upload', form: short })).rejects.toMatchObject({
+        reason: 'idle',
+      });
+    } finally {
+      Object.assign(R.TIMEOUTS.upload, saved);
+    }
+  });
+
   test('an upload tells its progress, up to the whole body', async () => {
     const seen: [number, number][] = [];
-    const form = await api.buildForm([['message', 'x'.repeat(200_000)]]);
+    const form = await api.buildForm([['message', 'x'.repeat(1_200_000)]]);
     await R.request(api.ENDPOINTS.submitIncident, {
       timeout: 'upload',
       form,
@@ -171,7 +192,7 @@ describe('time-out classes', () => {
     expect(seen.length).toBeGreaterThan(1);
     const [lastSent, total] = seen[seen.length - 1];
     expect(lastSent).toBe(total);
-    expect(total).toBeGreaterThan(200_000);
+    expect(total).toBeGreaterThan(1_200_000);
     expect(seen.every(([sent], i) => i === 0 || sent >= seen[i - 1][0])).toBe(true);
   });
 });

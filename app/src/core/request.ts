@@ -17,6 +17,12 @@ export interface TimeoutRule {
   idleMs: number;
   /** Given up after this long whatever moves. */
   totalMs: number;
+  /**
+   * Once a body has gone out its bytes may still be on their way (buffers of the device and the network
+   * hold them while a slow link drains them), and nothing is seen to move until the answer comes: the wait
+   * for it is then the idle time plus the body's length at this slow rate, in bytes per second.
+   */
+  drainBytesPerSecond?: number;
 }
 
 /** The time-out classes. Tests may lower them. */
@@ -28,7 +34,7 @@ export const TIMEOUTS: Record<TimeoutClass, TimeoutRule> = {
   /** Lists that grow with the data (alerts, announcements): long answers, as long as they keep coming. */
   list: { idleMs: 20_000, totalMs: 180_000 },
   /** Forms with photos and pieces of resumable uploads: as long as bytes move, however slowly. */
-  upload: { idleMs: 30_000, totalMs: 6 * 3_600_000 },
+  upload: { idleMs: 30_000, totalMs: 6 * 3_600_000, drainBytesPerSecond: 5_000 },
 };
 
 /** The error of an exchange given up by its time-out. */
@@ -88,10 +94,11 @@ async function exchange(url: string, spec: RequestSpec): Promise<Answer> {
     timedOut = error;
     controller.abort();
   };
-  let idle = setTimeout(() => giveUp(new RequestTimeoutError(rule.idleMs, 'idle')), rule.idleMs);
+  let idleMs = rule.idleMs;
+  let idle = setTimeout(() => giveUp(new RequestTimeoutError(idleMs, 'idle')), idleMs);
   const moved = () => {
     clearTimeout(idle);
-    idle = setTimeout(() => giveUp(new RequestTimeoutError(rule.idleMs, 'idle')), rule.idleMs);
+    idle = setTimeout(() => giveUp(new RequestTimeoutError(idleMs, 'idle')), idleMs);
   };
   const total = setTimeout(() => giveUp(new RequestTimeoutError(rule.totalMs, 'total')), rule.totalMs);
   const stop = () => controller.abort();
@@ -106,10 +113,16 @@ async function exchange(url: string, spec: RequestSpec): Promise<Answer> {
       signal: controller.signal,
       background: spec.background,
       onUploadProgress: (sent, length) => {
+        if (rule.drainBytesPerSecond && length > 0 && sent >= length) {
+          idleMs = rule.idleMs + Math.ceil((length * 1000) / rule.drainBytesPerSecond);
+        }
         moved();
         spec.onUploadProgress?.(sent, length);
       },
-      onDownloadProgress: moved,
+      onDownloadProgress: () => {
+        idleMs = rule.idleMs;
+        moved();
+      },
     });
     return { ...parseAnswerText(answer.status, answer.text), header: answer.header };
   } catch (error) {

@@ -83,6 +83,8 @@ beforeEach(async () => {
   await fx.createDatabase();
   sender.SCREEN_DEADLINE.ms = DEADLINE_MS;
   R.TIMEOUTS.upload.idleMs = IDLE_MS;
+  // The server's silence is told at once, whatever the body's length.
+  R.TIMEOUTS.upload.drainBytesPerSecond = undefined;
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
@@ -102,6 +104,8 @@ interface Write {
   name: string;
   /** The endpoint its (last) form goes to. */
   endpoint: string;
+  /** It sends files large enough for the resumable way. */
+  files: boolean;
   /** Saves the write as its screen does and gives its outbox item. */
   save(): Promise<OutboxItem>;
 }
@@ -109,6 +113,7 @@ interface Write {
 const WRITES: Write[] = [
   {
     name: 'a close-fire action with its photo',
+    files: true,
     endpoint: '_close_fire.php',
     async save() {
       const { enqueueOfflineAlertAction } = require('@/alert_actions/queue/queue');
@@ -126,6 +131,7 @@ const WRITES: Write[] = [
   },
   {
     name: '"I am on it"',
+    files: false,
     endpoint: 'changeAlertStatus.php',
     async save() {
       const { enqueueOfflineAlertAction } = require('@/alert_actions/queue/queue');
@@ -141,6 +147,7 @@ const WRITES: Write[] = [
   },
   {
     name: 'a staff report',
+    files: true,
     endpoint: 'submit_incident.php',
     async save() {
       const { incidentItemOf } = require('@/reporting/outbox');
@@ -150,6 +157,7 @@ const WRITES: Write[] = [
   },
   {
     name: 'a public report',
+    files: true,
     endpoint: 'submit_incident.php',
     async save() {
       const { incidentItemOf } = require('@/reporting/outbox');
@@ -163,6 +171,7 @@ const WRITES: Write[] = [
   },
   {
     name: 'an activity with its photos',
+    files: true,
     endpoint: 'announcements/update_activity_photos.php',
     async save() {
       const store = require('@/activities/activityStore');
@@ -182,6 +191,7 @@ const WRITES: Write[] = [
   },
   {
     name: 'a video',
+    files: true,
     endpoint: '_submit_video.php',
     async save() {
       const { saveVideo, videoItem } = require('@/info/videoOutbox');
@@ -202,12 +212,17 @@ interface Outcome {
   /** How the first try of the form is answered (cuts are set up before the save). */
   arrange?: (write: Write) => void;
   answer: (r: RecordedRequest) => Answer | Promise<Answer>;
-  /** What the screen learns by its deadline. */
-  screen: 'sent' | 'refused' | 'pending' | 'failed';
+  /** What the screen learns by its deadline (by whether the write has files, for a cut or a silence). */
+  screen: Screen | ((write: Write) => Screen);
   /** What stays on the device after the first try has ended: its message; null when nothing stays. */
-  kept: string | RegExp | null;
+  kept: string | null | ((write: Write) => string | null);
   refused?: boolean;
 }
+
+type Screen = 'sent' | 'refused' | 'pending' | 'failed';
+
+/** An upload with files cut or left without answer goes on at once, in the same try, the resumable way. */
+const goesOn = (files: string | null, without: string | null) => (w: Write) => (w.files ? files : without);
 
 const late = (ms: number) => () =>
   new Promise<Answer>((resolve) => setTimeout(() => resolve({ body: { status: 'success' } }), ms));
@@ -219,14 +234,14 @@ const OUTCOMES: Outcome[] = [
     name: 'never answered (the server silent)',
     answer: () => new Promise<Answer>(() => undefined),
     screen: 'pending',
-    kept: 'The link stalled: nothing moved for 1 s',
+    kept: goesOn(null, 'The link stalled: nothing moved for 1 s'),
   },
   {
     name: 'cut in the middle of its body',
     arrange: (w) => server.cutAfter(w.endpoint, 150),
     answer: success,
-    screen: 'failed',
-    kept: 'The server could not be reached',
+    screen: (w) => (w.files ? 'sent' : 'failed'),
+    kept: goesOn(null, 'The server could not be reached'),
   },
   {
     name: 'refused for good (409)',
@@ -261,16 +276,17 @@ describe.each(WRITES)('$name', (write) => {
     const started = Date.now();
     const atScreen = await sender.sendWithin(item);
     expect(Date.now() - started).toBeLessThan(DEADLINE_MS + 250);
-    expect(atScreen.kind).toBe(outcome.screen);
+    expect(atScreen.kind).toBe(typeof outcome.screen === 'function' ? outcome.screen(write) : outcome.screen);
 
     // The first try ends (the late answer arrives, the silent server's request reaches its time-out).
     await sender.withItem(item, async () => undefined);
     const left = await registry.listOutbox();
-    if (outcome.kept === null) {
+    const kept = typeof outcome.kept === 'function' ? outcome.kept(write) : outcome.kept;
+    if (kept === null) {
       expect(left).toEqual([]);
     } else {
       expect(left.map((i) => i.key)).toEqual([item.key]);
-      if (typeof outcome.kept === 'string') expect(left[0].lastMessage).toBe(outcome.kept);
+      expect(left[0].lastMessage).toBe(kept);
       expect(left[0].refused).toBe(outcome.refused === true);
       // Refused for good: left until its user asks again; otherwise the next pass sends it.
       if (outcome.refused) {
@@ -287,8 +303,8 @@ describe.each(WRITES)('$name', (write) => {
     expect(new Set(tries.map((r) => r.headers['idempotency-key'])).size).toBe(1);
     const answersAfterFirst = tries.length - 1;
     expect(answersAfterFirst).toBeLessThanOrEqual(1);
-    if (outcome.name.startsWith('cut') && item.bytes > PHOTO_BYTES) {
-      // The retry of a cut form sends its files the resumable way: every byte once more at most.
+    if (write.files && (outcome.name.startsWith('cut') || outcome.name.includes('silent'))) {
+      // The cut (or unanswered) form goes on with its files the resumable way and names them in its form.
       const last = tries[tries.length - 1];
       expect(last.files.length).toBeGreaterThan(0);
       expect(last.files.every((f) => f.resumable)).toBe(true);

@@ -248,6 +248,7 @@ describe('a new-fire report row', () => {
   test('a hung request ends at its time-out and the pass goes on', async () => {
     const saved = { ...R.TIMEOUTS.upload };
     R.TIMEOUTS.upload.idleMs = 300;
+    R.TIMEOUTS.upload.drainBytesPerSecond = undefined;
     try {
       submitAnswer = (r) =>
         r.fields[0][1] === 'hangs' ? new Promise<Answer>(() => undefined) : { body: { status: 'success' } };

@@ -1,9 +1,9 @@
 /**
  * How one request of an item goes out. The first try is the single multipart request the server's form
  * expects (on a good link exactly that, and nothing more). An item whose upload was cut (no answer, or
- * its time-out) from then on sends its files the resumable way (`resumableUpload.ts`) and then the same
- * form, each file part replaced by the text that names its finished upload; so does an item whose files
- * would take long on a link measured slow (`linkQuality.ts`). Never throws.
+ * its time-out) goes on at once, and from then on, the resumable way (`resumableUpload.ts`): its files
+ * first, then the same form, each file part replaced by the text that names its finished upload; so does
+ * an item whose files would take long on a link measured slow (`linkQuality.ts`). Never throws.
  */
 import { RESUMABLE_MISSING_FIELD, RESUMABLE_PART_PREFIX } from '@forestfire/rules';
 import { answerRecord, type ApiAnswer } from '@/core/answer';
@@ -25,6 +25,12 @@ export const RESUMABLE = { enabled: true };
 export type ProgressReport = (sent: number, total: number) => void;
 
 type Posted = SendOutcome & { kind: 'sent' | 'refused' | 'failed' };
+
+/** A multipart try, and whether it was cut in the middle (its files then go on the resumable way at once). */
+interface Multipart {
+  posted: Posted;
+  cut: boolean;
+}
 
 const isFile = (value: FormValue): value is FilePart => typeof value !== 'string';
 
@@ -62,7 +68,7 @@ async function postMultipart(
   req: OutboxRequest,
   total: number,
   report: ProgressReport,
-): Promise<Posted> {
+): Promise<Multipart> {
   const started = Date.now();
   const hasFiles = req.parts.some(([, value]) => isFile(value));
   let form: FormData;
@@ -70,7 +76,7 @@ async function postMultipart(
     form = await buildForm(req.parts);
   } catch (error) {
     logError('[outbox] form not built', item.kind, error);
-    return { kind: 'failed', message: 'A file of this item could not be read on this device' };
+    return { posted: { kind: 'failed', message: 'A file of this item could not be read on this device' }, cut: false };
   }
   try {
     const answer = await request(req.endpoint, {
@@ -80,16 +86,18 @@ async function postMultipart(
       onUploadProgress: (sent, length) => report(Math.min(sent, total), total || length),
     });
     if (hasFiles) noteUploadFinished(total, Date.now() - started);
-    return fromAnswer(answer, req);
+    return { posted: fromAnswer(answer, req), cut: false };
   } catch (error) {
     logError('[outbox] request failed', item.kind, error);
+    const outcome = outcomeOfError(error);
+    const message = outcome.kind === 'failed' ? outcome.message : 'The server could not be reached';
     if (hasFiles && total >= RESUMABLE_MIN_BYTES) {
       // Cut in the middle (a dropped link, a time-out): from now on its files go the resumable way.
       noteUploadCut();
       await markResumableItem(item.key);
+      return { posted: { kind: 'failed', message }, cut: true };
     }
-    const outcome = outcomeOfError(error);
-    return { kind: 'failed', message: outcome.kind === 'failed' ? outcome.message : 'The server could not be reached' };
+    return { posted: { kind: 'failed', message }, cut: false };
   }
 }
 
@@ -117,7 +125,7 @@ async function postResumable(
       onProgress: (received) => report(Math.min(total, before + received), total),
     });
     // A credential the upload is refused with (a key no longer live) may still reach review in a form.
-    if (result.kind === 'refused' && result.credential) return postMultipart(item, req, total, report);
+    if (result.kind === 'refused' && result.credential) return (await postMultipart(item, req, total, report)).posted;
     if (result.kind === 'refused') return { kind: 'refused', message: result.message };
     if (result.kind === 'failed') return { kind: 'failed', message: result.message };
     done += sizes[index] ?? 0;
@@ -155,5 +163,9 @@ export async function postRequest(item: OutboxItem, req: OutboxRequest, report: 
     files.length > 0 &&
     total >= RESUMABLE_MIN_BYTES &&
     ((await isResumableItem(item.key)) || preferResumable(total));
-  return resumable ? postResumable(item, req, sizes, report) : postMultipart(item, req, total, report);
+  if (resumable) return postResumable(item, req, sizes, report);
+  const first = await postMultipart(item, req, total, report);
+  // Cut in the middle: the same try goes on the resumable way (the server may hold none of it yet).
+  if (first.cut && RESUMABLE.enabled) return postResumable(item, req, sizes, report);
+  return first.posted;
 }
