@@ -3,7 +3,8 @@
  * that carries the API requests ("/api/...") at a limited rate each way (one budget for the whole link,
  * shared by every request, as a phone's link is) and cuts every one of them in flight at a fixed interval
  * (both ends of each exchange are destroyed, as a dropped link does). Everything else (the web build's
- * files) passes at full speed and is never cut, so a page still loads.
+ * files) passes at full speed and is never cut, so a page still loads. No connection is kept for a second
+ * exchange.
  *
  *   const link = await startLinkProxy({ target: 'http://127.0.0.1:8080', bytesPerSecond: 20_000, cutEveryMs: 15_000 });
  *   ... link.url ...; link.stats(); await link.stop();
@@ -133,13 +134,17 @@ export async function startLinkProxy(options: LinkOptions): Promise<LinkProxy> {
     });
     req.on('error', () => upstream.destroy());
     upstream.on('response', (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      // Every connection carries one exchange, as on a link whose connections drop: a browser then never
+      // sends a body again, unasked, on a connection it kept (what it does when a kept one breaks).
+      res.shouldKeepAlive = false;
+      const headers = { ...answer.headers, connection: 'close' };
+      delete headers['keep-alive'];
+      res.writeHead(answer.statusCode ?? 502, headers);
       (slow ? answer.pipe(paced(down, options.bytesPerSecond)) : answer).pipe(res);
       answer.on('error', () => res.destroy());
     });
     (slow ? req.pipe(paced(up, options.bytesPerSecond)) : req).pipe(upstream);
   });
-  server.keepAliveTimeout = 65_000;
 
   const cutter =
     options.cutEveryMs > 0

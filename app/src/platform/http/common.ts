@@ -31,9 +31,20 @@ export function sendWithXhr(
     };
     xhr.open(exchange.method, exchange.url);
     for (const [name, value] of Object.entries(exchange.headers)) xhr.setRequestHeader(name, value);
-    if (exchange.onUploadProgress && xhr.upload) {
+    if (xhr.upload) {
       const report = exchange.onUploadProgress;
-      xhr.upload.onprogress = (event) => report(event.loaded, event.lengthComputable ? event.total : length);
+      let furthest = 0;
+      xhr.upload.onprogress = (event) => {
+        // A browser sends a body again from its first byte, unasked, when the link drops under it: the
+        // request is given up instead, so that its sender can go on from where the server got to.
+        if (event.loaded + 1 < furthest) {
+          settle(() => reject(new TypeError('The link was cut: the upload started over')));
+          xhr.abort();
+          return;
+        }
+        furthest = event.loaded;
+        report?.(event.loaded, event.lengthComputable ? event.total : length);
+      };
     }
     xhr.onreadystatechange = () => {
       if (xhr.readyState >= 2) exchange.onDownloadProgress?.();
