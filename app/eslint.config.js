@@ -16,21 +16,27 @@ const FEATURES = [
   './src/info',
   './src/reporting',
 ];
-/** What features share: the outbox, the alerts store, the offline store, the screen pieces. */
-const SHARED_UPPER = ['./src/sync', './src/alerts'];
+/** What features share: the outbox, the alerts store, the maps kept on the device, the offline store, the screen pieces. */
+const SHARED_UPPER = ['./src/sync', './src/alerts', './src/map'];
 const SHARED_LOWER = ['./src/storage', './src/ui'];
 const CORE = ['./src/core'];
 const PLATFORM = ['./src/platform'];
 
 const LAYERS = [ROUTES, SHELL, FEATURES, SHARED_UPPER, SHARED_LOWER, CORE, PLATFORM];
 
+const LAYER_MESSAGE =
+  'Imports go down only: routes -> shell -> features -> shared (sync, alerts, map, storage, ui) -> core -> platform.';
+
 /** One zone per layer: nothing in it imports a layer above it. */
-const layerZones = LAYERS.slice(1).map((layer, i) => ({
-  target: layer,
-  from: LAYERS.slice(0, i + 1).flat(),
-  message:
-    'Imports go down only: routes -> shell -> features -> shared (sync, alerts, storage, ui) -> core -> platform.',
-}));
+const layerZones = LAYERS.slice(1).flatMap((layer, i) =>
+  layer === PLATFORM
+    ? [
+        // The one logger (a leaf of core, importing nothing) is the platform layer's too.
+        { target: layer, from: LAYERS.slice(0, i).flat(), message: LAYER_MESSAGE },
+        { target: layer, from: CORE, except: ['./log.ts'], message: LAYER_MESSAGE },
+      ]
+    : [{ target: layer, from: LAYERS.slice(0, i + 1).flat(), message: LAYER_MESSAGE }],
+);
 
 /** Expo and React Native modules that reach the device: only src/platform/ speaks to them. */
 const DEVICE_MODULES = [

@@ -11,9 +11,10 @@ module.exports = {
     '^@assets/(.*)$': '<rootDir>/assets/$1',
   },
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
-  // The preset's list, plus the clustering library and its index, which ship as ES modules only.
+  // The preset's list, plus the libraries that ship as ES modules only: the clustering library and its
+  // index, and the boundary lookup's index, point test and label placement.
   transformIgnorePatterns: [
-    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|supercluster|kdbush))',
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|supercluster|kdbush|flatbush|polylabel|tinyqueue|robust-predicates|point-in-polygon-hao))',
     '/node_modules/react-native-reanimated/plugin/',
     '/node_modules/@react-native/babel-preset/',
   ],

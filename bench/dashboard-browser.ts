@@ -1,16 +1,20 @@
 /**
- * The dashboard in Debian's chromium at a phone's size, with the 26 demo alerts and with 10,000 Brandor
- * alerts, in one run: the time from navigation to the counts and the pins drawn, the long tasks of that
- * time, and the frames per second over 5 s of scripted panning and zooming of the map.
+ * The dashboard in Debian's chromium at a phone's size, with the 26 demo alerts and with 10,000 and 50,000
+ * Brandor alerts, in one run: the time from navigation to the counts and the pins drawn, the long tasks of
+ * that time, the JavaScript heap once drawn (after a garbage collection), and over 5 s of scripted panning
+ * and zooming of the map the frames per second, the worst gap between two frames and the long tasks (their
+ * sum and the longest). The last line is one JSON object.
  *
  *   npx tsx bench/dashboard-browser.ts                        (from the repository root, after the web export)
  *   BENCH_WEB_DIR=/some/other/dist npx tsx bench/dashboard-browser.ts   (another build, e.g. an older one)
  *
  * Each case gets its own server (bench/seededServer.ts) and browser; the demo guard signs in through the
- * screens, then the dashboard is opened anew three times (the median is printed). Pins count as drawn when
+ * screens, then the dashboard is opened anew three times (the median is printed). BENCH_ALERTS
+ * ("10000,50000") lists the cases beside the demo's. Pins count as drawn when
  * the map reports them all (its data-pin-count) or, for a build that draws one element per pin, when
  * that many pin elements are in the page.
  */
+import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright';
 import { filterByDuration, readCoordinate } from '@forestfire/rules';
@@ -19,6 +23,7 @@ import { startSeededServer } from './seededServer';
 const WEB_DIR = process.env.BENCH_WEB_DIR || path.resolve(__dirname, '..', 'app', 'dist');
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const PAN_SECONDS = 5;
+const LARGE = (process.env.BENCH_ALERTS ?? '10000,50000').split(',').map(Number);
 const GUARD = {
   name: 'Demo Guard',
   mobile: '9000000001',
@@ -96,16 +101,31 @@ async function openDashboard(page: Page, pins: number): Promise<{ drawnMs: numbe
   });
 }
 
-/** Frames drawn per second while the map is dragged around and zoomed in and out. */
-async function framesPerSecond(page: Page): Promise<number> {
+interface Panning {
+  fps: number;
+  worstGapMs: number;
+  longTaskMs: number;
+  longestTaskMs: number;
+}
+
+/** Frames while the map is dragged around and zoomed in and out, and the long tasks of that time. */
+async function panning(page: Page): Promise<Panning> {
   const box = (await page.getByTestId('alerts-map-canvas').boundingBox())!;
   const cx = box.x + box.width / 2;
   const cy = box.y + box.height / 2;
   // Given as text: the functions of this file are compiled with helpers the page does not have.
   await page.evaluate(`(() => {
     window.__frames = 0;
+    window.__worstGap = 0;
     window.__counting = true;
-    const tick = () => { window.__frames += 1; if (window.__counting) requestAnimationFrame(tick); };
+    window.__panFrom = performance.now();
+    let last = performance.now();
+    const tick = (now) => {
+      window.__frames += 1;
+      window.__worstGap = Math.max(window.__worstGap, now - last);
+      last = now;
+      if (window.__counting) requestAnimationFrame(tick);
+    };
     requestAnimationFrame(tick);
   })()`);
   const started = Date.now();
@@ -126,12 +146,38 @@ async function framesPerSecond(page: Page): Promise<number> {
     step += 1;
   }
   const seconds = (Date.now() - started) / 1000;
-  const frames = await page.evaluate(() => {
-    const w = window as unknown as { __frames: number; __counting: boolean };
+  const figures = await page.evaluate(() => {
+    const w = window as unknown as {
+      __frames: number;
+      __worstGap: number;
+      __counting: boolean;
+      __panFrom: number;
+      __longTasks: { start: number; duration: number }[];
+    };
     w.__counting = false;
-    return w.__frames;
+    const tasks = w.__longTasks.filter((t) => t.start >= w.__panFrom);
+    return {
+      frames: w.__frames,
+      worstGapMs: Math.round(w.__worstGap),
+      longTaskMs: Math.round(tasks.reduce((sum, t) => sum + t.duration, 0)),
+      longestTaskMs: Math.round(Math.max(0, ...tasks.map((t) => t.duration))),
+    };
   });
-  return Math.round((frames / seconds) * 10) / 10;
+  return {
+    fps: Math.round((figures.frames / seconds) * 10) / 10,
+    worstGapMs: figures.worstGapMs,
+    longTaskMs: figures.longTaskMs,
+    longestTaskMs: figures.longestTaskMs,
+  };
+}
+
+/** The page's JavaScript heap in use, in MB, after a garbage collection. */
+async function heapMb(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return Math.round((usedSize / 1e6) * 10) / 10;
 }
 
 async function measure(alerts: number) {
@@ -158,13 +204,18 @@ async function measure(alerts: number) {
     const runs = [];
     for (let i = 0; i < 3; i += 1) runs.push(await openDashboard(page, pins));
     runs.sort((a, b) => a.drawnMs - b.drawnMs);
-    const fps = await framesPerSecond(page);
+    const heap = await heapMb(page);
+    const pan = await panning(page);
     return {
       alerts: server.alerts,
       'pins drawn': pins,
       'drawn (ms)': runs[1].drawnMs,
       'long tasks (ms)': runs[1].longTaskMs,
-      'frames/s panning': fps,
+      'heap (MB)': heap,
+      'frames/s panning': pan.fps,
+      'worst frame gap (ms)': pan.worstGapMs,
+      'pan long tasks (ms)': pan.longTaskMs,
+      'longest pan task (ms)': pan.longestTaskMs,
     };
   } finally {
     await browser.close();
@@ -175,11 +226,31 @@ async function measure(alerts: number) {
 async function main(): Promise<void> {
   console.log(`web build: ${WEB_DIR}`);
   console.log(
-    `chromium ${CHROMIUM}, 390 x 844 at 2x; median of 3 openings; ${PAN_SECONDS} s of dragging and wheel zooms\n`,
+    `chromium ${CHROMIUM}, 390 x 844 at 2x; median of 3 openings; ${PAN_SECONDS} s of dragging and wheel zooms; ` +
+      `load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} CPUs\n`,
   );
-  const rows = [await measure(26), await measure(10_000)];
+  const demo = await measure(26);
+  const rows = [demo];
+  const summary: Record<string, number> = {
+    drawn_ms_demo: demo['drawn (ms)'],
+    heap_mb_demo: demo['heap (MB)'],
+    longest_pan_task_ms_demo: demo['longest pan task (ms)'],
+  };
+  for (const alerts of LARGE) {
+    const row = await measure(alerts);
+    rows.push(row);
+    const k = `${alerts / 1000}k`;
+    Object.assign(summary, {
+      [`draw_ratio_${k}`]: +(row['drawn (ms)'] / demo['drawn (ms)']).toFixed(2),
+      [`longest_pan_task_ms_${k}`]: row['longest pan task (ms)'],
+      [`heap_ratio_${k}`]: +(row['heap (MB)'] / demo['heap (MB)']).toFixed(2),
+      [`worst_frame_gap_ms_${k}`]: row['worst frame gap (ms)'],
+      [`drawn_ms_${k}`]: row['drawn (ms)'],
+      [`fps_${k}`]: row['frames/s panning'],
+    });
+  }
   console.table(rows);
-  console.log(`draw time, 10,000 / demo: ${(rows[1]['drawn (ms)'] / rows[0]['drawn (ms)']).toFixed(2)}x`);
+  console.log(JSON.stringify(summary));
 }
 
 main().catch((error: unknown) => {

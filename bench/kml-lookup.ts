@@ -13,13 +13,7 @@
  */
 import pointInPolygon from 'point-in-polygon-hao';
 import { PolygonLayer, type BoundaryFeature } from '../server/src/domain/boundaries';
-import {
-  cleanPolygon,
-  polygonArea,
-  polygonsOf,
-  ringBbox,
-  type PolygonRings,
-} from '../server/src/domain/boundaries/geometry';
+import { cleanPolygon, polygonArea, polygonsOf, ringBbox, type PolygonRings } from '@forestfire/rules/boundaries';
 import { random } from './random';
 
 const COLS = 40;

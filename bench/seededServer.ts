@@ -29,10 +29,19 @@ export async function startSeededServer(options: {
   alerts: number;
   webDir: string;
   port?: number;
+  /** More settings of the server (BOUNDARIES_DIR, MAP_TILES, ...). */
+  env?: Record<string, string>;
 }): Promise<SeededServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ff-bench-browser-'));
   const settings = loadSettings(
-    { DATA_DIR: dir, DEMO_DATA: '1', WEB_DIR: path.resolve(options.webDir), LOG_LEVEL: 'silent', HOST: '127.0.0.1' },
+    {
+      DATA_DIR: dir,
+      DEMO_DATA: '1',
+      WEB_DIR: path.resolve(options.webDir),
+      LOG_LEVEL: 'silent',
+      HOST: '127.0.0.1',
+      ...options.env,
+    },
     process.cwd(),
   );
   const db = openDb(settings);

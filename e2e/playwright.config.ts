@@ -61,6 +61,8 @@ function server(serverPort: number, url: string, dir: string, web: string) {
       WEATHER_TIMEOUT_MS: '3000',
       // Parallel tests sign the same demo users in many times; each keeps its own session meanwhile.
       AUTH_KEYS_PER_USER: '1000',
+      // The demo tile package, as `npm start` serves it.
+      MAP_TILES: path.join(root, 'server', 'demo', 'tiles', 'demo.mbtiles'),
     },
   };
 }

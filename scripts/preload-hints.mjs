@@ -6,11 +6,13 @@
  *
  * A page names the code of its own route; the rest of what the first screen needs, the browser would
  * learn of only once that code runs, one round trip after it: the layouts of every route group (the stack
- * loads them all when it starts), the code of the user-type selection (where the start screen sends a
- * first visit) and its icon font. Hinted in the page, they download beside the entry code. (The text fonts
- * are hinted by the export itself; the Devanagari files, large beside these, are asked for by the code
- * once it runs, so that they do not hold up the entry code.) Running it again replaces its hints (they
- * carry `data-first-screen`).
+ * loads them all when it starts) and the code of the user-type selection (where the start screen sends a
+ * first visit). Hinted at the end of the page, they download beside the entry code, after the page's own
+ * scripts have been asked for (a browser opens six connections to a server: the page's large scripts go
+ * first, rather than wait behind the hinted small ones on a slow link). No font is hinted: chromium holds
+ * the first paint of a page back (about 100 ms) for a font it preloads, and the page's static start screen
+ * is meant to paint at once; fonts come as the text asks for them. Running it again replaces its hints
+ * (they carry `data-first-screen`).
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -18,9 +20,6 @@ import { fileURLToPath } from 'node:url';
 
 /** The page of the screen a first visit reaches, whose code beyond the start page's is hinted. */
 const FIRST_SCREEN_PAGE = '(needAuth)/UserSelect.html';
-const ICON_DIR = 'assets/assets/fonts/icons';
-/** The icon font of the user-type selection (its links' "fire"). */
-const FIRST_SCREEN_ICONS = /^MaterialCommunityIcons\.[0-9a-f]{32}\.ttf$/;
 const MARK = 'data-first-screen';
 const OWN_HINTS = new RegExp(`<link [^>]*${MARK}[^>]*>`, 'g');
 const SCRIPT = /<script src="([^"]+)"[^>]*><\/script>/g;
@@ -35,7 +34,7 @@ function pagesOf(dir, rel = '') {
 
 const scriptsOf = (html) => [...html.matchAll(SCRIPT)].map((m) => m[1]);
 
-/** What every page should hint: scripts (by address) and font files. */
+/** What every page should hint: scripts, by address. */
 export function firstScreenFiles(dir) {
   const pages = pagesOf(dir).map((file) => ({ file, html: fs.readFileSync(path.join(dir, file), 'utf8') }));
   const byFile = new Map(pages.map((p) => [p.file, p.html]));
@@ -45,34 +44,28 @@ export function firstScreenFiles(dir) {
   const startScripts = new Set(scriptsOf(byFile.get('index.html')));
   const layouts = new Set(pages.flatMap((p) => scriptsOf(p.html)).filter((src) => /\/_layout-[^/]+\.js$/.test(src)));
   const firstScreen = scriptsOf(byFile.get(FIRST_SCREEN_PAGE)).filter((src) => !startScripts.has(src));
-  const fonts = fs
-    .readdirSync(path.join(dir, ICON_DIR))
-    .filter((name) => FIRST_SCREEN_ICONS.test(name))
-    .map((name) => `/${ICON_DIR}/${name}`);
-  if (fonts.length !== 1) throw new Error(`expected one icon font of the first screen, found ${fonts.length}`);
-  return { pages, scripts: [...new Set([...layouts, ...firstScreen])], fonts };
+  return { pages, scripts: [...new Set([...layouts, ...firstScreen])] };
 }
 
 export function writePreloadHints(dir) {
-  const { pages, scripts, fonts } = firstScreenFiles(dir);
+  const { pages, scripts } = firstScreenFiles(dir);
   for (const { file, html } of pages) {
     const clean = html.replace(OWN_HINTS, '');
     const own = new Set(scriptsOf(clean));
-    const hints = [
-      ...scripts.filter((src) => !own.has(src)).map((src) => `<link rel="preload" href="${src}" as="script" ${MARK}/>`),
-      ...fonts.map((href) => `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin="" ${MARK}/>`),
-    ];
-    if (!clean.includes('</head>')) throw new Error(`${file} has no </head>`);
-    const next = clean.replace('</head>', `${hints.join('')}</head>`);
+    const hints = scripts
+      .filter((src) => !own.has(src))
+      .map((src) => `<link rel="preload" href="${src}" as="script" ${MARK}/>`);
+    if (!clean.includes('</body>')) throw new Error(`${file} has no </body>`);
+    const next = clean.replace('</body>', `${hints.join('')}</body>`);
     if (next !== html) fs.writeFileSync(path.join(dir, file), next);
   }
-  return { pages: pages.length, scripts, fonts };
+  return { pages: pages.length, scripts };
 }
 
 function main() {
   const dir = path.resolve(process.argv[2] ?? 'app/dist');
-  const { pages, scripts, fonts } = writePreloadHints(dir);
-  process.stdout.write(`preload-hints: ${pages} pages hint ${scripts.length} scripts and ${fonts.length} fonts\n`);
+  const { pages, scripts } = writePreloadHints(dir);
+  process.stdout.write(`preload-hints: ${pages} pages hint ${scripts.length} scripts\n`);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -17,6 +17,8 @@ export PORT="${PORT:-8080}"
 export DATA_DIR="${DATA_DIR:-$PWD/data}"
 export DEMO_DATA="${DEMO_DATA:-1}"
 export WEB_DIR="${WEB_DIR:-$PWD/app/dist}"
+# The demo tile package: the map's background, also with no network once its offline area is downloaded.
+export MAP_TILES="${MAP_TILES-$PWD/server/demo/tiles/demo.mbtiles}"
 mkdir -p "$DATA_DIR"
 
 node scripts/print-demo.mjs "$PORT"

@@ -4,11 +4,13 @@
 // - Icons: for each icon family the app uses (`<Family name="...">` in src/ and app/), a font holding
 //   only the glyphs used, and their name -> code point map (assets/fonts/icons/). `src/ui/icons.tsx`
 //   builds the icon components from them, so a name outside the map is a type error.
-// - Text (web only): Noto Sans in each weight as two WOFF2 files (assets/fonts/Noto_Sans/web/): the
-//   Latin characters of LATIN_RANGES, and the whole Devanagari script of DEVANAGARI_RANGES. The page
-//   declares both under the family's name with their `unicode-range` (src/shell/webFonts.ts), so the
-//   browser downloads the Devanagari file of a weight only when a text in that weight holds Hindi. Phones
-//   load the full TTF files, which ship inside the app.
+// - Text, web: Noto Sans in each weight as two WOFF2 files (assets/fonts/Noto_Sans/web/): the Latin
+//   characters of LATIN_RANGES, and the whole Devanagari script of DEVANAGARI_RANGES. The page declares
+//   both under the family's name with their `unicode-range` (src/shell/fontFiles.web.ts), so the browser
+//   downloads the Devanagari file of a weight only when a text in that weight holds Hindi.
+// - Text, phones: the same characters, both ranges in one TrueType file per weight
+//   (assets/fonts/Noto_Sans/phone/), which ships inside the app (src/shell/fontFiles.ts). The full files
+//   in static/ are the source of both and ship nowhere.
 import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
@@ -95,6 +97,8 @@ const SUBSETS = [
   ['', textOf(LATIN_RANGES)],
   ['-Devanagari', textOf(DEVANAGARI_RANGES)],
 ];
+const phoneDir = path.join(root, 'assets/fonts/Noto_Sans/phone');
+fs.mkdirSync(phoneDir, { recursive: true });
 for (const weight of WEIGHTS) {
   const source = fs.readFileSync(path.join(root, `assets/fonts/Noto_Sans/static/NotoSans-${weight}.ttf`));
   for (const [suffix, text] of SUBSETS) {
@@ -102,4 +106,7 @@ for (const weight of WEIGHTS) {
     fs.writeFileSync(path.join(textDir, `NotoSans-${weight}${suffix}.woff2`), font);
     console.log(`NotoSans-${weight}${suffix}: ${source.length} -> ${font.length} bytes`);
   }
+  const phone = await subsetFont(source, SUBSETS.map(([, text]) => text).join(''), { targetFormat: 'truetype' });
+  fs.writeFileSync(path.join(phoneDir, `NotoSans-${weight}.ttf`), phone);
+  console.log(`NotoSans-${weight} (phones): ${source.length} -> ${phone.length} bytes`);
 }

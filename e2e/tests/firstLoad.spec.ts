@@ -71,6 +71,26 @@ test.describe('first load of the web build', () => {
     await expect(page.getByText('लॉगिन करें / Login')).toBeVisible();
   });
 
+  test('the start screen is in the page itself, drawn before any script runs, its text fonts swapping in', async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 390, height: 844 } });
+    try {
+      const page = await context.newPage();
+      await page.goto('/');
+      for (const title of ['Forest Fire Reporting & Monitoring', 'Velmora Forest Department', 'वेलमोरा वन विभाग']) {
+        await expect(page.getByText(title)).toBeVisible();
+      }
+      await expect(page.getByTestId('app-brand-logo')).toBeVisible();
+      await expect(page.getByRole('progressbar')).toBeVisible();
+      const faces = await page.locator('style#text-fonts').textContent();
+      expect(faces?.match(/@font-face/g)).toHaveLength(8);
+      expect(faces?.match(/font-display:swap/g)).toHaveLength(8);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('the page links a favicon and the server has it', async ({ page, request }) => {
     await page.goto('/');
     await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', '/favicon.ico');

@@ -27,18 +27,21 @@ import {
   reportsWithMessage,
   takeReportPhoto,
 } from './reportSupport';
-import { DEMO, signIn } from './support';
+import { DEMO, offlineShellReady, signIn } from './support';
 
 test.use({ ...phoneAt(PLACES.demo), baseURL: ownServer.url });
 
 const root = path.resolve(__dirname, '..', '..');
 
-/** Waits until the service worker has cached the app shell and answers the page's requests. */
-async function offlineShellReady(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
+/** The paths of every file the page's caches hold. */
+function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
   });
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
 
 /**
@@ -92,7 +95,10 @@ test.describe('offline start', () => {
     await signIn(page, DEMO.guard);
     await waitForDashboard(page);
     await expect.poll(drawnAs).toBe('active');
-    await offlineShellReady(page);
+    await offlineShellReady(page, { field: true });
+    expect(await cachedPaths(page), "signed in, SQLite's WebAssembly is kept").toContainEqual(
+      expect.stringMatching(/\.wasm$/),
+    );
 
     await context.setOffline(true);
     const reloaded = await page.reload();
@@ -165,6 +171,10 @@ test.describe('offline start', () => {
     await page.goto('/no-such-page');
     await expect(page.getByText("This screen doesn't exist.")).toBeVisible();
     await offlineShellReady(page);
+    // Before any sign-in only the start is kept: no field screen's code, no SQLite.
+    const kept = await cachedPaths(page);
+    expect(kept).toContainEqual(expect.stringMatching(/\/NoInternetScreen-[0-9a-f]{32}\.js$/));
+    expect(kept).not.toContainEqual(expect.stringMatching(/\.wasm$|\/Dashboard-[0-9a-f]{32}\.js$/));
 
     await context.setOffline(true);
     await page.goto('/');

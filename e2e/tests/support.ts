@@ -114,3 +114,28 @@ export async function signIn(page: Page, user: DemoUser): Promise<void> {
   await expect(page.getByText('Welcome,')).toBeVisible();
   await expect(page.getByText(user.name).first()).toBeVisible();
 }
+
+/**
+ * Waits until the service worker has cached the start and answers the page's requests; with `field`, also
+ * until the field set the app asked for (a signed-in start) is complete: the cache must exist, as only the
+ * app's request makes it, and the worker then answers once every file of the set is in it.
+ */
+export async function offlineShellReady(page: Page, { field = false } = {}): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  if (!field) return;
+  await expect
+    .poll(() => page.evaluate(async () => (await caches.keys()).some((name) => name.startsWith('forestfire-field-'))))
+    .toBe(true);
+  const answer = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = (event) => resolve(event.data);
+        navigator.serviceWorker.controller!.postMessage({ type: 'keep-field' }, [channel.port2]);
+      }),
+  );
+  expect(answer).toEqual({ kept: true });
+}

@@ -52,6 +52,12 @@ export const ENDPOINTS = {
    * and its id) takes HEAD and PATCH. A finished upload stands in for a file part of a form (below).
    */
   resumableUploads: 'uploads',
+  /** The boundaries the user may see, as one document (a GET with the key in the header; ETag and 304). */
+  mapBoundaries: 'map/boundaries.json',
+  /** The server's tile package, or none (a GET, no key). */
+  mapTiles: 'map/tiles.json',
+  /** The tiles and size of a division's offline area (a GET with "?division=", the key in the header). */
+  offlineArea: 'map/offline_area.json',
 } as const;
 
 export type Endpoint = (typeof ENDPOINTS)[keyof typeof ENDPOINTS];
@@ -83,6 +89,12 @@ export const RESUMABLE_METADATA = { name: 'filename', type: 'filetype', sha256: 
  * uploads the file again.
  */
 export const RESUMABLE_MISSING_FIELD = 'upload_missing';
+
+/**
+ * Where the server serves the tiles of its package: "/tiles/{z}/{x}/{y}.<format>" at the root of its
+ * origin, beside "/api/" (the tile answer of "map/tiles.json" gives the whole address).
+ */
+export const TILES_FOLDER = 'tiles';
 
 /** Paths on the legacy web server, relative to its base address (the server's "/legacy/"). */
 export const LEGACY_PATHS = {

@@ -23,6 +23,7 @@ import { authRoutes } from './routes/auth';
 import { infoRoutes } from './routes/info';
 import { legacyRoutes } from './routes/legacy';
 import { locationRoutes } from './routes/location';
+import { mapRoutes, tileRoutes } from './routes/map';
 import { otpRoutes } from './routes/otp';
 import { positionsRoutes } from './routes/positions';
 import { preFireRoutes } from './routes/preFire';
@@ -53,6 +54,7 @@ const API_ROUTES = [
   announcementsRoutes,
   infoRoutes,
   videoRoutes,
+  mapRoutes,
 ];
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -104,6 +106,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(async (legacy) => legacyRoutes(legacy, ctx), { prefix: '/legacy' });
   await app.register(async (legacy) => preFireRoutes(legacy, ctx), { prefix: '/legacy' });
   await app.register(async (weather) => weatherRoutes(weather, ctx), { prefix: '/weather' });
+  await app.register(async (tiles) => tileRoutes(tiles, ctx));
   await app.register(async (web) => webRoutes(web, ctx));
 
   if (ownDb) app.addHook('onClose', async () => db.close());

@@ -4,10 +4,11 @@ import { loadAlertSettings, type AlertSettings } from './domain/alerts/settings'
 import { loadInfoSettings, type InfoSettings } from './domain/info/settings';
 import { loadOtpSettings, type OtpSettings } from './domain/otp/settings';
 import { loadSmsSettings, type SmsSettings } from './domain/sms/settings';
+import { loadMapSettings, type MapSettings } from './domain/tiles/settings';
 
 /** Everything the server reads from its environment. No secret has a built-in value. */
 export interface Settings
-  extends AlertSettings, SmsSettings, OtpSettings, InfoSettings, ConnectionSettings, AccountSettings {
+  extends AlertSettings, SmsSettings, OtpSettings, InfoSettings, MapSettings, ConnectionSettings, AccountSettings {
   /** 0 picks a free port (it is written in the "listening at" log line). */
   port: number;
   host: string;
@@ -165,5 +166,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     ...loadOtpSettings(env),
     // WEATHER_*, MAP_TILE_URL, PRE_FIRE_WINDOW_HOURS, MAX_VIDEO_BYTES
     ...loadInfoSettings(env),
+    // MAP_TILES
+    ...loadMapSettings(env, cwd),
   };
 }

@@ -137,7 +137,7 @@ export async function startLinkProxy(options: LinkOptions): Promise<LinkProxy> {
       // Every connection carries one exchange, as on a link whose connections drop: a browser then never
       // sends a body again, unasked, on a connection it kept (what it does when a kept one breaks).
       res.shouldKeepAlive = false;
-      const headers = { ...answer.headers, connection: 'close' };
+      const headers: http.OutgoingHttpHeaders = { ...answer.headers, connection: 'close' };
       delete headers['keep-alive'];
       res.writeHead(answer.statusCode ?? 502, headers);
       (slow ? answer.pipe(paced(down, options.bytesPerSecond)) : answer).pipe(res);

@@ -21,6 +21,11 @@ export const CONFIG = {
   api_base_url: withSlash(process.env.EXPO_PUBLIC_API_BASE_URL || `${origin}/api/`),
   /** Base address of the legacy web server (database template, pre-fire page), ending with "/". */
   legacy_base_url: withSlash(process.env.EXPO_PUBLIC_LEGACY_BASE_URL || `${origin}/legacy/`),
+  /**
+   * Map tiles of the app's map ("{z}/{x}/{y}" template); when empty the server's tile package is used if
+   * it has one, else OpenStreetMap.
+   */
+  map_tile_url: process.env.EXPO_PUBLIC_MAP_TILE_URL || '',
   /** Push project identifier; empty when the build sets none. */
   push_project_id: process.env.EXPO_PUBLIC_PUSH_PROJECT_ID || '',
 } as const;

@@ -51,6 +51,8 @@ export const ROUTES = {
   weather: '/Weather',
   /** Field activities and the server's announcements (drawer entry "Announcements"). */
   announcements: '/Announcements',
+  /** The map of a division kept on the device (drawer entry "Offline map"). */
+  offlineMap: '/OfflineMap',
 } as const satisfies Record<string, Href>;
 
 export type AppRoute = (typeof ROUTES)[keyof typeof ROUTES];

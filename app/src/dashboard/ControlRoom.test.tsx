@@ -70,6 +70,8 @@ describe('the control room', () => {
     expect(panel.getByTestId('alert-field-range').props.children).toBe('Dhanpur');
     expect(panel.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
       'Close',
+      'Navigate',
+      'Copy position',
       'I am on it',
       'Not forest fire',
     ]);

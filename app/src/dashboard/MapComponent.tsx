@@ -16,11 +16,15 @@ import CloseFireDialog from './CloseFireDialog';
 import DashboardModal from './DashboardModal';
 import FilterBtnComponent from './FilterBtnComponent';
 import { useAlertsMap, type AlertsMap, type MapComponentProps } from './useAlertsMap';
+import { useMapLayers } from './useMapLayers';
+import WayToFire from './WayToFire';
+import { WhereYouAre } from './WhereYouAre';
 
 export type { MapComponentProps };
 
 /** The distance chips above the map view; `children` are drawn over the map (the phone's card). */
 export function AlertsMapArea({ map, children }: { map: AlertsMap; children?: ReactNode }) {
+  const layers = useMapLayers(map.userCoordinates);
   return (
     <>
       <FilterBtnComponent activeChip={map.activeChip} onChipPress={map.onChipPress} />
@@ -32,8 +36,11 @@ export function AlertsMapArea({ map, children }: { map: AlertsMap; children?: Re
           showRegion={map.camera.showRegion}
           onRegionChange={map.camera.onRegionChange}
           pins={map.pins}
-          userPosition={map.userCoordinates ?? null}
+          userPosition={layers.userPosition}
+          boundaries={layers.boundaries}
+          tiles={layers.tiles}
         />
+        <WhereYouAre />
         {children}
       </View>
     </>
@@ -54,6 +61,7 @@ export function SelectedAlertCard({
   if (!selectedAlert || selectionStatus === undefined) return null;
   return (
     <AlertDetailCard alert={selectedAlert} status={selectionStatus} onClose={onClose} docked={docked}>
+      <WayToFire alert={selectedAlert} />
       <DashboardModal
         visible
         SelectedFire={selectedAlert}

@@ -8,6 +8,7 @@ import type { ApiAnswer } from '@/core/answer';
 import { ENDPOINTS, type FormValue } from '@/core/api';
 import { fileNameOf, mimeTypeOf } from '@/core/fileNames';
 import { tbl_fire_incidents, type Row } from '@/storage/incidentDb';
+import type { UploadRecord } from '@/storage/uploadRecords';
 import { showToast } from '@/ui/toast';
 import { resolveLocationFromKml } from './kmlLookup';
 import { deleteUploadedRow, rowOutboxKind, type RowKind } from './rowUpload';
@@ -30,8 +31,11 @@ function positionOf(row: Row): { lat: number; lng: number } | null {
   return lat !== null && lng !== null && isValidSubmitLocation(lat, lng) ? { lat, lng } : null;
 }
 
-/** The form of a row, in its field order; a staff row adds "yellow" and the look-up's non-empty names. */
-async function incidentParts(row: Row, isPublic: boolean): Promise<[string, FormValue][]> {
+/**
+ * The form of a row, in its field order; a staff row adds "yellow" and the non-empty names of its place:
+ * the one the device found when the report was saved, else the server's look-up.
+ */
+async function incidentParts(row: Row, isPublic: boolean, record: UploadRecord | null): Promise<[string, FormValue][]> {
   const { lat, lng } = positionOf(row)!;
   const image = String(row.image);
   const fields: [string, FormValue][] = [
@@ -46,7 +50,7 @@ async function incidentParts(row: Row, isPublic: boolean): Promise<[string, Form
   ];
   if (!isPublic) {
     fields.push(['status', 'yellow']);
-    const place = await resolveLocationFromKml(lat, lng);
+    const place = record?.place ?? (await resolveLocationFromKml(lat, lng));
     if (place?.division) fields.push(['division', place.division]);
     if (place?.range_name) fields.push(['range_name', place.range_name]);
     if (place?.beat) fields.push(['beat', place.beat]);

@@ -115,8 +115,8 @@ export interface RowKind {
   title: (row: Row) => string;
   /** Why the row can never be sent as it is (its own toast shown), or null; checked before its photo. */
   refuse?: (row: Row) => string | null;
-  /** The form's fields in order (the photo as a file part). */
-  parts: (row: Row, isPublic: boolean) => Promise<[string, FormValue][]>;
+  /** The form's fields in order (the photo as a file part); `record` is what is kept sealed beside the row. */
+  parts: (row: Row, isPublic: boolean, record: UploadRecord | null) => Promise<[string, FormValue][]>;
   /** The answer fields whose text the refusal toast shows, first non-empty first. */
   toastFields: string[];
   /** The toast's text when none of them has one (absent: the toast has no body). */
@@ -174,7 +174,7 @@ async function send(
   const key = await rowUploadKey(kind.table, row);
   if (!key) return { kind: 'failed', message: 'No upload key: the secure store is not available' };
   const isPublic = kind.isPublic(row);
-  const parts = await kind.parts(row, isPublic);
+  const parts = await kind.parts(row, isPublic, record);
   const credentials = await credentialHeaders(record, row, isPublic);
   const outcome = await post({
     endpoint: kind.endpoint,

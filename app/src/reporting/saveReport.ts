@@ -4,7 +4,9 @@
  * them), the incident row, and an upload pass started without waiting for it. The screen checks its own
  * fields first and turns the result into its own success text.
  */
+import { isPublicReportDivisionId } from '@forestfire/rules';
 import { logError } from '@/core/log';
+import { placeOnDevice } from '@/map/boundaries/boundaryStore';
 import { notifySyncChanged } from '@/core/syncEvents';
 import { INSERT_FIRE_INCIDENT_SQL, insertRow, tbl_fire_incidents } from '@/storage/incidentDb';
 import { checkIfDbExists } from '@/storage/incidentDbCheck';
@@ -53,7 +55,11 @@ export async function saveReport(report: ReportToSave, ui: SaveUi): Promise<bool
       showToast('error', 'Oops!', SAVE_FAILED_TEXT);
       return false;
     }
-    if (!(await keepUploadCredentials(rowItemKey(tbl_fire_incidents.tbl_name, report.photo), report.credentials))) {
+    // A staff report carries the division, range and beat the device finds at its position (the server
+    // still places it itself); a public one carries none.
+    const place = isPublicReportDivisionId(report.division_id) ? null : await placeOnDevice(position.lat, position.lng);
+    const item = rowItemKey(tbl_fire_incidents.tbl_name, report.photo);
+    if (!(await keepUploadCredentials(item, report.credentials, place))) {
       // The report still matters more: saved without them, the server keeps it for review.
       logError('[saveReport] credentials not kept beside the report');
     }

@@ -1,21 +1,22 @@
 /**
- * Root of the screen tree: fonts (the splash screen stays until they load, at most 5000 ms), the themes,
- * the signed-in user record, the current route, the new-version notice and the toast host, and the
- * application's lifecycle.
+ * Root of the screen tree: fonts (on phones the splash screen stays until they load, at most 5000 ms), the
+ * themes, the signed-in user record, the current route, the new-version notice and the toast host, and the
+ * application's lifecycle. The web build's static render, and the browser's hydration of it, draw the start
+ * screen's view alone: every exported page carries it as markup, painted before any code arrives.
  */
 import './triggers';
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { useColorScheme } from 'react-native';
-import { useFonts } from 'expo-font';
 import { DarkTheme, DefaultTheme, Slot, ThemeProvider } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ToastHost } from '@/ui/ToastHost';
 import { AuthProvider } from '@/core/auth';
 import { logError } from '@/core/log';
-import { FONT_FILES } from './fontFiles';
+import { useTextFonts } from './fontFiles';
 import { GestureRoot } from './GestureRoot';
-import { prefetchRoutes } from './prefetchRoutes';
+import { prefetchRoutes } from './routeCode';
+import { StartScreenView } from './screens/StartScreenView';
 import { UpdateNotice } from './UpdateNotice';
 import { useAppLifecycle } from './useAppLifecycle';
 import { useDocumentTitle } from './useDocumentTitle';
@@ -27,8 +28,6 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 function hideSplash(): void {
   SplashScreen.hideAsync().catch((error: unknown) => logError('[root] splash hide failed:', error));
 }
-
-export { FONT_FILES };
 
 const noSubscription = () => () => undefined;
 
@@ -45,7 +44,7 @@ function useClientReady(): boolean {
 }
 
 export default function AppRoot() {
-  const [fontsLoaded] = useFonts(FONT_FILES);
+  const fontsLoaded = useTextFonts();
   const clientReady = useClientReady();
   const scheme = useColorScheme();
   useAppLifecycle();
@@ -61,7 +60,8 @@ export default function AppRoot() {
     return () => clearTimeout(timer);
   }, [fontsLoaded]);
 
-  if (!fontsLoaded || !clientReady) return null;
+  if (!clientReady) return <StartScreenView />;
+  if (!fontsLoaded) return null;
 
   return (
     <GestureRoot style={{ flex: 1 }}>

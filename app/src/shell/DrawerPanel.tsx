@@ -1,4 +1,4 @@
-/** The side drawer's panel: logo, tagline, the four entries, the sync indicator and sign-out at the foot. */
+/** The side drawer's panel: logo, tagline, the entries, the sync indicator and sign-out at the foot. */
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { AntDesign, MaterialCommunityIcons } from '@/ui/icons';
@@ -7,6 +7,7 @@ import { useRouter, type Href } from 'expo-router';
 import { ROUTE_NAMES, ROUTES } from '@/core/routes';
 import { AppBrandLogo } from '@/ui/AppBrandLogo';
 import { Colors } from '@/ui/colors';
+import { OfflineMapIcon } from '@/ui/OfflineMapIcon';
 import { moderateScale } from '@/ui/scale';
 import { ThemedText } from '@/ui/ThemedText';
 import { SyncIndicator } from '@/sync/SyncIndicator';
@@ -42,6 +43,12 @@ export const DRAWER_ENTRIES: Entry[] = [
     label: 'Contact (कंट्रोल रूम से संपर्क करे)',
     href: ROUTES.controlRoomInformation,
     icon: <MaterialCommunityIcons name="contacts" size={ICON} color="#FFFFFF" />,
+  },
+  {
+    key: 'offlineMap',
+    label: 'Offline map',
+    href: ROUTES.offlineMap,
+    icon: <OfflineMapIcon size={ICON} color="#FFFFFF" />,
   },
 ];
 

@@ -6,6 +6,7 @@ import { StatusBar } from 'expo-status-bar';
 import { AppBrandLogo } from '@/ui/AppBrandLogo';
 import { Colors } from '@/ui/colors';
 import { horizontalScale, moderateScale } from '@/ui/scale';
+import { keepForTheField, SIGN_IN_SCREENS } from './fieldSet';
 import { STACK_HEADERLESS, stackTitle } from './headerTitles';
 
 function HeaderTitle({ children }: { children: string }) {
@@ -24,6 +25,11 @@ export default function RootLayout() {
     <>
       <StatusBar style="dark" />
       <Stack
+        screenListeners={({ route }) => ({
+          focus: () => {
+            if (SIGN_IN_SCREENS.has(route.name)) keepForTheField();
+          },
+        })}
         screenOptions={({ route }) => ({
           title: stackTitle(route.name),
           headerShown: !STACK_HEADERLESS.has(route.name),

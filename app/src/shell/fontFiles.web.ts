@@ -4,12 +4,14 @@
  * The browser downloads a family's Devanagari file only once a text in that family holds Hindi, so a page
  * never depends on a system Devanagari font, and a first visit moves a fifth of the full files' bytes.
  *
- * The root waits for the Latin files (`FONT_FILES`, through expo-font). Before that, this module writes
- * both faces of every family into the style element where expo-font keeps its font faces: expo-font then
- * finds the family declared and only waits for it, and the exported page's own declaration (the Latin file
- * alone, from the static render) is replaced before any text is drawn. The Devanagari files of the
- * weights that the start screen and the user-type selection write Hindi in are asked for at once, so they
- * download beside the start-up check rather than one by one as each screen first draws.
+ * The faces are written into every exported page (`FontFaceStyle`, in the root HTML), with
+ * `font-display: swap`: text is drawn at once in the system font and takes Noto Sans, shaped by it, the
+ * moment its file has arrived. Nothing waits for a font, and no file is asked for before a text uses it.
+ *
+ * On a first visit the faces stay off (their style element's `media`) until the app's code has arrived:
+ * the start screen's fonts would otherwise share a slow link with the code, and hold up the first usable
+ * screen by as long as their download takes. A page the service worker answers has them from its cache,
+ * so they are on from the first paint (the page's own inline script).
  */
 const LATIN_RANGE = 'U+0020-007E, U+00A0-017F, U+2000-200B, U+200E-206F, U+20A0-20CF, U+2122, U+2190-2193';
 const DEVANAGARI_RANGE = 'U+0900-097F, U+A8E0-A8FF, U+200C-200D, U+25CC';
@@ -28,11 +30,14 @@ const DEVANAGARI_FILES: Record<keyof typeof FONT_FILES, unknown> = {
   NotoSans_ExtraBold: require('@assets/fonts/Noto_Sans/web/NotoSans-ExtraBold-Devanagari.woff2'),
 };
 
-/** The id of expo-font's style element for the web (expo-font's ExpoFontLoader.web). */
-const EXPO_FONT_STYLE_ID = 'expo-generated-fonts';
+/** An asset's address: metro gives the web build's assets as their path, or as `{ uri }`. */
+function addressOf(asset: unknown): string {
+  return typeof asset === 'string' ? asset : String((asset as { uri?: unknown })?.uri ?? '');
+}
 
-function face(family: string, url: unknown, range: string): string {
-  return `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(url)}) format("woff2");font-display:auto;unicode-range:${range}}`;
+function face(family: string, asset: unknown, range: string): string {
+  const url = JSON.stringify(addressOf(asset));
+  return `@font-face{font-family:${JSON.stringify(family)};src:url(${url}) format("woff2");font-display:swap;unicode-range:${range}}`;
 }
 
 /** The two faces of every family, Latin first, as CSS rules. */
@@ -43,37 +48,34 @@ export function fontFaceRules(): string[] {
   ]);
 }
 
-const FACE_RULE = /@font-face\s*\{[^}]*\}/g;
-const FAMILY = /font-family:\s*(["']?)([^;"'}]+)\1/;
+/** The id of the faces' style element, and the media that keeps it off. */
+export const FONT_STYLE_ID = 'text-fonts';
+export const FONT_STYLE_OFF = 'not all';
+
+/** The style sheet of the faces, as the root HTML writes it into the page's head. */
+export function fontFaceStyle(): string {
+  return fontFaceRules().join('\n');
+}
 
 /**
- * Puts the faces of the text families in place of any other declaration of them; other fonts stay. The
- * element's text is what counts: expo-font moves the element, which parses its text anew.
+ * The page's inline script, right after the faces: turns them on at once in a page the service worker
+ * answers (a start after the first visit).
  */
-function declareFontFaces(): void {
-  if (typeof document === 'undefined' || !document.head) return;
-  let style = document.getElementById(EXPO_FONT_STYLE_ID);
-  if (!(style instanceof HTMLStyleElement)) {
-    style = document.createElement('style');
-    style.id = EXPO_FONT_STYLE_ID;
-    document.head.appendChild(style);
-  }
-  const isTextFace = (rule: string) => (rule.match(FAMILY)?.[2] ?? '') in FONT_FILES;
-  const others = (style.textContent ?? '').match(FACE_RULE)?.filter((rule) => !isTextFace(rule)) ?? [];
-  const css = [...fontFaceRules(), ...others].join('\n');
-  if (style.textContent !== css) style.textContent = css;
+export function fontSwitchScript(): string {
+  const id = JSON.stringify(FONT_STYLE_ID);
+  return `if(navigator.serviceWorker&&navigator.serviceWorker.controller)document.getElementById(${id}).media="all"`;
 }
 
-/** The families of the first screens' Hindi texts (titles, links, the choice list, the buttons). */
-const FIRST_SCREEN_HINDI: (keyof typeof FONT_FILES)[] = ['NotoSans_Regular', 'NotoSans_SemiBold', 'NotoSans_Bold'];
-
-function loadFirstScreenHindi(): void {
-  if (typeof document === 'undefined' || !document.fonts) return;
-  for (const family of FIRST_SCREEN_HINDI) {
-    // A failed download leaves the text to the next font of its style, as any font does.
-    document.fonts.load(`16px ${JSON.stringify(family)}`, '\u0915').catch(() => undefined);
-  }
+/** Turns the faces on: once the app's code runs, the fonts no longer hold anything up. */
+function turnFontsOn(): void {
+  if (typeof document === 'undefined') return;
+  const style = document.getElementById(FONT_STYLE_ID);
+  if (style instanceof HTMLStyleElement && style.media !== 'all') style.media = 'all';
 }
 
-declareFontFaces();
-loadFirstScreenHindi();
+turnFontsOn();
+
+/** The faces are in the page: text never waits for them. */
+export function useTextFonts(): boolean {
+  return true;
+}

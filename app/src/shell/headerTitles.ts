@@ -28,6 +28,7 @@ export const DRAWER_TITLES: Record<string, string> = {
   Announcements: 'Announcements',
   Weather: 'Weather',
   SyncStatus: 'Waiting to send / भेजना बाकी',
+  OfflineMap: 'Offline map',
 };
 
 export function stackTitle(routeName: string): string {

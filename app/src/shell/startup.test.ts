@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { filesTesting } from '@/platform/files/index.node';
 import { networkTesting } from '@/platform/network/index.node';
+import { offlineShellTesting } from '@/platform/offlineShell/index.node';
 import secureStore, { secureStoreTesting } from '@/platform/secureStore/index.node';
 import sqlite from '@/platform/sqlite';
 import { CONFIG } from '@/core/config';
@@ -212,11 +213,15 @@ describe('start-up decision', () => {
     if (c.next === ROUTES.startDashboard) closeSignedInArea();
     else openSignedInArea();
 
+    const fieldRequests = offlineShellTesting.fieldRequests();
+
     const next = await CheckForAuth({ replace: (path) => replaced.push(path) });
 
     expect(next).toBe(c.next);
     expect(replaced).toEqual([c.next]);
     expect(isSignedInAreaOpen()).toBe(c.next === ROUTES.startDashboard);
+    // Only a signed-in start keeps every field screen for offline use.
+    expect(offlineShellTesting.fieldRequests() - fieldRequests).toBe(c.next === ROUTES.startDashboard ? 1 : 0);
     const asked = server.requests.map((r) => (r.url.startsWith('/api/validate_user.php') ? 'validate' : 'template'));
     expect(asked).toEqual(c.asked);
     if (c.keyAfter !== undefined) await expect(secureStore.getItemAsync('auth_key')).resolves.toBe(c.keyAfter);

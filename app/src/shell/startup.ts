@@ -7,6 +7,8 @@ import network from '@/platform/network';
 import { checkIfDbExists, databaseFileInfo } from '@/storage/incidentDbCheck';
 import { initializeDatabase } from '@/storage/incidentDbTemplate';
 import { startupDecisionBegan } from './firstScreen';
+import { keepForTheField } from './fieldSet';
+import { loadRouteCode } from './routeCode';
 import { log, logError } from '@/core/log';
 import { ROUTES } from '@/core/routes';
 import { closeSignedInArea, openSignedInArea } from '@/core/signedInArea';
@@ -60,8 +62,13 @@ export async function CheckForAuth(router: Navigator): Promise<StartRoute> {
   const ended = startupDecisionBegan();
   try {
     const next = await chooseStartRoute();
-    if (next === ROUTES.startDashboard) openSignedInArea();
-    else closeSignedInArea();
+    if (next === ROUTES.startDashboard) {
+      openSignedInArea();
+      // A signed-in field user works offline: every screen they reach is kept, not just the start.
+      keepForTheField();
+    } else closeSignedInArea();
+    // With its code in place, the chosen screen is drawn at once (see routeCode.web.ts).
+    await loadRouteCode(next);
     router.replace(next);
     return next;
   } finally {

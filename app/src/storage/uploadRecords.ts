@@ -9,9 +9,10 @@
  * known before the row's insert, so the credentials are kept first and the row never exists without them),
  * "activity|<local_id>" for an activity. Record fields, all optional but `item` and `saved_at`:
  * `auth_key` (staff: sent as `Authorization: Bearer`), `proof` and `proof_expires_at` (public report: the
- * proof of the verified number), `owner` (the mobile number of the user it is sent for), `last_message`,
- * `refused` (refused for good: automatic passes leave it), `last_attempt_at`, and for an activity
- * `sent_content` (what its last accepted call sent).
+ * proof of the verified number), `place` (a staff report: the division, range and beat the device found
+ * at its position when it was saved), `owner` (the mobile number of the user it is sent for),
+ * `last_message`, `refused` (refused for good: automatic passes leave it), `last_attempt_at`, and for an
+ * activity `sent_content` (what its last accepted call sent).
  */
 import { logError } from '@/core/log';
 import { isRecord } from '@/core/json';
@@ -26,6 +27,7 @@ export interface UploadRecord {
   auth_key?: string;
   proof?: string;
   proof_expires_at?: string;
+  place?: { division: string; range_name: string; beat: string };
   last_message?: string;
   refused?: boolean;
   last_attempt_at?: string;
@@ -89,12 +91,20 @@ async function changeRecords(change: (records: UploadRecord[]) => UploadRecord[]
   }
 }
 
-/** Keeps an item's credentials (replacing a record of the same item); true when stored. */
-export function keepUploadCredentials(item: string, credentials: UploadCredentials): Promise<boolean> {
+/**
+ * Keeps an item's credentials, and the place found on the device for it (replacing a record of the same
+ * item); true when stored.
+ */
+export function keepUploadCredentials(
+  item: string,
+  credentials: UploadCredentials,
+  place?: UploadRecord['place'] | null,
+): Promise<boolean> {
   const record: UploadRecord = { item, saved_at: new Date().toISOString() };
   for (const [name, value] of Object.entries(credentials)) {
     if (typeof value === 'string' && value !== '') (record as unknown as Record<string, string>)[name] = value;
   }
+  if (place) record.place = { division: place.division, range_name: place.range_name, beat: place.beat };
   return changeRecords((records) => [...records.filter((r) => r.item !== item), record]);
 }
 

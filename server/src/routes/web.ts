@@ -5,7 +5,7 @@ import type { AppContext } from '../context';
 import { refuse } from '../http/refusal';
 import { loadWebBuild, type WebBuild } from '../http/webBuild';
 
-const SERVER_PREFIXES = ['/api', '/legacy', '/weather'];
+const SERVER_PREFIXES = ['/api', '/legacy', '/weather', '/tiles'];
 
 function isServerPath(url: string): boolean {
   const p = url.split('?')[0];

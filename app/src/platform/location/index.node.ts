@@ -27,6 +27,11 @@ function initialState(): State {
 
 let state = initialState();
 const accuracyRequests: (number | undefined)[] = [];
+const watchers = new Set<(fix: LocationFix) => void>();
+
+function currentFix(): LocationFix | null {
+  return state.position ? { coords: { ...state.position }, timestamp: Date.now() } : null;
+}
 
 function permissionResponse() {
   return { status: state.permission, granted: state.permission === 'granted' };
@@ -57,6 +62,15 @@ const location: LocationService = {
     if (state.permission !== 'granted') throw new Error('Not authorized to use location services');
     return state.lastKnown ? { coords: { ...state.lastKnown.coords }, timestamp: state.lastKnown.timestamp } : null;
   },
+  async watchPositionAsync(_options, onFix) {
+    if (state.permission !== 'granted') throw new Error('Not authorized to use location services');
+    const watcher = (fix: LocationFix) => onFix(fix);
+    watchers.add(watcher);
+    // As a device does, the first fix comes soon after the watch starts.
+    const first = currentFix();
+    if (first && state.servicesEnabled && !state.failure) setTimeout(() => watchers.has(watcher) && watcher(first), 0);
+    return { remove: () => watchers.delete(watcher) };
+  },
 };
 
 export default location;
@@ -73,6 +87,13 @@ export const locationTesting = {
   /** The position the next fixes report (null: no fix can be had). */
   setPosition(position: { latitude: number; longitude: number; accuracy?: number | null } | null): void {
     state.position = position ? { accuracy: 5, altitude: null, ...position } : null;
+    // Watches get the new position as a moving phone reports it.
+    const fix = currentFix();
+    if (fix) for (const watcher of [...watchers]) watcher(fix);
+  },
+  /** How many watches are running. */
+  watchCount(): number {
+    return watchers.size;
   },
   setLastKnown(position: { latitude: number; longitude: number } | null, timestamp = Date.now()): void {
     state.lastKnown = position ? { coords: { accuracy: 5, altitude: null, ...position }, timestamp } : null;
@@ -88,5 +109,6 @@ export const locationTesting = {
   reset(): void {
     state = initialState();
     accuracyRequests.length = 0;
+    watchers.clear();
   },
 };

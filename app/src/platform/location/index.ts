@@ -13,6 +13,13 @@ const location: LocationService = {
     const fix = await Location.getLastKnownPositionAsync();
     return fix ? toFix(fix) : null;
   },
+  async watchPositionAsync(options, onFix, onError) {
+    return Location.watchPositionAsync(
+      { accuracy: options.accuracy ?? Location.Accuracy.Balanced, distanceInterval: options.distanceInterval ?? 0 },
+      (fix) => onFix(toFix(fix)),
+      onError ? (reason) => onError(new Error(reason)) : undefined,
+    );
+  },
 };
 
 export default location;

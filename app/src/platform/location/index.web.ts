@@ -8,6 +8,9 @@ import { Accuracy } from './types';
 
 const FIX_TIMEOUT_MS = 20000;
 let lastKnown: LocationFix | null = null;
+/** Watches running, and the last fix one of them gave. */
+let watching = 0;
+let watched: LocationFix | null = null;
 
 function response(status: PermissionStatus) {
   return { status, granted: status === 'granted' };
@@ -60,13 +63,45 @@ const location: LocationService = {
   getForegroundPermissionsAsync: async () => response(await queryPermission()),
   // A page cannot tell whether the device's location services are on; a fix that fails says so later.
   hasServicesEnabledAsync: async () => 'geolocation' in navigator,
+  // While a watch runs, the browser answers a request for a fresh fix only at the watch's next change of
+  // position (a phone that stays put would wait for ever): the watch's last fix is the current position.
   getCurrentPositionAsync: (options) =>
-    currentPosition({
-      enableHighAccuracy: (options?.accuracy ?? Accuracy.Balanced) > Accuracy.Balanced,
-      timeout: FIX_TIMEOUT_MS,
-      maximumAge: 0,
-    }),
+    watching > 0 && watched
+      ? Promise.resolve({ coords: { ...watched.coords }, timestamp: watched.timestamp })
+      : currentPosition({
+          enableHighAccuracy: (options?.accuracy ?? Accuracy.Balanced) > Accuracy.Balanced,
+          timeout: FIX_TIMEOUT_MS,
+          maximumAge: 0,
+        }),
   getLastKnownPositionAsync: async () => lastKnown,
+  async watchPositionAsync(options, onFix, onError) {
+    if (!('geolocation' in navigator)) throw new Error('Location is not available in this browser');
+    watching += 1;
+    const id = navigator.geolocation.watchPosition(
+      (position) => {
+        const { latitude, longitude, accuracy, altitude } = position.coords;
+        lastKnown = {
+          coords: { latitude, longitude, accuracy: accuracy ?? null, altitude: altitude ?? null },
+          timestamp: position.timestamp,
+        };
+        watched = lastKnown;
+        onFix(lastKnown);
+      },
+      (error) =>
+        onError?.(Object.assign(new Error(error.message || 'Current location is unavailable'), { code: error.code })),
+      { enableHighAccuracy: (options.accuracy ?? Accuracy.Balanced) > Accuracy.Balanced, maximumAge: 0 },
+    );
+    let removed = false;
+    return {
+      remove: () => {
+        if (removed) return;
+        removed = true;
+        navigator.geolocation.clearWatch(id);
+        watching -= 1;
+        if (watching === 0) watched = null;
+      },
+    };
+  },
 };
 
 export default location;

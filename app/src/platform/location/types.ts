@@ -29,4 +29,17 @@ export interface LocationService {
   /** Rejects when no fix can be had (services off, timeout, denied). */
   getCurrentPositionAsync(options?: { accuracy?: number }): Promise<LocationFix>;
   getLastKnownPositionAsync(): Promise<LocationFix | null>;
+  /**
+   * Follows the position: `onFix` gets each new fix (and `onError` each failure) until the
+   * subscription is removed. Rejects when the position cannot be followed at all (permission refused).
+   */
+  watchPositionAsync(
+    options: { accuracy?: number; distanceInterval?: number },
+    onFix: (fix: LocationFix) => void,
+    onError?: (error: Error) => void,
+  ): Promise<LocationSubscription>;
+}
+
+export interface LocationSubscription {
+  remove(): void;
 }

@@ -1,13 +1,11 @@
 import { useEffect, useRef } from 'react';
 import type * as Leaflet from 'leaflet';
 import { View } from 'react-native';
+import { createBoundaryLayer, type BoundaryLayer } from './leafletBoundaryLayer';
 import { ensureLeafletStyles } from './leafletStyles';
 import { createPinLayer, type PinLayer } from './leafletPinLayer';
 import { MAX_ZOOM } from './pinClusters';
-import type { MapViewProps, Region } from './types';
-
-const TILE_URL = process.env.EXPO_PUBLIC_MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
-const TILE_ATTRIBUTION = '&copy; OpenStreetMap contributors';
+import { OPENSTREETMAP_TILES, type MapTileSource, type MapViewProps, type Region } from './types';
 
 // Leaflet reads `window` when it loads, so it is loaded on first use in the browser, never while the
 // static pages are rendered at build time.
@@ -49,12 +47,39 @@ function showRegion(L: typeof Leaflet, map: Leaflet.Map, region: Region, animate
 /** The map pane of the user's position, below the overlay pane (400) that holds the pin canvas. */
 const USER_PANE = 'userPosition';
 
-function LeafletMap({ initialRegion, showRegion: request, onRegionChange, pins, userPosition }: MapViewProps) {
+/**
+ * A tile layer of a source. Beyond the source's deepest zoom its deepest pictures are enlarged, and
+ * outside its bounds nothing is asked for: where the source has tiles the map is never grey.
+ */
+function tileLayerOf(L: typeof Leaflet, source: MapTileSource): Leaflet.TileLayer {
+  const [west, south, east, north] = source.bounds ?? [-180, -85.06, 180, 85.06];
+  return L.tileLayer(source.url, {
+    attribution: source.attribution,
+    maxZoom: MAX_ZOOM,
+    minNativeZoom: source.minzoom,
+    maxNativeZoom: source.maxzoom,
+    bounds: L.latLngBounds([south, west], [north, east]),
+    keepBuffer: 4,
+  });
+}
+
+function LeafletMap({
+  initialRegion,
+  showRegion: request,
+  onRegionChange,
+  pins,
+  userPosition,
+  boundaries,
+  tiles = OPENSTREETMAP_TILES,
+}: MapViewProps) {
   const containerRef = useRef<HTMLDivElement | null>(null);
   const listRef = useRef<HTMLUListElement | null>(null);
   const mapRef = useRef<Leaflet.Map | null>(null);
   const pinLayerRef = useRef<PinLayer | null>(null);
   const userLayerRef = useRef<Leaflet.LayerGroup | null>(null);
+  const boundaryLayerRef = useRef<BoundaryLayer | null>(null);
+  const tileLayerRef = useRef<Leaflet.TileLayer | null>(null);
+  const tileUrlRef = useRef<string | null>(null);
   const onRegionChangeRef = useRef(onRegionChange);
   const shownRequest = useRef(request?.key);
 
@@ -74,7 +99,7 @@ function LeafletMap({ initialRegion, showRegion: request, onRegionChange, pins, 
     let firstShown = map.getSize().x > 0 && map.getSize().y > 0;
     if (firstShown) showRegion(L, map, firstRegion, false);
     else map.setView([firstRegion.latitude, firstRegion.longitude], 8, { animate: false });
-    L.tileLayer(TILE_URL, { attribution: TILE_ATTRIBUTION, maxZoom: MAX_ZOOM }).addTo(map);
+    boundaryLayerRef.current = createBoundaryLayer(L, map, container);
     pinLayerRef.current = createPinLayer(L, map, list);
     // The user's dot lies under the pins and clusters: on a cluster at the user's own position it would
     // otherwise hide the cluster's count.
@@ -98,10 +123,14 @@ function LeafletMap({ initialRegion, showRegion: request, onRegionChange, pins, 
     return () => {
       resize?.disconnect();
       pinLayerRef.current?.remove();
+      boundaryLayerRef.current?.remove();
       map.remove();
       mapRef.current = null;
       pinLayerRef.current = null;
       userLayerRef.current = null;
+      boundaryLayerRef.current = null;
+      tileLayerRef.current = null;
+      tileUrlRef.current = null;
     };
     // The map is made once; later regions come through `showRegion` requests.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -119,12 +148,39 @@ function LeafletMap({ initialRegion, showRegion: request, onRegionChange, pins, 
   }, [pins]);
 
   useEffect(() => {
+    boundaryLayerRef.current?.set(boundaries ?? null);
+  }, [boundaries]);
+
+  // The source may be known only after the map is made (the server's package): the layer is swapped.
+  useEffect(() => {
+    const map = mapRef.current;
+    if (!map || !tiles || tileUrlRef.current === tiles.url) return;
+    tileLayerRef.current?.remove();
+    tileLayerRef.current = tileLayerOf(leaflet(), tiles).addTo(map);
+    tileUrlRef.current = tiles.url;
+  }, [tiles]);
+
+  useEffect(() => {
     const layer = userLayerRef.current;
     if (!layer) return;
     layer.clearLayers();
     if (!userPosition) return;
     const L = leaflet();
-    L.circleMarker([userPosition.latitude, userPosition.longitude], {
+    const at = L.latLng(userPosition.latitude, userPosition.longitude);
+    if (userPosition.accuracy && userPosition.accuracy > 0) {
+      // The circle within which the device is.
+      L.circle(at, {
+        radius: userPosition.accuracy,
+        color: '#1a73e8',
+        weight: 1,
+        opacity: 0.5,
+        fillColor: '#1a73e8',
+        fillOpacity: 0.12,
+        interactive: false,
+        pane: USER_PANE,
+      }).addTo(layer);
+    }
+    L.circleMarker(at, {
       radius: 7,
       color: '#ffffff',
       weight: 2,

@@ -4,8 +4,8 @@
  * zoom separates are fanned out around their point.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { LayoutChangeEvent } from 'react-native';
-import RNMapView from 'react-native-maps';
+import { Text, type LayoutChangeEvent } from 'react-native';
+import RNMapView, { LocalTile, Marker, Polyline, UrlTile } from 'react-native-maps';
 import { AlertMarker } from './AlertMarker';
 import { ClusterMarker } from './ClusterMarker';
 import {
@@ -18,9 +18,64 @@ import {
   type ClusterItem,
   type PinIndex,
 } from './pinClusters';
-import { PIN_SIZE, type MapPin, type MapViewProps, type Region } from './types';
+import { labelsAt } from './boundaryLabels';
+import { PIN_SIZE, type BoundaryLevel, type MapBoundaries, type MapPin, type MapViewProps, type Region } from './types';
 
 const MOVE_MS = 300;
+
+const LINE_STYLE: Record<BoundaryLevel, { color: string; width: number; dash?: number[] }> = {
+  division: { color: '#7c2d12', width: 3 },
+  range: { color: '#b45309', width: 2, dash: [8, 4] },
+  beat: { color: '#4b5563', width: 1, dash: [4, 3] },
+};
+const LABEL_STYLE: Record<BoundaryLevel, object> = {
+  division: { fontSize: 15, fontWeight: '700', color: '#7c2d12', letterSpacing: 1 },
+  range: { fontSize: 13, fontStyle: 'italic', color: '#92400e' },
+  beat: { fontSize: 12, fontWeight: '600', color: '#1f2937' },
+};
+
+/** The boundaries under the pins: beats first, divisions last, so that the broader line lies on top. */
+function BoundaryLines({ boundaries, zoom }: { boundaries: MapBoundaries; zoom: number }) {
+  const lines = useMemo(
+    () =>
+      (['beat', 'range', 'division'] as const).flatMap((level) =>
+        boundaries.lines
+          .filter((line) => line.level === level)
+          .map((line) => ({
+            level,
+            points: line.coordinates.map(([longitude, latitude]) => ({ latitude, longitude })),
+          })),
+      ),
+    [boundaries],
+  );
+  return (
+    <>
+      {lines.map((line, i) => (
+        <Polyline
+          key={`${boundaries.version}-${i}`}
+          coordinates={line.points}
+          strokeColor={LINE_STYLE[line.level].color}
+          strokeWidth={LINE_STYLE[line.level].width}
+          lineDashPattern={LINE_STYLE[line.level].dash}
+          zIndex={1}
+          tappable={false}
+        />
+      ))}
+      {labelsAt(boundaries.labels, zoom).map((label) => (
+        <Marker
+          key={`${boundaries.version}-${label.level}-${label.name}-${label.latitude}`}
+          coordinate={{ latitude: label.latitude, longitude: label.longitude }}
+          anchor={{ x: 0.5, y: 0.5 }}
+          tracksViewChanges={false}
+          tappable={false}
+          zIndex={2}
+        >
+          <Text style={[{ textShadowColor: '#fff', textShadowRadius: 3 }, LABEL_STYLE[label.level]]}>{label.name}</Text>
+        </Marker>
+      ))}
+    </>
+  );
+}
 
 export function MapView({
   style,
@@ -29,6 +84,8 @@ export function MapView({
   onRegionChange,
   pins,
   userPosition,
+  boundaries,
+  tiles,
   testID,
 }: MapViewProps) {
   const ref = useRef<RNMapView>(null);
@@ -97,6 +154,18 @@ export function MapView({
         onRegionChange?.(next);
       }}
     >
+      {tiles ? (
+        <UrlTile
+          urlTemplate={tiles.url}
+          maximumNativeZ={tiles.maxzoom}
+          minimumZ={tiles.minzoom}
+          maximumZ={MAX_ZOOM}
+          zIndex={-2}
+        />
+      ) : null}
+      {/* The offline area's files, over the network's tiles: drawn wherever the device has them. */}
+      {tiles?.offlineTemplate ? <LocalTile pathTemplate={tiles.offlineTemplate} tileSize={256} zIndex={-1} /> : null}
+      {boundaries ? <BoundaryLines boundaries={boundaries} zoom={zoom} /> : null}
       {items.map((item) => {
         if (item.type === 'pin') return <AlertMarker key={item.pin.key} pin={item.pin} />;
         if (item.clusterId === fanned)

@@ -1,6 +1,6 @@
 /**
  * The stylesheet rules Leaflet's DOM needs (panes, tiles, markers, zoom and attribution controls) and
- * the pin layer's (the hover cursor, the visually hidden list of what is drawn, whose focused button
+ * the boundary names', the pin layer's (the hover cursor, the visually hidden list of what is drawn, whose focused button
  * rings its pin), injected once into
  * the page. The bundler does not carry the package's CSS file into the web build, and without these
  * rules markers and tiles are not positioned.
@@ -49,6 +49,10 @@ const RULES = `
 .leaflet-control-attribution{background:rgba(255,255,255,.8);margin:0;padding:0 5px;color:#333;line-height:1.4;font-size:11px}
 .leaflet-control-attribution a{color:#0078a8;text-decoration:none}
 .leaflet-attribution-flag{display:none!important}
+.boundary-label span{position:absolute;transform:translate(-50%,-50%);white-space:nowrap;font:600 12px/1.2 "Helvetica Neue",Arial,sans-serif;
+  color:#1f2937;text-shadow:0 0 3px #fff,0 0 3px #fff,0 0 2px #fff}
+.boundary-label-division span{font-size:15px;letter-spacing:.08em;text-transform:uppercase;color:#7c2d12}
+.boundary-label-range span{font-size:13px;font-style:italic;color:#92400e}
 .alert-pin-hover{cursor:pointer}
 .alert-map-items{position:absolute;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;clip:rect(0 0 0 0);
   white-space:nowrap;border:0;list-style:none}

@@ -4,12 +4,16 @@ import type { OfflineShellService } from './types';
 let listener: ((apply: () => void) => void) | null = null;
 let starts = 0;
 let applied = 0;
+let fieldRequests = 0;
 
 const offlineShell: OfflineShellService = {
   async start(onUpdateReady) {
     starts += 1;
     if (listener) return;
     listener = onUpdateReady;
+  },
+  keepFieldSet() {
+    fieldRequests += 1;
   },
 };
 
@@ -26,9 +30,12 @@ export const offlineShellTesting = {
   },
   /** How often the waiting version was switched to. */
   applied: () => applied,
+  /** How often the field set was asked for. */
+  fieldRequests: () => fieldRequests,
   reset(): void {
     listener = null;
     starts = 0;
     applied = 0;
+    fieldRequests = 0;
   },
 };

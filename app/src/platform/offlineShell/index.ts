@@ -3,6 +3,7 @@ import type { OfflineShellService } from './types';
 
 const offlineShell: OfflineShellService = {
   async start() {},
+  keepFieldSet() {},
 };
 
 export default offlineShell;

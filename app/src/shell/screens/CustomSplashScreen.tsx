@@ -4,14 +4,10 @@
  * (`onDashboard`: the decision chose the dashboard, so the address asked for opens in place).
  */
 import React, { useEffect, useRef } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useRouter } from 'expo-router';
-import { AppBrandLogo } from '@/ui/AppBrandLogo';
-import { Colors } from '@/ui/colors';
-import { moderateScale, verticalScale } from '@/ui/scale';
-import { ThemedText } from '@/ui/ThemedText';
 import { ROUTES } from '@/core/routes';
 import { CheckForAuth } from '../startup';
+import { StartScreenView } from './StartScreenView';
 
 export function CustomSplashScreen({ onDashboard }: { onDashboard?: () => void }) {
   const router = useRouter();
@@ -31,39 +27,7 @@ export function CustomSplashScreen({ onDashboard }: { onDashboard?: () => void }
     });
   }, [router, onDashboard]);
 
-  return (
-    <View style={styles.container} testID="start-screen">
-      <AppBrandLogo size={moderateScale(160)} />
-      <View style={styles.titles}>
-        <ThemedText style={styles.title}>Forest Fire Reporting & Monitoring</ThemedText>
-        <ThemedText style={styles.title}>Velmora Forest Department</ThemedText>
-        <ThemedText style={styles.hindi}>वनाग्नि सूचना एवं अनुश्रवण </ThemedText>
-        <ThemedText style={styles.hindi}> वेलमोरा वन विभाग</ThemedText>
-      </View>
-      <ActivityIndicator color={Colors.SpashScreenText} style={styles.spinner} />
-    </View>
-  );
+  return <StartScreenView testID="start-screen" />;
 }
-
-const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF', padding: 24 },
-  titles: { marginTop: verticalScale(28), alignItems: 'center', gap: 4 },
-  title: {
-    fontFamily: 'NotoSans_Bold',
-    fontSize: moderateScale(22),
-    lineHeight: moderateScale(30),
-    color: Colors.SpashScreenText,
-    textAlign: 'center',
-  },
-  hindi: {
-    fontFamily: 'NotoSans_Bold',
-    fontWeight: '700',
-    fontSize: moderateScale(20),
-    lineHeight: moderateScale(30),
-    color: Colors.SpashScreenText,
-    textAlign: 'center',
-  },
-  spinner: { marginTop: verticalScale(32) },
-});
 
 export default CustomSplashScreen;

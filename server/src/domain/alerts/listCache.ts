@@ -25,11 +25,16 @@ export type ListEncoding = 'br' | 'gzip' | 'identity';
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
-/** Compression of a list: brotli at quality 4 is as small as 9 on this data, at a fifth of the time. */
+/**
+ * Compression of a list, made once per change and scope. Brotli quality 5, measured on the headquarters
+ * list of 10,000 alerts (3.7 MB; bench/alerts-endpoint.ts): q4 421 kB in 16 ms, q5 381 kB in 32 ms, q6 373 kB
+ * in 38 ms, q9 362 kB in 113 ms, q11 291 kB in 4.2 s. Quality 5 takes two thirds of what q9 saves over q4,
+ * for 16 ms more once per change; each step past it saves 2% or less for 20-50% more time.
+ */
 function compress(body: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
   if (encoding === 'gzip') return gzip(body);
   return brotli(body, {
-    params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+    params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length },
   });
 }
 

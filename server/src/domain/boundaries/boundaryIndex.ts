@@ -1,13 +1,11 @@
 /**
- * The three-level boundary index (division > range > beat) that answers
- * "which division, range and beat holds this point?".
- *
- * Each level is looked up on its own: a range is found among all ranges, not
- * only among those of the division found. Boundary files seldom carry parent
- * links, and independent lookups keep a slightly misdrawn border from hiding a
- * beat. See README.md in this folder for the invariants.
+ * The three-level boundary index (division > range > beat) of the surveyed
+ * boundaries, loaded from KML: the shared lookup (`@forestfire/rules/boundaries`,
+ * which a device runs on its copy too) with what each file gave. See README.md
+ * in this folder for the invariants.
  */
 import { join } from 'node:path';
+import { BoundaryLevels, LEVELS, type Level } from '@forestfire/rules/boundaries';
 import {
   loadKmlFile,
   loadKmlFolder,
@@ -17,22 +15,9 @@ import {
   type KmlLoadOptions,
   type KmlLoadResult,
 } from './kmlLoader';
-import { PolygonLayer } from './polygonLayer';
 
-export const LEVELS = ['division', 'range', 'beat'] as const;
-export type Level = (typeof LEVELS)[number];
-
-/** The answer of a lookup: each text trimmed, "" for a level with no polygon at the point. */
-export interface AdministrativeLocation {
-  division: string;
-  range_name: string;
-  beat: string;
-}
-
-/** What the fire import (and anything else that locates points) needs from an index. */
-export interface BoundaryLookup {
-  lookup(lat: number, lng: number): AdministrativeLocation;
-}
+export { LEVELS, type Level };
+export type { AdministrativeLocation, BoundaryLookup } from '@forestfire/rules/boundaries';
 
 /** Where one level's boundaries come from; exactly one of dir, files or texts. */
 export interface LevelSource extends KmlLoadOptions {
@@ -45,47 +30,18 @@ export interface LevelSource extends KmlLoadOptions {
 
 export type LevelReport = Omit<KmlLoadResult, 'features'> & { features: number };
 
-function isUsableCoordinate(lat: number, lng: number): boolean {
-  return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
-}
-
-export class BoundaryIndex implements BoundaryLookup {
-  readonly layers: Readonly<Record<Level, PolygonLayer>>;
+export class BoundaryIndex extends BoundaryLevels<BoundaryFeature> {
   /** Per level: how many features were kept and which placemarks were skipped. */
   readonly reports: Readonly<Record<Level, LevelReport>>;
 
   constructor(levels: Record<Level, readonly BoundaryFeature[]>, reports?: Record<Level, LevelReport>) {
-    this.layers = {
-      division: new PolygonLayer(levels.division),
-      range: new PolygonLayer(levels.range),
-      beat: new PolygonLayer(levels.beat),
-    };
+    super(levels);
     const bare = (n: number): LevelReport => ({ features: n, skipped: [], droppedPolygons: 0, files: [] });
     this.reports = reports ?? {
       division: bare(levels.division.length),
       range: bare(levels.range.length),
       beat: bare(levels.beat.length),
     };
-  }
-
-  /** Division, range and beat at a point; all "" for a point outside every polygon or an unusable coordinate. */
-  lookup(lat: number, lng: number): AdministrativeLocation {
-    if (!isUsableCoordinate(lat, lng)) return { division: '', range_name: '', beat: '' };
-    return {
-      division: this.layers.division.nameAt(lng, lat),
-      range_name: this.layers.range.nameAt(lng, lat),
-      beat: this.layers.beat.nameAt(lng, lat),
-    };
-  }
-
-  /** The division at a point, or "". */
-  divisionOf(lat: number, lng: number): string {
-    return isUsableCoordinate(lat, lng) ? this.layers.division.nameAt(lng, lat) : '';
-  }
-
-  /** Names of one level in load order (a name split over several placemarks appears once per placemark). */
-  names(level: Level): string[] {
-    return this.layers[level].features.map((f) => f.name);
   }
 }
 

@@ -32,5 +32,5 @@ export {
   type SkippedPlacemark,
 } from './kmlLoader';
 export { describeBoundaryLoad, type BoundaryFileLine } from './loadReport';
-export { PolygonLayer } from './polygonLayer';
+export { PolygonLayer } from '@forestfire/rules/boundaries';
 export { repairKmlText, decodeKmlBytes } from './kmlText';

@@ -12,7 +12,7 @@ import { join, relative } from 'node:path';
 import { DOMParser } from '@xmldom/xmldom';
 import { kml } from '@tmcw/togeojson';
 import type { Feature, Geometry, MultiPolygon, Polygon } from 'geojson';
-import { harvestPolygons, toGeometry } from './geometry';
+import { harvestPolygons, toGeometry } from '@forestfire/rules/boundaries';
 import { decodeKmlBytes, repairKmlText } from './kmlText';
 
 /** Attribute names tried in order for a placemark's name when none are given. */

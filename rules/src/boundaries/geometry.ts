@@ -1,5 +1,5 @@
 /**
- * Polygon clean-up and measures used by the boundary loader and index.
+ * Polygon clean-up and measures used by the boundary loader, the lookup and the boundary document.
  *
  * Everything here works on plain [longitude, latitude] pairs. Rings leave this
  * module 2-D (altitude dropped), closed (first point repeated at the end) and
@@ -137,4 +137,22 @@ export function polygonArea(polygon: PolygonRings): number {
   const [outer, ...holes] = polygon;
   const area = ringArea(outer) - holes.reduce((sum, hole) => sum + ringArea(hole), 0);
   return Math.max(area, 0);
+}
+
+/** Planar distance, in degrees, from a point to the nearest edge of any of the rings. */
+export function distanceToRings(x: number, y: number, rings: readonly Ring[]): number {
+  let best = Infinity;
+  for (const ring of rings) {
+    for (let i = 0; i + 1 < ring.length; i += 1) {
+      const [ax, ay] = ring[i];
+      const [bx, by] = ring[i + 1];
+      const dx = bx - ax;
+      const dy = by - ay;
+      const length2 = dx * dx + dy * dy;
+      const t = length2 === 0 ? 0 : Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / length2));
+      const d = Math.hypot(x - (ax + t * dx), y - (ay + t * dy));
+      if (d < best) best = d;
+    }
+  }
+  return best;
 }

@@ -8,11 +8,34 @@
  * sharing an edge, or sloppy overlapping data), the one with the smallest area
  * wins, then the alphabetically first name, then the first loaded: the answer
  * never depends on index internals.
+ *
+ * A copy of the boundaries made for drawing (simplified and rounded to a grid)
+ * no longer has the areas of the surveyed lines, nor their exact edges. It is
+ * looked up with two options: `ranks` (the preference order of the surveyed
+ * features, given in place of their areas, so that a tie goes the same way)
+ * and `edgeTolerance` (a point that near an edge is on it, so that a point on
+ * a surveyed edge is still on the rounded one).
  */
 import Flatbush from 'flatbush';
 import pointInPolygon from 'point-in-polygon-hao';
-import { cleanPolygon, polygonArea, polygonsOf, ringBbox, type PolygonRings } from './geometry';
-import type { BoundaryFeature } from './kmlLoader';
+import { cleanPolygon, distanceToRings, polygonArea, polygonsOf, ringBbox, type PolygonRings } from './geometry';
+import type { MultiPolygon, Polygon } from 'geojson';
+
+/** A named boundary: what the lookup needs of a feature. */
+export interface NamedPolygon {
+  name: string;
+  geometry: Polygon | MultiPolygon;
+}
+
+export interface PolygonLayerOptions {
+  /**
+   * The preference of each feature when several hold a point, lower first, in place of its area (the
+   * name and load order still break ties).
+   */
+  ranks?: readonly number[];
+  /** Distance in degrees within which a point counts as on an edge; 0 (the default) is the exact test. */
+  edgeTolerance?: number;
+}
 
 interface Part {
   /** Position of the owning feature in the layer's feature list. */
@@ -20,14 +43,17 @@ interface Part {
   rings: PolygonRings;
 }
 
-export class PolygonLayer {
-  readonly features: readonly BoundaryFeature[];
+export class PolygonLayer<F extends NamedPolygon = NamedPolygon> {
+  readonly features: readonly F[];
   private readonly parts: Part[] = [];
   private readonly areas: number[];
+  private readonly ranks: readonly number[];
+  private readonly tolerance: number;
   private readonly index: Flatbush | null;
 
-  constructor(features: readonly BoundaryFeature[]) {
+  constructor(features: readonly F[], options: PolygonLayerOptions = {}) {
     this.features = features;
+    this.tolerance = Math.max(0, options.edgeTolerance ?? 0);
     // Features may come from elsewhere than the KML loader (GeoJSON, tests), so
     // rings are cleaned again here; the exact test needs closed rings.
     this.areas = features.map((f, feature) => {
@@ -40,6 +66,7 @@ export class PolygonLayer {
       }
       return area;
     });
+    this.ranks = options.ranks ?? this.areas;
     if (this.parts.length === 0) {
       this.index = null;
       return;
@@ -47,7 +74,8 @@ export class PolygonLayer {
     const index = new Flatbush(this.parts.length);
     for (const part of this.parts) {
       const box = ringBbox(part.rings[0]);
-      index.add(box.minX, box.minY, box.maxX, box.maxY);
+      const t = this.tolerance;
+      index.add(box.minX - t, box.minY - t, box.maxX + t, box.maxY + t);
     }
     index.finish();
     this.index = index;
@@ -61,24 +89,17 @@ export class PolygonLayer {
   /** Name of the feature holding the point, chosen as described above; "" when none does. */
   nameAt(lng: number, lat: number): string {
     if (!Number.isFinite(lng) || !Number.isFinite(lat)) return '';
-    let best = -1;
-    for (const i of this.candidates(lng, lat)) {
-      const part = this.parts[i];
-      if (part.feature === best || (best >= 0 && !this.better(part.feature, best))) continue;
-      if (pointInPolygon([lng, lat], part.rings) !== false) best = part.feature;
-    }
-    return best >= 0 ? this.features[best].name : '';
+    return this.bestOf(this.candidates(lng, lat), lng, lat);
   }
 
   /** Reference scan: the exact test against every polygon, no spatial index. */
   nameAtByScan(lng: number, lat: number): string {
     if (!Number.isFinite(lng) || !Number.isFinite(lat)) return '';
-    let best = -1;
-    for (const part of this.parts) {
-      if (part.feature === best || (best >= 0 && !this.better(part.feature, best))) continue;
-      if (pointInPolygon([lng, lat], part.rings) !== false) best = part.feature;
-    }
-    return best >= 0 ? this.features[best].name : '';
+    return this.bestOf(
+      this.parts.map((_, i) => i),
+      lng,
+      lat,
+    );
   }
 
   /** Area of a feature in square degrees (holes excluded). */
@@ -86,8 +107,28 @@ export class PolygonLayer {
     return this.areas[feature];
   }
 
+  /** The features' positions, most preferred first: the order in which a tie between them is decided. */
+  preferenceOrder(): number[] {
+    return this.features.map((_, i) => i).sort((a, b) => (a === b ? 0 : this.better(a, b) ? -1 : 1));
+  }
+
+  private bestOf(parts: readonly number[], lng: number, lat: number): string {
+    let best = -1;
+    for (const i of parts) {
+      const part = this.parts[i];
+      if (part.feature === best || (best >= 0 && !this.better(part.feature, best))) continue;
+      if (this.holds(part.rings, lng, lat)) best = part.feature;
+    }
+    return best >= 0 ? this.features[best].name : '';
+  }
+
+  private holds(rings: PolygonRings, lng: number, lat: number): boolean {
+    if (pointInPolygon([lng, lat], rings) !== false) return true;
+    return this.tolerance > 0 && distanceToRings(lng, lat, rings) <= this.tolerance;
+  }
+
   private better(a: number, b: number): boolean {
-    if (this.areas[a] !== this.areas[b]) return this.areas[a] < this.areas[b];
+    if (this.ranks[a] !== this.ranks[b]) return this.ranks[a] < this.ranks[b];
     const an = this.features[a].name;
     const bn = this.features[b].name;
     if (an !== bn) return an < bn;

@@ -1,0 +1,135 @@
+/**
+ * The boundary document: the division, range and beat boundaries of one scope (a division, or every
+ * division) as the server sends them for drawing and for the lookup on a device.
+ *
+ * It is a TopoJSON topology (neighbours share their edges as one arc), simplified for drawing and
+ * rounded to a grid, with one GeometryCollection per level under `objects` ("division", "range",
+ * "beat"). Each geometry carries its name as `id`, and each level lists its geometries in the order in
+ * which the surveyed lookup prefers them where several hold a point (smallest area first), so a device
+ * decides a tie as the server does. Members beside the topology: `version` (of the surveyed boundaries
+ * and of how the document was made), `scope` ("*" for every division), and `tolerance`, in degrees:
+ * the grid's half step, within which a point counts as on an edge.
+ */
+import type { MultiPolygon, Polygon } from 'geojson';
+import { feature, mesh } from 'topojson-client';
+import type { GeometryCollection, Topology } from 'topojson-specification';
+import polylabel from 'polylabel';
+import { cleanRing, polygonArea, polygonsOf, type PolygonRings, type Ring } from './geometry';
+import { BoundaryLevels, LEVELS, type Level } from './levels';
+import type { NamedPolygon } from './polygonLayer';
+
+/** The scope of a document that holds every division. */
+export const ALL_DIVISIONS_SCOPE = '*';
+
+export interface BoundaryDocument extends Topology<Record<Level, GeometryCollection>> {
+  version: string;
+  scope: string;
+  tolerance: number;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The value as a boundary document, or null when it is not one (a damaged copy, a foreign answer). */
+export function readBoundaryDocument(value: unknown): BoundaryDocument | null {
+  if (!isRecord(value) || value.type !== 'Topology' || !Array.isArray(value.arcs)) return null;
+  if (typeof value.version !== 'string' || value.version === '' || typeof value.scope !== 'string') return null;
+  if (typeof value.tolerance !== 'number' || !Number.isFinite(value.tolerance) || value.tolerance < 0) return null;
+  const objects = value.objects;
+  if (!isRecord(objects)) return null;
+  for (const level of LEVELS) {
+    const collection = objects[level];
+    if (!isRecord(collection) || collection.type !== 'GeometryCollection' || !Array.isArray(collection.geometries)) {
+      return null;
+    }
+  }
+  return value as unknown as BoundaryDocument;
+}
+
+const EMPTY: MultiPolygon = { type: 'MultiPolygon', coordinates: [] };
+
+/**
+ * The polygons of a decoded geometry without the rings the simplification collapsed: a collapsed hole
+ * (a sliver a few metres wide) goes alone, a collapsed outline takes its polygon with it.
+ */
+function withoutCollapsedRings(geometry: Polygon | MultiPolygon): Polygon | MultiPolygon {
+  const polygons = (geometry.type === 'Polygon' ? [geometry.coordinates] : geometry.coordinates)
+    .map((rings) => rings.map((ring) => cleanRing(ring)))
+    .filter((rings) => rings.length > 0 && rings[0] !== null)
+    .map((rings) => rings.filter((ring): ring is Ring => ring !== null));
+  return polygons.length === 1
+    ? { type: 'Polygon', coordinates: polygons[0] }
+    : { type: 'MultiPolygon', coordinates: polygons };
+}
+
+/**
+ * The named polygons of each level, in the document's order. A geometry that is no polygon (an area
+ * the rounding collapsed) stays in its place with no parts, so positions keep their preference.
+ */
+export function documentFeatures(doc: BoundaryDocument): Record<Level, NamedPolygon[]> {
+  const out = {} as Record<Level, NamedPolygon[]>;
+  for (const level of LEVELS) {
+    const collection = feature(doc, doc.objects[level]);
+    out[level] = collection.features.map((f) => {
+      const geometry = f.geometry;
+      const polygonal = geometry && (geometry.type === 'Polygon' || geometry.type === 'MultiPolygon');
+      return {
+        name: typeof f.id === 'string' ? f.id.trim() : String(f.id ?? ''),
+        geometry: polygonal ? withoutCollapsedRings(geometry as Polygon | MultiPolygon) : EMPTY,
+      };
+    });
+  }
+  return out;
+}
+
+/** The lookup of a document: the shared rules, with the document's order and its edge tolerance. */
+export function documentLookup(
+  doc: BoundaryDocument,
+  features: Record<Level, NamedPolygon[]> = documentFeatures(doc),
+): BoundaryLevels {
+  const options = (level: Level) => ({
+    ranks: features[level].map((_, i) => i),
+    edgeTolerance: doc.tolerance,
+  });
+  return new BoundaryLevels(features, {
+    division: options('division'),
+    range: options('range'),
+    beat: options('beat'),
+  });
+}
+
+/**
+ * A point well inside a boundary (its largest part's pole of inaccessibility), where its name is
+ * written and by which a range or beat is told to lie in a division; null for a boundary with no part.
+ */
+export function interiorPoint(geometry: Polygon | MultiPolygon): [number, number] | null {
+  let largest: PolygonRings | null = null;
+  let largestArea = -1;
+  for (const rings of polygonsOf(geometry)) {
+    if (rings.length === 0 || rings[0].length < 4) continue;
+    const area = polygonArea(rings);
+    if (area > largestArea) {
+      largest = rings;
+      largestArea = area;
+    }
+  }
+  if (!largest) return null;
+  const [outer] = largest;
+  const span = Math.max(...outer.map((p) => p[0])) - Math.min(...outer.map((p) => p[0]));
+  const [x, y] = polylabel(largest, Math.max(span / 200, 1e-7));
+  return Number.isFinite(x) && Number.isFinite(y) ? [x, y] : null;
+}
+
+/**
+ * The lines of each level for drawing: every edge once (a border two beats share is one line), as
+ * chains of [longitude, latitude] pairs.
+ */
+export function documentLines(doc: BoundaryDocument): Record<Level, [number, number][][]> {
+  const out = {} as Record<Level, [number, number][][]>;
+  for (const level of LEVELS) {
+    const lines = doc.objects[level].geometries.length > 0 ? mesh(doc, doc.objects[level]).coordinates : [];
+    out[level] = lines as [number, number][][];
+  }
+  return out;
+}
