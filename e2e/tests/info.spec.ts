@@ -6,6 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { DEMO_POSITION, PHONE_AT_DEMO_POSITION, waitForDashboard } from './alertSupport';
+import { drawerSyncCount } from './reportSupport';
 import { DEMO, admin, signIn } from './support';
 
 const APP_ROUTES = path.resolve(__dirname, '..', '..', 'app', 'app');
@@ -327,7 +328,7 @@ test.describe('video report', () => {
     await context.close();
   });
 
-  test('a send that gets no answer keeps the video on the device and says so; it goes once the server answers', async ({
+  test('a send whose answer comes after the deadline: the screen lets go, and the late answer still empties the outbox', async ({
     browser,
   }) => {
     const context = await browser.newContext({ permissions: ['camera', 'microphone'] });
@@ -340,10 +341,14 @@ test.describe('video report', () => {
     await signIn(page, DEMO.guard);
     await page.goto('/SendVideo?alert_id=9');
     await recordOne(page);
+    // The server's answer is held back until the screen has let its user go.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
     const keys: string[] = [];
-    await page.route('**/api/_submit_video.php', (route) => {
+    await page.route('**/api/_submit_video.php', async (route) => {
       keys.push(route.request().headers()['idempotency-key'] ?? '');
-      return keys.length === 1 ? route.abort() : route.continue();
+      await held;
+      await route.continue();
     });
     await page.getByText('Send', { exact: true }).click();
     await expect
@@ -353,12 +358,10 @@ test.describe('video report', () => {
       );
     await expect(page.getByText('Welcome,')).toBeVisible();
 
-    // The next pass ("Send now") sends it under the same key.
-    await page.goto('/SyncStatus');
-    await page.getByTestId('sync-send-now').click();
-    await expect(page.getByTestId('sync-summary')).toHaveText('Nothing waits to be sent.', { timeout: 30_000 });
-    expect(keys).toHaveLength(2);
-    expect(keys[1]).toBe(keys[0]);
+    // The answer now comes, to the same try: nothing is sent again, and nothing waits any more.
+    release();
+    await expect.poll(() => drawerSyncCount(page), { timeout: 30_000 }).toBe('All sent');
+    expect(keys).toHaveLength(1);
     await context.close();
   });
 });
