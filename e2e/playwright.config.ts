@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import { mainServer, ownServer, weatherStandIn } from './servers';
 
@@ -72,7 +72,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 15_000 },
   fullyParallel: false,
-  workers: Number(process.env.E2E_WORKERS || 3),
+  // Half the machine's cores (3 to 5): by the time these run, the test command's other steps are done.
+  workers: Number(process.env.E2E_WORKERS || Math.min(5, Math.max(3, Math.floor(os.cpus().length / 2)))),
   retries: 0,
   reporter: [['list']],
   use: {

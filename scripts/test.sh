@@ -25,7 +25,8 @@ lint() { npm run lint; }
 formatting() { npm run --silent format:check; }
 type_checks() { npm run typecheck; }
 rules_tests() { npm test -w rules; }
-app_tests() { npm test -w app -- --ci; }
+# Half the cores: the other steps run beside it.
+app_tests() { npm test -w app -- --ci --maxWorkers=50%; }
 server_tests_sqlite() { TEST_DIALECTS=sqlite npm test -w server; }
 
 # Only the cases that run on a database dialect: the rest are the SQLite step's.
