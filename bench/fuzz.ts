@@ -7,7 +7,8 @@
  *   DATABASE_URL=postgres://... npx tsx bench/fuzz.ts   (PostgreSQL: a schema of its own, dropped after)
  *
  * Prints the answers by status, the latencies, and every problem found: a 5xx, a request left without
- * an answer (a hang), a failure not in the server's `{status, message}` shape, the process gone.
+ * an answer (a hang), a failure not in the server's `{status, message}` shape, an answer that shows a stack
+ * trace, a source, library or data folder path or a database's error, the process gone.
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -25,6 +26,7 @@ import {
   type RawRequest,
 } from '../server/test/harness/fuzzRequests';
 import { describeRequest, problemOf, send, sendRaw } from '../server/test/harness/fuzzSend';
+import { PROJECT_ROOT } from '../server/src/paths';
 import { startServerProcess } from '../server/test/serverProcess';
 import { random } from './random';
 import { percentile, prepareBenchDb, shuffle } from './support';
@@ -81,7 +83,9 @@ async function main(): Promise<void> {
         byStatus.set(label, (byStatus.get(label) ?? 0) + 1);
         const method = 'raw' in req ? 'GET' : req.method;
         const bytes = 'raw' in req ? 0 : (encodeBody(req.body).data?.length ?? 0);
-        const problem = problemOf(method, outcome, bytes);
+        // Besides 5xx, hangs and foreign shapes: stack traces, source, library and data folder paths,
+        // database errors in any answer.
+        const problem = problemOf(method, outcome, bytes, [PROJECT_ROOT, bench.settings.dataDir]);
         if (problem) problems.push(`${problem}\n    ${describeRequest(req)}`);
         if (++sent % 10_000 === 0) console.log(`  ${sent} sent`);
       }

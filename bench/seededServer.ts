@@ -14,6 +14,7 @@ import { buildApp } from '../server/src/app';
 import { loadSettings } from '../server/src/config';
 import { openDb } from '../server/src/db';
 import { countAlerts } from '../server/src/domain/alerts/store';
+import { openMediaStore } from '../server/src/domain/mediaStore';
 import { prepareDatabase } from '../server/src/startup';
 import { addRandomAlerts } from './randomAlerts';
 
@@ -45,8 +46,9 @@ export async function startSeededServer(options: {
     process.cwd(),
   );
   const db = openDb(settings);
+  const media = openMediaStore(settings);
   const now = Date.now();
-  await prepareDatabase(db, settings, now);
+  await prepareDatabase(db, settings, { now, media });
   await addRandomAlerts(db, {
     total: options.alerts,
     seed: 11,
@@ -56,13 +58,14 @@ export async function startSeededServer(options: {
     onlyDivision: 'Brandor',
   });
   const total = await countAlerts(db);
-  const app = await buildApp(settings, { db });
+  const app = await buildApp(settings, { db, media });
   const url = await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   return {
     url,
     alerts: total,
     async close() {
       await app.close();
+      await media.close();
       await db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },

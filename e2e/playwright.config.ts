@@ -46,7 +46,8 @@ function server(serverPort: number, url: string, dir: string, web: string) {
   return {
     command: 'npm run --silent -w server start',
     cwd: root,
-    url: `${url}/`,
+    // Ready once the database is prepared (the server answers its health checks before that).
+    url: `${url}/readyz`,
     reuseExistingServer: false,
     timeout: 120_000,
     stdout: 'ignore' as const,

@@ -54,6 +54,9 @@ export_phones() {
   return "$rc"
 }
 
+# What the phone builds declare (Android manifest, iOS Info.plist), computed without native folders.
+phone_config() { (cd app && node scripts/check-native-config.mjs); }
+
 end_to_end() { npm test -w e2e; }
 
 # --- running them side by side ---------------------------------------------------------------------------
@@ -97,6 +100,7 @@ start_step sqlite "server tests (SQLite)" server_tests_sqlite
 start_step postgres "server tests (PostgreSQL)" server_tests_postgres
 start_step web "web build" export_web
 start_step phones "phone builds (Android, iOS)" export_phones
+start_step phoneconfig "phone build configuration" phone_config
 
 while [ "${#step_pid[@]}" -gt 0 ]; do
   finished=""

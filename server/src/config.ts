@@ -1,10 +1,13 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { loadAlertSettings, type AlertSettings } from './domain/alerts/settings';
+import type { MediaStoreKind } from './domain/mediaStore';
+import { MIN_SEALING_KEY_LENGTH } from './domain/sealing';
 import { loadInfoSettings, type InfoSettings } from './domain/info/settings';
 import { loadOtpSettings, type OtpSettings } from './domain/otp/settings';
 import { loadSmsSettings, type SmsSettings } from './domain/sms/settings';
 import { loadMapSettings, type MapSettings } from './domain/tiles/settings';
+import { PROJECT_ROOT } from './paths';
 
 /** Everything the server reads from its environment. No secret has a built-in value. */
 export interface Settings
@@ -16,18 +19,40 @@ export interface Settings
   dataDir: string;
   /** PostgreSQL connection URL; when absent the server uses a SQLite file in `dataDir`. */
   databaseUrl: string | null;
+  /**
+   * Where photos and videos are kept (MEDIA_STORE): "folder" (`dataDir/media`) or "database"; null: the
+   * database on PostgreSQL, the folder on SQLite.
+   */
+  mediaStore: MediaStoreKind | null;
   /** How long a database operation waits for a lock held by another process before a 503 "busy". */
   dbBusyWaitMs: number;
+  /** PostgreSQL: connections of each of the server's two pools (writes, and reads). */
+  dbPoolSize: number;
+  /**
+   * SEALING_KEY: the key that seals the server's own keys in the database (32 characters or more); null:
+   * the key file `dataDir/secret.key`, made at the first start.
+   */
+  sealingKey: string | null;
   /** Load the demo data into a freshly created database. */
   demoData: boolean;
   /** The exported web build of the app, served at "/". */
   webDir: string;
   logLevel: string;
   /**
+   * LOG_FILE: where the log goes instead of standard output, rotated (LOG_ROTATE_SIZE, LOG_ROTATE_EVERY)
+   * and pruned to the newest LOG_KEEP files; null: standard output (a service manager's journal).
+   */
+  logFile: { path: string; size: string; every: 'daily' | 'hourly'; keep: number } | null;
+  /**
    * Addresses (or CIDR ranges, or "loopback", "linklocal", "uniquelocal") of the reverse proxies whose
    * X-Forwarded-For is believed; empty: the client address is the socket's.
    */
   trustProxy: readonly string[];
+  /**
+   * Addresses (or CIDR ranges, "loopback", ...) that may read the metrics at /metrics (METRICS_ALLOW,
+   * loopback by default); null: no metrics endpoint ("off").
+   */
+  metricsAllow: readonly string[] | null;
   /** Largest accepted upload, per file, in bytes. */
   maxFileBytes: number;
   /** Largest accepted non-multipart body, in bytes. */
@@ -99,6 +124,25 @@ function isProxyAddress(entry: string): boolean {
   return /^\d{1,3}$/.test(bits) && n <= (family === 4 ? 32 : 128);
 }
 
+/** A comma-separated list of addresses and CIDR ranges (and the words of PROXY_KEYWORDS). */
+function addressList(name: string, text: string): string[] {
+  const entries = text
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean);
+  const bad = entries.find((e) => !isProxyAddress(e));
+  if (bad !== undefined) throw new Error(`${name}: "${bad}" is not an IP address or CIDR range`);
+  return entries;
+}
+
+/** METRICS_ALLOW: addresses or ranges as TRUST_PROXY takes them; "off" serves no metrics. */
+export function readMetricsAllow(value: string | undefined): string[] | null {
+  const text = value?.trim() ?? '';
+  if (text === '') return ['loopback'];
+  if (['0', 'false', 'no', 'off'].includes(text.toLowerCase())) return null;
+  return addressList('METRICS_ALLOW', text);
+}
+
 /** TRUST_PROXY: a comma-separated list of proxy addresses; empty or "0" trusts no proxy. */
 export function readTrustedProxies(value: string | undefined): string[] {
   const text = value?.trim() ?? '';
@@ -109,13 +153,35 @@ export function readTrustedProxies(value: string | undefined): string[] {
         `not "${text}": trusting any sender of X-Forwarded-For would let clients choose their own address`,
     );
   }
-  const entries = text
-    .split(',')
-    .map((e) => e.trim())
-    .filter(Boolean);
-  const bad = entries.find((e) => !isProxyAddress(e));
-  if (bad !== undefined) throw new Error(`TRUST_PROXY: "${bad}" is not an IP address or CIDR range`);
-  return entries;
+  return addressList('TRUST_PROXY', text);
+}
+
+function readSealingKey(value: string | undefined): string | null {
+  const text = value?.trim() ?? '';
+  if (text === '') return null;
+  if (text.length < MIN_SEALING_KEY_LENGTH) {
+    throw new Error(`SEALING_KEY must be at least ${MIN_SEALING_KEY_LENGTH} characters long`);
+  }
+  return text;
+}
+
+function readLogFile(env: Env, root: string): Settings['logFile'] {
+  const file = env.LOG_FILE?.trim();
+  if (!file) return null;
+  const size = env.LOG_ROTATE_SIZE?.trim() || '50m';
+  if (!/^\d+[kmg]?$/i.test(size))
+    throw new Error(`LOG_ROTATE_SIZE must be a size such as 500k, 50m or 1g, got "${size}"`);
+  const every = (env.LOG_ROTATE_EVERY?.trim() || 'daily').toLowerCase();
+  if (every !== 'daily' && every !== 'hourly')
+    throw new Error(`LOG_ROTATE_EVERY must be daily or hourly, got "${every}"`);
+  return { path: path.resolve(root, file), size, every, keep: positiveInt('LOG_KEEP', env.LOG_KEEP, 14) };
+}
+
+function readMediaStore(value: string | undefined): MediaStoreKind | null {
+  const text = value?.trim().toLowerCase() ?? '';
+  if (text === '') return null;
+  if (text === 'folder' || text === 'database') return text;
+  throw new Error(`MEDIA_STORE must be "folder" or "database", got "${value}"`);
 }
 
 function loadConnectionSettings(env: Env): ConnectionSettings {
@@ -140,20 +206,27 @@ function loadAccountSettings(env: Env): AccountSettings {
   };
 }
 
-/** Reads the settings; relative folders are taken from `cwd`. */
-export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+/**
+ * Reads the settings; relative folders are taken from `root`: the project's root, so that the server and
+ * the admin commands, wherever they are started from, mean the same DATA_DIR.
+ */
+export function loadSettings(env: Env = process.env, root: string = PROJECT_ROOT): Settings {
+  const cwd = root;
   return {
     port: readPort(env.PORT),
     host: env.HOST?.trim() || '0.0.0.0',
     dataDir: path.resolve(cwd, env.DATA_DIR?.trim() || 'data'),
     databaseUrl: env.DATABASE_URL?.trim() || null,
+    mediaStore: readMediaStore(env.MEDIA_STORE),
     dbBusyWaitMs: positiveInt('DB_BUSY_WAIT_MS', env.DB_BUSY_WAIT_MS, 5000),
+    dbPoolSize: positiveInt('DB_POOL_SIZE', env.DB_POOL_SIZE, 10),
+    sealingKey: readSealingKey(env.SEALING_KEY),
     demoData: flag(env.DEMO_DATA, true),
-    webDir: env.WEB_DIR?.trim()
-      ? path.resolve(cwd, env.WEB_DIR.trim())
-      : path.resolve(__dirname, '..', '..', 'app', 'dist'),
+    webDir: env.WEB_DIR?.trim() ? path.resolve(cwd, env.WEB_DIR.trim()) : path.join(PROJECT_ROOT, 'app', 'dist'),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    logFile: readLogFile(env, cwd),
     trustProxy: readTrustedProxies(env.TRUST_PROXY),
+    metricsAllow: readMetricsAllow(env.METRICS_ALLOW),
     maxFileBytes: positiveInt('MAX_FILE_BYTES', env.MAX_FILE_BYTES, 15 * 1024 * 1024),
     bodyLimitBytes: positiveInt('BODY_LIMIT_BYTES', env.BODY_LIMIT_BYTES, 1024 * 1024),
     resumableUploadMs: positiveInt('RESUMABLE_UPLOAD_HOURS', env.RESUMABLE_UPLOAD_HOURS, 24) * 3_600_000,

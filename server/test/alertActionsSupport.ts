@@ -1,12 +1,11 @@
 /** Shared set-up of the alert action and history tests: the forms as the app sends them, and what a request left. */
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Queryable } from '../src/db';
 import { insertAlert } from '../src/domain/alerts/store';
 import { addUser } from '../src/domain/users';
 import type { AlertsTestApp } from './alertsSupport';
 import { blobOf } from './mediaFixtures';
+import { mediaState } from './uploadSupport';
 
 /** The photo part: a file (with its declared type), the empty text (online, no photo), or none at all (queued). */
 export type PhotoPart = { data: Buffer; type?: string; name?: string } | '' | undefined;
@@ -85,10 +84,10 @@ export const NO_REPORT = {
 
 export const sha256Of = (data: Buffer) => crypto.createHash('sha256').update(data).digest('hex');
 
-/** Everything a request may leave behind: files of the media folder, media rows, history rows. */
+/** Everything a request may leave behind: stored and temporary files, media rows, history rows. */
 export async function traces(t: AlertsTestApp): Promise<{ files: string[]; media: number; history: number }> {
-  const dir = path.join(t.dataDir, 'media');
-  const files = fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
+  const { stored, temporary } = await mediaState(t);
+  const files = [...stored, ...temporary].sort();
   const media = await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM media');
   const history = await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM alert_status_history');
   return { files, media: Number(media!.n), history: Number(history!.n) };

@@ -1,7 +1,5 @@
 /** The alert action endpoints: confirm yellow, close fire (and the plantation report), not a fire, verify. */
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { createAuthKey } from '../src/domain/sessions';
 import { findUserByMobile } from '../src/domain/users';
@@ -16,6 +14,7 @@ import {
 } from './alertActionsSupport';
 import { alertState, DEMO_MOBILES, startAlertsApp, type AlertsTestApp } from './alertsSupport';
 import { DIALECTS } from './helpers';
+import { storedBytes } from './uploadSupport';
 import { fileOf, HEADS } from './mediaFixtures';
 import { MULTIPART, multipartBody } from './rawHttp';
 
@@ -292,7 +291,7 @@ for (const dialect of DIALECTS) {
         );
         const stored = String(media[0].stored_name);
         assert.match(stored, /^[0-9a-f-]{36}\.(jpg|png|webp|heic)$/, c.name);
-        assert.ok(fs.readFileSync(path.join(t.dataDir, 'media', stored)).equals(data), c.name);
+        assert.ok((await storedBytes(t, stored))?.equals(data), c.name);
       }
     });
 

@@ -1,10 +1,9 @@
 /**
- * A server process killed (SIGKILL) while a close-fire photo streams in, then started again: no file of
- * the media folder without its media row, no media row without its file, no history entry without its
- * photo, and the alert as it was. The server runs in a child process, as it is deployed.
+ * A server process killed (SIGKILL) while a close-fire photo streams in, then started again: no stored
+ * file without its media row, no media row without its bytes, no history entry without its photo, and the
+ * alert as it was. The server runs in a child process, as it is deployed.
  */
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { migrate } from '../src/db';
@@ -13,10 +12,11 @@ import { createAuthKey } from '../src/domain/sessions';
 import { findUserByMobile } from '../src/domain/users';
 import { newAlert, sha256Of } from './alertActionsSupport';
 import { DEMO_MOBILES } from './alertsSupport';
-import { DIALECTS, emptyDb, waitFor, type TestDb } from './helpers';
+import { DIALECTS, emptyDb, mediaStoreOf, waitFor, type TestDb } from './helpers';
 import { fileOf, HEADS } from './mediaFixtures';
 import { freePort, startNodeProcess, type NodeProcess } from './processes';
 import { MULTIPART, multipartBody, RawConnection, rawRequest } from './rawHttp';
+import { filesUnder, mediaState } from './uploadSupport';
 
 const SERVER_DIR = path.join(__dirname, '..');
 
@@ -50,8 +50,8 @@ for (const dialect of DIALECTS) {
     let alertId: number;
     let key: string;
     let running: NodeProcess | null = null;
-    const mediaDir = () => path.join(base.dataDir, 'media');
-    const mediaFiles = () => (fs.existsSync(mediaDir()) ? fs.readdirSync(mediaDir()).sort() : []);
+    const media = () => mediaState({ ...base, media: { kind: mediaStoreOf(dialect) } });
+    const receiving = () => filesUnder(path.join(base.dataDir, 'tmp')).some((f) => f.endsWith('.part'));
 
     before(async () => {
       base = await emptyDb(dialect);
@@ -69,7 +69,7 @@ for (const dialect of DIALECTS) {
     /** Every stored file has its row and every row its file; every photo-required entry has its photo. */
     async function assertConsistent(): Promise<void> {
       const rows = await base.db.all<{ stored_name: string }>('SELECT stored_name FROM media ORDER BY stored_name');
-      assert.deepEqual(mediaFiles(), rows.map((r) => r.stored_name).sort(), 'files and media rows differ');
+      assert.deepEqual((await media()).stored, rows.map((r) => r.stored_name).sort(), 'files and media rows differ');
       const orphans = await base.db.all(
         `SELECT h.id FROM alert_status_history h WHERE h.action IN ('confirm_yellow', 'verify_closed')
            AND NOT EXISTS (SELECT 1 FROM media m WHERE m.owner_type = 'alert_status_history' AND m.owner_id = h.id)`,
@@ -99,19 +99,15 @@ for (const dialect of DIALECTS) {
       await conn.write(
         rawRequest('POST', '/api/_close_fire.php', { 'Content-Type': MULTIPART }, body).subarray(0, 1_000_000),
       );
-      assert.ok(
-        await waitFor(() => mediaFiles().some((f) => f.endsWith('.part')), 10_000),
-        'the upload never started: ' + conn.rest,
-      );
+      assert.ok(await waitFor(receiving, 10_000), 'the upload never started: ' + conn.rest);
       await kill(running);
       running = null;
       conn.destroy();
 
       // What the dead server left: a temporary file only, which no request can take for a photo.
-      assert.ok(
-        mediaFiles().every((f) => /^\..+\.part$/.test(f)),
-        `left: ${mediaFiles()}`,
-      );
+      const left = await media();
+      assert.deepEqual(left.stored, []);
+      assert.equal(left.temporary.length, 1);
       assert.deepEqual(
         await base.db.all('SELECT id FROM alert_status_history WHERE alert_id = ?', [alertId]),
         historyBefore,
@@ -122,7 +118,11 @@ for (const dialect of DIALECTS) {
       );
 
       running = await startServer(base, port);
-      assert.deepEqual(mediaFiles(), [], 'the unfinished upload was not settled at start-up');
+      assert.deepEqual(
+        await media(),
+        { stored: [], temporary: [] },
+        'the unfinished upload was not settled at start-up',
+      );
       await assertConsistent();
 
       // The same report sent again is applied once, with its photo.

@@ -5,7 +5,7 @@ import { addUser } from '../src/domain/users';
 import { startAlertsApp, type AlertsTestApp } from './alertsSupport';
 import { DIALECTS } from './helpers';
 import { fileOf, HEADS } from './mediaFixtures';
-import { count, mediaFolder, photo, send, type Part } from './uploadSupport';
+import { count, mediaState, photo, send, type Part } from './uploadSupport';
 
 const CREATE = '/api/announcements/create.php';
 const PHOTOS = '/api/announcements/update_activity_photos.php';
@@ -99,7 +99,7 @@ for (const dialect of DIALECTS) {
       assert.deepEqual(roles, ['after', 'before', 'during_1', 'during_2']);
       const stage = await t.db.get<{ stage: string }>('SELECT stage FROM announcements WHERE id = ?', [id]);
       assert.equal(stage?.stage, 'after');
-      assert.deepEqual(mediaFolder(t.dataDir).temporary, []);
+      assert.deepEqual((await mediaState(t)).temporary, []);
     });
 
     test('an awareness meeting keeps both photos; outside every division it is filed in the user’s own', async () => {
@@ -122,12 +122,12 @@ for (const dialect of DIALECTS) {
 
     test('a repeated Idempotency-Key gets the first answer: one announcement, one stored photo', async () => {
       const opts = { bearer: await t.keyOf('guard'), idempotencyKey: 'install-1:activity:loc_1_abcdef:create' };
-      const before = [await count(t.db, 'announcements'), mediaFolder(t.dataDir).stored.length];
+      const before = [await count(t.db, 'announcements'), (await mediaState(t)).stored.length];
       const first = await send(t.app, CREATE, createParts({ images: [photo(31)] }), opts);
       const again = await send(t.app, CREATE, createParts({ images: [photo(31)] }), opts);
       assert.deepEqual([again.body, again.replayed], [first.body, true]);
       assert.deepEqual(
-        [await count(t.db, 'announcements'), mediaFolder(t.dataDir).stored.length],
+        [await count(t.db, 'announcements'), (await mediaState(t)).stored.length],
         [before[0] + 1, before[1] + 1],
       );
     });
@@ -214,7 +214,7 @@ for (const dialect of DIALECTS) {
         );
       }
       assert.deepEqual([await count(t.db, 'announcements'), await count(t.db, 'media'), await rolesOf(id)], before);
-      assert.deepEqual(mediaFolder(t.dataDir).temporary, []);
+      assert.deepEqual((await mediaState(t)).temporary, []);
     });
   });
 }

@@ -1,7 +1,5 @@
 /** The announcement list with its signed image addresses, the division list, and the admin commands. */
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { runAdmin } from '../src/cli/run';
 import type { ListedAnnouncement } from '../src/domain/announcements/list';
@@ -9,7 +7,7 @@ import { createAuthKey } from '../src/domain/sessions';
 import { addUser } from '../src/domain/users';
 import { startAlertsApp, type AlertsTestApp } from './alertsSupport';
 import { DIALECTS } from './helpers';
-import { count, mediaFolder, photo, send, type Part } from './uploadSupport';
+import { count, mediaState, photo, send, type Part } from './uploadSupport';
 
 const CREATE = '/api/announcements/create.php';
 const PHOTOS = '/api/announcements/update_activity_photos.php';
@@ -218,13 +216,12 @@ for (const dialect of DIALECTS) {
     });
 
     test('admin: list-announcements shows every activity with its stage; remove-announcement takes its rows and files', async () => {
-      const mediaDir = path.join(t.dataDir, 'media');
       async function admin(...argv: string[]) {
         const out: string[] = [];
         const err: string[] = [];
         const code = await runAdmin(argv, {
           db: t.db,
-          mediaDir,
+          media: t.media,
           out: (l) => out.push(l),
           err: (l) => err.push(l),
           now: () => t.clock.now,
@@ -250,11 +247,13 @@ for (const dialect of DIALECTS) {
         ]);
       const owned = (await files(ids.burning)).map((f) => f.stored_name);
       assert.equal(owned.length, 5, 'the before photo, the replaced and the two during photos, the after photo');
-      for (const name of owned) assert.ok(fs.existsSync(path.join(mediaDir, name)));
+      const storedBefore = (await mediaState(t)).stored;
+      for (const name of owned) assert.ok(storedBefore.includes(name), name);
 
       const removed = await admin('remove-announcement', String(ids.burning));
       assert.deepEqual([removed.code, removed.out], [0, `Removed announcement #${ids.burning} and 5 photo files`]);
-      for (const name of owned) assert.equal(fs.existsSync(path.join(mediaDir, name)), false, name);
+      const after = (await mediaState(t)).stored;
+      for (const name of owned) assert.equal(after.includes(name), false, name);
       assert.deepEqual(await files(ids.burning), []);
       const photosLeft = await t.db.get<{ n: number }>(
         'SELECT COUNT(*) AS n FROM announcement_photos WHERE announcement_id = ?',
@@ -264,7 +263,7 @@ for (const dialect of DIALECTS) {
       const seen = ((await list(await t.keyOf('guard'))).body.announcements as Listed[]).map((a) => a.announcement_id);
       assert.deepEqual(seen, [ids.hq, ids.meeting]);
 
-      const before = [await count(t.db, 'announcements'), mediaFolder(t.dataDir).stored.length];
+      const before = [await count(t.db, 'announcements'), (await mediaState(t)).stored.length];
       const refused: [string[], number, RegExp][] = [
         [['remove-announcement', String(ids.burning)], 1, new RegExp(`No announcement with the id ${ids.burning}`)],
         [['remove-announcement', 'seven'], 2, /the announcement id must be a number/],
@@ -275,7 +274,7 @@ for (const dialect of DIALECTS) {
         assert.equal(res.code, code, argv.join(' '));
         assert.match(res.err, message, argv.join(' '));
       }
-      assert.deepEqual([await count(t.db, 'announcements'), mediaFolder(t.dataDir).stored.length], before);
+      assert.deepEqual([await count(t.db, 'announcements'), (await mediaState(t)).stored.length], before);
     });
   });
 }

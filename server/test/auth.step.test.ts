@@ -1,7 +1,6 @@
 /** The one authentication step: the key from the form field or an Authorization: Bearer header. */
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { revokeKeysOfMobile } from '../src/domain/sessions';
 import { KEY_REFUSED, KEYS_DIFFER, signedIn } from '../src/http/auth';
@@ -9,6 +8,7 @@ import { PHOTO } from '../src/http/uploads';
 import { DEMO_MOBILES, startAlertsApp, type AlertsTestApp } from './alertsSupport';
 import { DIALECTS, form } from './helpers';
 import { blobOf, fileOf, HEADS } from './mediaFixtures';
+import { listenLocal, MULTIPART, multipartBody, RawConnection, rawRequest } from './rawHttp';
 
 for (const dialect of DIALECTS) {
   describe(`the authentication step (${dialect})`, () => {
@@ -85,7 +85,8 @@ for (const dialect of DIALECTS) {
         ['a bare scheme', '/api/test-whoami', {}, 'Bearer', 401, KEY_REFUSED],
         ['an over-long header key', '/api/test-whoami', {}, `Bearer ${'k'.repeat(300)}`, 401, KEY_REFUSED],
         ['field and header differ', '/api/test-whoami', { auth_key: guard }, `Bearer ${hq}`, 400, KEYS_DIFFER],
-        ['a live field, an unknown header', '/api/test-whoami', { auth_key: guard }, 'Bearer nope', 400, KEYS_DIFFER],
+        // The header's key is checked as soon as the headers are in, before the form is read.
+        ['a live field, an unknown header', '/api/test-whoami', { auth_key: guard }, 'Bearer nope', 401, KEY_REFUSED],
       ];
       for (const [name, url, fields, header, statusCode, msg] of cases) {
         const res = await call(url, fields, header);
@@ -109,10 +110,10 @@ for (const dialect of DIALECTS) {
     test('a key that is not live is refused before the first file is written', async () => {
       const photo = blobOf(fileOf(HEADS.jpeg, 4096));
       const seen: string[] = [];
-      const mediaDir = path.join(t.dataDir, 'media');
-      fs.mkdirSync(mediaDir, { recursive: true });
-      // Any file created in the media folder, even one removed at once, is seen here.
-      const watch = fs.watch(mediaDir, (_event, name) => name && seen.push(name));
+      // Every file enters through the temporary folder: any file created there, even one removed at
+      // once, is seen here.
+      const tempDir = t.media.tempDir;
+      const watch = fs.watch(tempDir, (_event, name) => name && seen.push(name));
       try {
         for (const [fields, header] of [
           [{ auth_key: 'nope' }, undefined],
@@ -133,7 +134,52 @@ for (const dialect of DIALECTS) {
         watch.close();
       }
       assert.deepEqual(seen, [], 'a file was written for a refused key');
-      assert.deepEqual(fs.readdirSync(mediaDir), []);
+      assert.deepEqual(fs.readdirSync(tempDir), []);
+    });
+
+    test('a large upload without a live credential is answered before its body is sent', async () => {
+      const port = await listenLocal(t.app);
+      const video = fileOf(HEADS.webm, 64 * 1024);
+      const photoFirst = multipartBody(
+        [
+          { name: 'incident_image', filename: 'p.jpg', type: 'image/jpeg', data: fileOf(HEADS.jpeg, 64 * 1024) },
+          { name: 'alert_id', value: '1' },
+          { name: 'auth_key', value: guard },
+        ],
+        { end: false },
+      );
+      const videoBody = multipartBody([{ name: 'video', filename: 'v.webm', type: 'video/webm', data: video }], {
+        end: false,
+      });
+      const cases: [string, string, Record<string, string>, Buffer, number, string][] = [
+        ['no Authorization header', '/api/_submit_video.php', {}, videoBody, 400, 'Missing the Authorization header'],
+        [
+          'a key that is not live',
+          '/api/_submit_video.php',
+          { Authorization: 'Bearer nope' },
+          videoBody,
+          401,
+          KEY_REFUSED,
+        ],
+        ['a file before any credential', '/api/_close_fire.php', {}, photoFirst, 400, 'Missing field: auth_key'],
+      ];
+      for (const [what, url, headers, start, statusCode, message] of cases) {
+        const conn = new RawConnection(port);
+        try {
+          // Declares a 40 MB body and sends only its start: the answer must not wait for the rest.
+          const head = rawRequest('POST', url, { 'Content-Type': MULTIPART, ...headers }, start);
+          const declared = head
+            .toString('latin1')
+            .replace(`Content-Length: ${start.length}`, `Content-Length: ${40 * 1024 * 1024}`);
+          await conn.write(Buffer.from(declared, 'latin1'));
+          const res = await conn.nextResponse({ guardMs: 10_000 });
+          assert.equal(res?.statusCode, statusCode, `${what}: ${res?.body ?? 'no answer before the body'}`);
+          assert.equal(JSON.parse(res!.body).msg, message, what);
+        } finally {
+          conn.destroy();
+        }
+      }
+      assert.deepEqual(fs.readdirSync(t.media.tempDir), [], 'nothing of the refused bodies was written');
     });
   });
 }

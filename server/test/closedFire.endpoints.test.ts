@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { alertState, historyCount, startAlertsApp, type AlertsTestApp } from './alertsSupport';
 import { DIALECTS } from './helpers';
 import { fileOf, HEADS } from './mediaFixtures';
-import { count, mediaFolder, photo, send, type Part } from './uploadSupport';
+import { count, mediaState, photo, send, type Part } from './uploadSupport';
 
 const CLOSED_FIRE = '/api/closed_fire.php';
 
@@ -53,13 +53,13 @@ for (const dialect of DIALECTS) {
 
     test('a repeated Idempotency-Key gets the first answer and changes nothing more', async () => {
       const opts = { bearer: await t.keyOf('guard'), idempotencyKey: 'install-1:existing_fire_report:3:c.jpg' };
-      const storedBefore = mediaFolder(t.dataDir).stored.length;
+      const storedBefore = (await mediaState(t)).stored.length;
       const first = await send(t.app, CLOSED_FIRE, rowParts(3), opts);
       const again = await send(t.app, CLOSED_FIRE, rowParts(3), opts);
       assert.equal(first.body.msg, 'Alert 3 is now closed');
       assert.deepEqual([again.body, again.replayed], [first.body, true]);
       assert.equal(await historyCount(t.db, 3), 1);
-      assert.equal(mediaFolder(t.dataDir).stored.length, storedBefore + 1);
+      assert.equal((await mediaState(t)).stored.length, storedBefore + 1);
     });
 
     test('a row without a valid auth key is kept for review and leaves the alert alone', async () => {
@@ -107,7 +107,7 @@ for (const dialect of DIALECTS) {
         );
       }
       assert.deepEqual([await count(t.db, 'closed_fire_reports'), await count(t.db, 'media')], before);
-      assert.deepEqual(mediaFolder(t.dataDir).temporary, []);
+      assert.deepEqual((await mediaState(t)).temporary, []);
       assert.deepEqual(await alertState(t.db, 12), { status: 'being_held', verified: 0 });
     });
   });

@@ -79,3 +79,18 @@ test('time-outs, key and hashing settings: defaults and values', () => {
     /HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS/,
   );
 });
+
+test("relative folders are the project root's, wherever the server or an admin command is started from", () => {
+  const root = path.resolve(__dirname, '..', '..');
+  const before = process.cwd();
+  try {
+    for (const cwd of [root, path.join(root, 'server'), '/']) {
+      process.chdir(cwd);
+      const settings = loadSettings({});
+      assert.equal(settings.dataDir, path.join(root, 'data'), cwd);
+      assert.equal(loadSettings({ DATA_DIR: 'var/ff' }).dataDir, path.join(root, 'var', 'ff'), cwd);
+    }
+  } finally {
+    process.chdir(before);
+  }
+});

@@ -3,15 +3,14 @@
  * usable (or closes it), and slow, stalled or idle connections are cut within their time-outs.
  */
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import net from 'node:net';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { answerOnce } from '../src/http/idempotency';
 import { PHOTO, recordUploads } from '../src/http/uploads';
 import { DRAIN_LIMITS } from '../src/http/unreadBody';
 import { startAlertsApp, type AlertsTestApp } from './alertsSupport';
 import { startTestApp, type TestApp } from './helpers';
+import { mediaState } from './uploadSupport';
 import { fileOf, HEADS } from './mediaFixtures';
 import { listenLocal, MULTIPART, multipartBody, RawConnection, rawRequest, type Part } from './rawHttp';
 
@@ -42,9 +41,9 @@ describe('connections after an early refusal', () => {
   });
   after(() => t.cleanup());
 
-  const mediaFiles = () => {
-    const dir = path.join(t.dataDir, 'media');
-    return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+  const mediaFiles = async () => {
+    const { stored, temporary } = await mediaState(t);
+    return [...stored, ...temporary];
   };
   const photo = (size: number): Part => ({
     name: 'photo',
@@ -105,7 +104,7 @@ describe('connections after an early refusal', () => {
       } finally {
         conn.destroy();
       }
-      assert.deepEqual(mediaFiles(), [], 'no file left behind');
+      assert.deepEqual(await mediaFiles(), [], 'no file left behind');
     });
   }
 

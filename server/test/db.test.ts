@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { loadMigrations, migrate, renderMigration, type Db } from '../src/db';
-import { toPgPlaceholders } from '../src/db/postgres';
+import { isPlainRead, toPgPlaceholders } from '../src/db/postgres';
 import { DIALECTS, emptyDb, tempDir, type TestDb } from './helpers';
 
 test('placeholders become numbered, except inside quotes', () => {
@@ -14,6 +14,23 @@ test('placeholders become numbered, except inside quotes', () => {
     ['SELECT "odd?name" FROM t WHERE x = ?', 'SELECT "odd?name" FROM t WHERE x = $1'],
   ];
   for (const [sql, expected] of cases) assert.equal(toPgPlaceholders(sql), expected);
+});
+
+test('only statements that read and lock nothing go to the pool of reads', () => {
+  const cases: [string, boolean][] = [
+    ['SELECT id, label FROM divisions WHERE value = ?', true],
+    ['  select count(*) AS n FROM media', true],
+    ["SELECT 'for update' AS note FROM t", true],
+    ['SELECT * FROM alerts WHERE alert_id = ? FOR UPDATE', false],
+    ['SELECT * FROM alerts FOR NO KEY UPDATE', false],
+    ['SELECT * FROM t FOR SHARE', false],
+    ['SELECT pg_advisory_xact_lock(1)', false],
+    ["SELECT nextval('x')", false],
+    ['INSERT INTO t (x) VALUES (?) RETURNING id', false],
+    ['UPDATE t SET x = 1', false],
+    ['WITH gone AS (DELETE FROM t RETURNING id) SELECT COUNT(*) FROM gone', false],
+  ];
+  for (const [sql, read] of cases) assert.equal(isPlainRead(sql), read, sql);
 });
 
 test('migration files are read in number order and must be numbered uniquely', () => {
@@ -134,6 +151,84 @@ for (const dialect of DIALECTS) {
       await Promise.all(Array.from({ length: 8 }, bump));
       const row = await db.get<{ label: string }>("SELECT label FROM designations WHERE value = 'counter'");
       assert.equal(row?.label, '8');
+    });
+  });
+}
+
+const m = (version: number, name: string, sql: string) => ({ version, name, sql });
+
+for (const dialect of DIALECTS) {
+  describe(`migrations that cannot be applied (${dialect})`, () => {
+    const dbs: TestDb[] = [];
+    after(async () => {
+      for (const t of dbs) await t.cleanup();
+    });
+    const fresh = async () => {
+      const t = await emptyDb(dialect);
+      dbs.push(t);
+      return t.db;
+    };
+    const tables = async (db: Db) =>
+      (
+        await db.all<{ name: string }>(
+          dialect === 'sqlite'
+            ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'probe_%' ORDER BY name"
+            : "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_name LIKE 'probe_%' ORDER BY table_name",
+        )
+      ).map((r) => r.name);
+    const versions = async (db: Db) =>
+      (await db.all<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version')).map((r) =>
+        Number(r.version),
+      );
+
+    test('every known migration not yet applied is applied in order, gaps and all', async () => {
+      const db = await fresh();
+      await migrate(db, [
+        m(1, 'one', 'CREATE TABLE probe_one (x INT);'),
+        m(7, 'seven', 'CREATE TABLE probe_seven (x INT);'),
+      ]);
+      // A later version knows a migration numbered between the two applied ones.
+      const later = [
+        m(1, 'one', 'CREATE TABLE probe_one (x INT);'),
+        m(4, 'four', 'CREATE TABLE probe_four (x INT);'),
+        m(7, 'seven', 'CREATE TABLE probe_seven (x INT);'),
+      ];
+      assert.deepEqual(await migrate(db, later), { fresh: false, applied: [4] });
+      assert.deepEqual(await versions(db), [1, 4, 7]);
+    });
+
+    test('a migration that fails half way leaves nothing of itself, and the ones before it stay', async () => {
+      const db = await fresh();
+      const broken = [
+        m(1, 'first', 'CREATE TABLE probe_first (x INT);'),
+        m(
+          2,
+          'broken',
+          'CREATE TABLE probe_half (x INT); INSERT INTO probe_half (x) VALUES (1); CREATE TABLE probe_half (y INT);',
+        ),
+        m(3, 'after', 'CREATE TABLE probe_after (x INT);'),
+      ];
+      await assert.rejects(
+        migrate(db, broken),
+        /^Error: Migration 002_broken failed and was rolled back, nothing of it applied \(applied before it: 1\)/,
+      );
+      assert.deepEqual(await tables(db), ['probe_first']);
+      assert.deepEqual(await versions(db), [1]);
+    });
+
+    test('a database with migrations this code does not know is left as it is', async () => {
+      const db = await fresh();
+      await migrate(db, [m(1, 'first', 'CREATE TABLE probe_first (x INT);')]);
+      await db.run("INSERT INTO schema_migrations (version, name, applied_at) VALUES (36, 'from_a_newer_server', 0)");
+      await assert.rejects(
+        migrate(db, [
+          m(1, 'first', 'CREATE TABLE probe_first (x INT);'),
+          m(2, 'second', 'CREATE TABLE probe_second (x INT);'),
+        ]),
+        /changed by a newer version of the server: it has migration 036_from_a_newer_server, which this version does not know/,
+      );
+      assert.deepEqual(await tables(db), ['probe_first']);
+      assert.deepEqual(await versions(db), [1, 36]);
     });
   });
 }

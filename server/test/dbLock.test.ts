@@ -1,65 +1,30 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import path from 'node:path';
-import readline from 'node:readline';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { DATABASE_BUSY_MESSAGE } from '../src/busy';
 import { migrate, openDb, SQLITE_FILE_NAME, type Db, type Dialect } from '../src/db';
 import { loadDemoData } from '../src/domain/demo';
-import { DIALECTS, emptyDb, form, STAFF_GUARD, testSettings, type TestDb } from './helpers';
-import { SERVER_DIR } from './serverProcess';
+import { DIALECTS, emptyDb, form, STAFF_GUARD, testSettings, waitFor, type TestDb } from './helpers';
+import { postgresLockHolder, sqliteLockHolder, type LockHolder } from './lockHolders';
+import { listenLocal } from './rawHttp';
 
 const BUSY_WAIT_MS = 1500;
 
-/** Something outside the server holding the database's write lock until `release`. */
-interface LockHolder {
-  release(): Promise<void>;
-}
-
-/** SQLite: another process takes the write lock (as an admin command or a backup tool would). */
-async function sqliteHolder(file: string): Promise<LockHolder> {
-  const script = `
-    const db = new (require('better-sqlite3'))(process.argv[1]);
-    db.exec('BEGIN IMMEDIATE');
-    console.log('locked');
-    process.stdin.once('data', () => { db.exec('COMMIT'); db.close(); process.exit(0); });`;
-  const child = spawn(process.execPath, ['-e', script, file], { cwd: SERVER_DIR, stdio: ['pipe', 'pipe', 'inherit'] });
-  const lines = readline.createInterface({ input: child.stdout! });
-  await new Promise<void>((resolve) => lines.once('line', () => resolve()));
-  return {
-    async release() {
-      child.stdin!.write('go\n');
-      await new Promise((resolve) => child.once('exit', resolve));
-    },
-  };
-}
-
-/** PostgreSQL: another session holds a lock that blocks every write of the sign-in's table. */
+/** PostgreSQL: a session of another handle of the test database holds the lock. */
 async function postgresHolder(t: TestDb): Promise<LockHolder> {
-  const other = openDb({
-    databaseUrl: t.serverEnv.DATABASE_URL,
-    dataDir: t.dataDir,
-  });
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  let locked!: () => void;
-  const isLocked = new Promise<void>((resolve) => (locked = resolve));
-  const held = other.transaction(async (tx) => {
-    await tx.exec('LOCK TABLE sign_in_throttle IN EXCLUSIVE MODE');
-    locked();
-    await released;
-  });
-  await isLocked;
+  const other = openDb({ databaseUrl: t.serverEnv.DATABASE_URL, dataDir: t.dataDir });
+  const holder = await postgresLockHolder(other);
   return {
     async release() {
-      release();
-      await held;
+      await holder.release();
       await other.close();
     },
   };
 }
+
+const sqliteHolder = sqliteLockHolder;
 
 for (const dialect of DIALECTS) {
   describe(`a database lock held elsewhere (${dialect})`, () => {
@@ -129,6 +94,83 @@ for (const dialect of DIALECTS) {
       const res = await pending;
       assert.equal(res.statusCode, 200);
       assert.equal(res.json().status, 'success');
+    });
+  });
+}
+
+/** Enough writers to fill PostgreSQL's pool of writes three times over, and SQLite's retries at their busiest. */
+const WRITERS = 30;
+
+for (const dialect of DIALECTS) {
+  describe(`${WRITERS} writers waiting for a lock held elsewhere (${dialect})`, () => {
+    let t: TestDb;
+    let db: Db;
+    let app: FastifyInstance;
+    let key: string;
+    let base: string;
+    before(async () => {
+      t = await emptyDb(dialect as Dialect);
+      await migrate(t.db);
+      await loadDemoData(t.db, Date.now());
+      // The default wait: the writers stay waiting for 5 s unless something holds the process up.
+      const settings = testSettings(t.dataDir, { databaseUrl: t.serverEnv.DATABASE_URL ?? null });
+      db = openDb(settings);
+      app = await buildApp(settings, { db });
+      base = `http://127.0.0.1:${await listenLocal(app)}`;
+      key = (await app.inject({ method: 'POST', url: '/api/_user_login.php', payload: form(STAFF_GUARD) })).json()
+        .authKey;
+    });
+    after(async () => {
+      await app.close();
+      await db.close();
+      await t.cleanup();
+    });
+
+    test('the page, the reads and the division list answer while every writer still waits', async () => {
+      const holder =
+        dialect === 'sqlite' ? await sqliteHolder(path.join(t.dataDir, SQLITE_FILE_NAME)) : await postgresHolder(t);
+      let answeredWriters = 0;
+      const writers = Array.from({ length: WRITERS }, (_, i) =>
+        app
+          .inject({
+            method: 'POST',
+            url: '/api/_user_login.php',
+            remoteAddress: `10.0.${i}.1`,
+            payload: form({ ...STAFF_GUARD, number: `90000001${String(i).padStart(2, '0')}` }),
+          })
+          .finally(() => answeredWriters++),
+      );
+      try {
+        // Every writer is queued or retrying (SQLite), or holds or waits for a connection (PostgreSQL).
+        const queued = dialect === 'sqlite' ? WRITERS : WRITERS - 10;
+        assert.ok(await waitFor(() => db.waiting() >= queued, 10_000), `only ${db.waiting()} writers waiting`);
+        // Over real sockets, one after another, as clients' requests come: each waits for the event loop.
+        const reads: [string, string, RequestInit?][] = [
+          ['the page', '/'],
+          ['a key check', '/api/validate_user.php', { method: 'POST', body: new URLSearchParams({ auth_key: key }) }],
+          ['the division list', '/api/announcements/division_list.php'],
+        ];
+        for (const [what, url, init] of reads) {
+          for (let round = 0; round < 15; round++) {
+            const res = await fetch(`${base}${url}`, init);
+            assert.equal(res.status, 200, `${what}: ${await res.text()}`);
+            await res.arrayBuffer().catch(() => undefined);
+            assert.equal(
+              answeredWriters,
+              0,
+              `${what} (round ${round}) was answered only after a writer's wait ran out`,
+            );
+          }
+        }
+      } finally {
+        await holder.release();
+      }
+      const answers = await Promise.all(writers);
+      assert.deepEqual(
+        answers.filter((a) => a.statusCode === 503).map((a) => a.body),
+        [],
+        'writers let through once the lock went',
+      );
     });
   });
 }

@@ -5,7 +5,8 @@ import { after, before, describe, test } from 'node:test';
 import fc from 'fast-check';
 import { createAuthKey } from '../src/domain/sessions';
 import { encodeBody, fuzzRequest, rawRequest, type FuzzContext, type FuzzRequest } from './harness/fuzzRequests';
-import { describeRequest, problemOf, send, sendRaw } from './harness/fuzzSend';
+import { describeRequest, leakOf, problemOf, send, sendRaw } from './harness/fuzzSend';
+import { PROJECT_ROOT } from '../src/paths';
 import { form, startTestApp, STAFF_GUARD, type TestApp } from './helpers';
 
 // A fixed seed keeps the run repeatable; FUZZ_SEED and FUZZ_RUNS explore further (bench/fuzz.ts: long runs).
@@ -35,12 +36,32 @@ describe('fuzzing every endpoint over real connections', () => {
     agent.destroy();
     await t.cleanup();
   });
+  /** No answer names the project's folder or the data folder. */
+  const internals = () => [PROJECT_ROOT, t.dataDir];
 
   const check = async (req: FuzzRequest) => {
     const outcome = await send(base, agent, req, TIMEOUT_MS);
-    const problem = problemOf(req.method, outcome, encodeBody(req.body).data?.length ?? 0);
+    const problem = problemOf(req.method, outcome, encodeBody(req.body).data?.length ?? 0, internals());
     assert.equal(problem, null, `${problem}\n  request: ${describeRequest(req)}`);
   };
+
+  test('answers that show what only the server should see are found', () => {
+    const cases: [string, string | null][] = [
+      ['{"status":"failed","msg":"Field x is too long","message":"Field x is too long"}', null],
+      ['{"msg":"TypeError: x is undefined\n    at handler (/srv/app/server/src/routes/x.ts:12:7)"}', 'a stack trace'],
+      ['Error at Object.<anonymous> (node:internal/modules/cjs/loader:1554:14)', 'a stack trace'],
+      ['{"msg":"Cannot find module \'/opt/app/node_modules/pino\'"}', "a path of the server's libraries"],
+      ['{"msg":"failed in uploads.ts:120"}', 'a source file and line'],
+      ['{"msg":"SQLITE_CONSTRAINT_UNIQUE: UNIQUE constraint failed"}', 'a database error'],
+      ['{"msg":"duplicate key value violates unique constraint \\"users_mobile_key\\""}', 'a database error'],
+      [`{"msg":"cannot open ${PROJECT_ROOT}/data/forestfire.db"}`, `the server's path ${PROJECT_ROOT}`],
+    ];
+    for (const [body, found] of cases) {
+      const leak = leakOf(body);
+      if (found === null) assert.equal(leak, null, body);
+      else assert.ok(leak?.startsWith(found), `${body}: ${leak}`);
+    }
+  });
 
   test('the routes come from the server itself', () => {
     const urls = ctx.routes.map((r) => r.url);
@@ -68,7 +89,7 @@ describe('fuzzing every endpoint over real connections', () => {
     await fc.assert(
       fc.asyncProperty(rawRequest(ctx), async (req) => {
         const outcome = await sendRaw(base, req, TIMEOUT_MS);
-        const problem = problemOf('GET', outcome);
+        const problem = problemOf('GET', outcome, 0, internals());
         assert.equal(problem, null, `${problem}\n  request: ${describeRequest(req)}`);
       }),
       { numRuns: Math.ceil(RUNS / 3), seed: SEED + 2, includeErrorInReport: true },

@@ -11,6 +11,7 @@ import { migrate, SQLITE_FILE_NAME, type Db, type Dialect } from '../src/db';
 import { openPostgres } from '../src/db/postgres';
 import { openSqlite } from '../src/db/sqlite';
 import { loadDemoData } from '../src/domain/demo';
+import { openMediaStore, type MediaStore, type MediaStoreKind } from '../src/domain/mediaStore';
 
 const PG_URL = process.env.TEST_DATABASE_URL?.trim() || null;
 
@@ -114,7 +115,12 @@ export interface TestApp extends TestDb {
   app: FastifyInstance;
   clock: { now: number };
   settings: Settings;
+  /** The app's media store: the folder on SQLite, the database on PostgreSQL, as deployed. */
+  media: MediaStore;
 }
+
+/** The media store a deployment on this dialect uses (MEDIA_STORE unset). */
+export const mediaStoreOf = (dialect: Dialect): MediaStoreKind => (dialect === 'postgres' ? 'database' : 'folder');
 
 export interface TestAppOptions {
   demo?: boolean;
@@ -130,25 +136,29 @@ export interface TestAppOptions {
 export async function startTestApp(dialect: Dialect, options: TestAppOptions = {}): Promise<TestApp> {
   const base = await emptyDb(dialect);
   const clock = { now: Date.parse('2026-03-01T10:00:00Z') };
-  await migrate(base.db);
-  if (options.demo !== false) {
-    await loadDemoData(base.db, clock.now, undefined, options.demoPictures ? path.join(base.dataDir, 'media') : null);
-  }
   const settings = testSettings(base.dataDir, {
+    mediaStore: mediaStoreOf(dialect),
     ...(options.logs ? { logLevel: 'info' } : {}),
     ...options.settings,
   });
+  const media = openMediaStore(settings);
+  await migrate(base.db);
+  if (options.demo !== false) {
+    await loadDemoData(base.db, clock.now, undefined, options.demoPictures ? media : null);
+  }
   const now = () => clock.now;
-  const app = await buildApp(settings, { db: base.db, now, logStream: options.logs });
-  options.extend?.(app, { settings, db: base.db, now });
+  const app = await buildApp(settings, { db: base.db, media, now, logStream: options.logs });
+  options.extend?.(app, { settings, db: base.db, media, now });
   await app.ready();
   return {
     ...base,
     app,
     clock,
     settings,
+    media,
     async cleanup() {
       await app.close();
+      await media.close();
       await base.cleanup();
     },
   };

@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { startTestApp, type TestApp } from './helpers';
+import { mediaState } from './uploadSupport';
 
 const BOUNDARY = 'XyZboundary';
 const multipartBody = (parts: string[]) =>
@@ -87,8 +86,10 @@ const BAD: BadRequest[] = [
 
 describe('requests that are malformed or too large', () => {
   let t: TestApp;
-  const mediaDir = () => path.join(t.dataDir, 'media');
-  const mediaFiles = () => (fs.existsSync(mediaDir()) ? fs.readdirSync(mediaDir()) : []);
+  const mediaFiles = async () => {
+    const { stored, temporary } = await mediaState(t);
+    return [...stored, ...temporary];
+  };
 
   before(async () => {
     t = await startTestApp('sqlite', {
@@ -116,7 +117,7 @@ describe('requests that are malformed or too large', () => {
       assert.equal(typeof body.message, 'string');
       assert.ok(body.message.length > 0);
       assert.doesNotMatch(res.body, /at .*\.ts:\d+/, 'stack trace in the answer');
-      assert.deepEqual(mediaFiles(), [], 'no file left behind');
+      assert.deepEqual(await mediaFiles(), [], 'no file left behind');
     });
   }
 

@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../src/app';
 import { loadMigrations, migrate, type Db } from '../src/db';
@@ -8,6 +6,7 @@ import { answerOnce } from '../src/http/idempotency';
 import { refusal } from '../src/http/refusal';
 import { alertState, DEMO_MOBILES, historyCount, startAlertsApp, type AlertsTestApp } from './alertsSupport';
 import { DIALECTS, emptyDb, form, waitFor } from './helpers';
+import { mediaState } from './uploadSupport';
 import { blobOf, fileOf, HEADS } from './mediaFixtures';
 
 const DAY = 86400000;
@@ -63,9 +62,9 @@ for (const dialect of DIALECTS) {
       );
     const note = async (text: string, key?: string) =>
       send('/api/test-note', { note: text, auth_key: await t.keyOf('guard') }, key);
-    const mediaFiles = () => {
-      const dir = path.join(t.dataDir, 'media');
-      return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+    const mediaFiles = async () => {
+      const { stored, temporary } = await mediaState(t);
+      return [...stored, ...temporary];
     };
 
     it('answers a repeated key with the first answer and changes the alert once', async () => {
@@ -173,7 +172,7 @@ for (const dialect of DIALECTS) {
     it('two simultaneous requests with one key apply once, store one photo, and get the same answer', async () => {
       await t.db.run("UPDATE alerts SET status = 'being_held', verified = 0 WHERE alert_id = 10");
       const before = await historyCount(t.db, 10);
-      const filesBefore = mediaFiles().length;
+      const filesBefore = (await mediaFiles()).length;
       const key = await t.keyOf('guard');
       const fields = { area_burnt: '', fireCategory: 'ForestFire', alert_id: '10', auth_key: key };
       const photo = fileOf(HEADS.jpeg, 50_000);
@@ -194,8 +193,8 @@ for (const dialect of DIALECTS) {
         [history!.id],
       );
       assert.equal(photos.length, 1);
-      assert.equal(mediaFiles().length - filesBefore, 1, 'the photos of the replays were not removed');
-      assert.ok(mediaFiles().includes(photos[0].stored_name));
+      assert.equal((await mediaFiles()).length - filesBefore, 1, 'the photos of the replays were not removed');
+      assert.ok((await mediaFiles()).includes(photos[0].stored_name));
     });
 
     it('runs any handler’s writes in the transaction of its answer', async () => {

@@ -8,6 +8,7 @@ import { revokeKeysOfMobile } from '../src/domain/sessions';
 import { DEMO_MOBILES, startAlertsApp, type AlertsTestApp } from './alertsSupport';
 import { DIALECTS, post, tempDir } from './helpers';
 import { fileOf, HEADS } from './mediaFixtures';
+import { loseStoredBytes, mediaState, storedBytes } from './uploadSupport';
 
 const DEMO_INFO = JSON.parse(fs.readFileSync(path.resolve(__dirname, '..', 'demo', 'info.json'), 'utf8'));
 const numbersOf = (n: { main: string; telephone: string; mobile: string }) => ({
@@ -37,14 +38,13 @@ for (const dialect of DIALECTS) {
       fs.rmSync(files, { recursive: true, force: true });
     });
 
-    const mediaDir = () => path.join(t.dataDir, 'media');
-    const mediaFiles = () => (fs.existsSync(mediaDir()) ? fs.readdirSync(mediaDir()).sort() : []);
+    const mediaFiles = async () => (await mediaState(t)).stored;
     async function admin(...argv: string[]) {
       const out: string[] = [];
       const err: string[] = [];
       const code = await runAdmin(argv, {
         db: t.db,
-        mediaDir: mediaDir(),
+        media: t.media,
         out: (l) => out.push(l),
         err: (l) => err.push(l),
         now: () => t.clock.now,
@@ -121,12 +121,12 @@ for (const dialect of DIALECTS) {
       fs.writeFileSync(jpeg, fileOf(HEADS.jpeg, 4000));
       fs.writeFileSync(png, fileOf(HEADS.png, 4000));
       fs.writeFileSync(pdf, fileOf(HEADS.pdf, 4000));
-      const before = mediaFiles();
+      const before = await mediaFiles();
 
       const refused = await admin('add-warning', '--title', 'Not a picture', '--picture', pdf);
       assert.equal(refused.code, 1);
       assert.match(refused.err, /not a JPEG, PNG, WebP or HEIC\/HEIF picture/);
-      assert.deepEqual(mediaFiles(), before, 'nothing written for a refused picture');
+      assert.deepEqual(await mediaFiles(), before, 'nothing written for a refused picture');
       assert.equal((await admin('add-warning', '--description', 'no title')).code, 2);
 
       const added = await admin(
@@ -134,7 +134,7 @@ for (const dialect of DIALECTS) {
         '--title',
         'Smoke over Dhanpur',
         '--description',
-        'Stay away',
+        'Stay away\nfrom the ridge',
         '--picture',
         jpeg,
         '--time',
@@ -148,23 +148,23 @@ for (const dialect of DIALECTS) {
         {
           id,
           title: 'Smoke over Dhanpur',
-          description: 'Stay away',
+          description: 'Stay away\nfrom the ridge',
           datetime: '2026-03-01 15:00:00',
           image: undefined,
         },
       );
       const first = path.basename(new URL(top.image).pathname);
-      assert.ok(fs.readFileSync(path.join(mediaDir(), first)).equals(fs.readFileSync(jpeg)));
+      assert.ok((await storedBytes(t, first))?.equals(fs.readFileSync(jpeg)));
 
       assert.equal((await admin('change-warning', id, '--title', 'Smoke near Dhanpur', '--picture', png)).code, 0);
       top = (await warnings())[0];
       assert.equal(top.title, 'Smoke near Dhanpur');
       assert.match(top.image, /\.png$/);
-      assert.ok(!mediaFiles().includes(first), 'the replaced picture is gone');
+      assert.ok(!(await mediaFiles()).includes(first), 'the replaced picture is gone');
 
       assert.equal((await admin('change-warning', id, '--no-picture')).code, 0);
       assert.equal((await warnings())[0].image, '');
-      assert.deepEqual(mediaFiles(), before);
+      assert.deepEqual(await mediaFiles(), before);
 
       assert.equal((await admin('change-warning', '999999', '--title', 'x')).code, 1);
       assert.equal((await admin('remove-warning', id)).code, 0);
@@ -176,7 +176,7 @@ for (const dialect of DIALECTS) {
     test('a warning whose picture is missing from disk still lists, without a picture', async () => {
       const listed = await warnings();
       const victim = listed[listed.length - 1];
-      fs.rmSync(path.join(mediaDir(), path.basename(new URL(victim.image).pathname)));
+      await loseStoredBytes(t, path.basename(new URL(victim.image).pathname));
       const again = await warnings();
       assert.deepEqual(
         again.find((w) => w.id === victim.id),

@@ -16,7 +16,7 @@ for (const dialect of DIALECTS) {
       t = await emptyDb(dialect);
       await migrate(t.db);
       await loadDemoData(t.db, Date.now());
-      fleet = await seedFleet(t.db, { devices: 300, alerts: 3000, signers: 30 });
+      fleet = await seedFleet(t.db, { devices: 300, hqDevices: 10, alerts: 3000, signers: 30 });
       server = await startServerProcess({ env: { ...t.serverEnv, TRUST_PROXY: '127.0.0.1' } });
     });
     after(async () => {
@@ -41,6 +41,7 @@ for (const dialect of DIALECTS) {
       }
       assert.equal(report.signIn.count, 30);
       assert.equal(report.poll.count, 600);
+      assert.equal(report.pollHq.count, 20, "the headquarters' polls, counted apart");
     });
   });
 }

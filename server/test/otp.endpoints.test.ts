@@ -16,8 +16,9 @@ for (const dialect of DIALECTS) {
     });
     after(() => t.cleanup());
 
+    /** The latest code texted to an Indian mobile number written as ten digits (texts go to its E.164 form). */
     const codeSentTo = (number: string) => {
-      const [entry] = readOutbox(t.dataDir, { limit: 1, to: number });
+      const [entry] = readOutbox(t.dataDir, { limit: 1, to: `+91${number}` });
       return /^(\d{6}) /.exec(entry?.text ?? '')?.[1] ?? '';
     };
 
@@ -38,10 +39,13 @@ for (const dialect of DIALECTS) {
       const right = await post(t.app, VERIFY, { number: '9800000001', otp: code });
       assert.equal(right.statusCode, 200);
       assert.equal(right.body.status, 'success');
-      assert.equal(right.body.mobile, '9800000001');
+      assert.equal(right.body.mobile, '+919800000001');
       assert.equal(right.body.proof_expires_at, new Date(t.clock.now + 7 * 86400000).toISOString());
       const key = await reportProofKey(t.db, t.settings, t.clock.now);
-      assert.equal(checkProof(key, String(right.body.proof), '9800000001', t.clock.now).ok, true);
+      for (const written of ['9800000001', '+91 98000 00001', '09800000001']) {
+        assert.equal(checkProof(key, String(right.body.proof), written, t.clock.now).ok, true, written);
+      }
+      assert.equal(checkProof(key, String(right.body.proof), '9800000002', t.clock.now).ok, false);
 
       const reused = await post(t.app, VERIFY, { number: '9800000001', otp: code });
       assert.deepEqual(
@@ -76,7 +80,8 @@ for (const dialect of DIALECTS) {
       );
 
       const bad: [Record<string, string>, string, number, string][] = [
-        [{ number: '12ab' }, SEND, 400, 'Field number must be a mobile number (6 to 15 digits)'],
+        [{ number: '12ab' }, SEND, 400, 'Field number must be a mobile number'],
+        [{ number: '12345' }, SEND, 400, 'Field number must be a mobile number'],
         [{}, SEND, 400, 'Missing field: number'],
         [{ number: '9'.repeat(40) }, SEND, 400, 'Field number is too long'],
         [{ number: '9800000003' }, VERIFY, 400, 'Missing field: otp'],
@@ -91,6 +96,32 @@ for (const dialect of DIALECTS) {
         const r = await post(t.app, url, fields);
         assert.deepEqual([r.statusCode, r.body.status, r.body.message], [statusCode, 'failed', message], message);
       }
+    });
+
+    const sendFrom = (number: string, remoteAddress: string) =>
+      t.app.inject({ method: 'POST', url: SEND, remoteAddress, payload: { number } });
+
+    test("every way of writing one handset's number counts against that number", async () => {
+      const forms = ['9876500001', '+919876500001', '919876500001', '09876500001', '009876500001', '+91 98765-00001'];
+      const answers: number[] = [];
+      for (const [i, number] of forms.entries()) answers.push((await sendFrom(number, `10.9.${i}.1`)).statusCode);
+      assert.deepEqual(answers, [200, 200, 200, 429, 429, 429], 'three codes in 15 minutes, whatever the writing');
+      assert.equal(readOutbox(t.dataDir, { to: '+919876500001' }).length, 3);
+      assert.equal(
+        readOutbox(t.dataDir).filter((m) => m.to !== '+919876500001' && m.to.endsWith('9876500001')).length,
+        0,
+      );
+    });
+
+    test("addresses of one IPv6 /64 network share one limit, as one subscriber's do", async () => {
+      const answers: number[] = [];
+      for (let i = 0; i < 25; i++) {
+        const address = `2001:db8:77:${i === 0 ? '0' : '0000'}:${(i + 1).toString(16)}::${i + 7}`;
+        answers.push((await sendFrom(`97100${String(i).padStart(5, '0')}`, address)).statusCode);
+      }
+      assert.deepEqual(answers, [...Array(20).fill(200), ...Array(5).fill(429)]);
+      // Another /64 of the same provider is another subscriber.
+      assert.equal((await sendFrom('9710000099', '2001:db8:77:1::1')).statusCode, 200);
     });
   });
 }

@@ -16,9 +16,13 @@ import {
   signProof,
 } from '../src/domain/otp';
 import { HttpGatewaySender, OutboxSender, readOutbox } from '../src/domain/sms';
-import { DIALECTS, emptyDb, type TestDb } from './helpers';
+import { keyFileOf, sealingKeyOf } from '../src/domain/sealing';
+import { sealStoredKeys } from '../src/domain/signingKeys';
+import { DIALECTS, emptyDb, tempDir, type TestDb } from './helpers';
 
 const MINUTE = 60000;
+/** The canonical form of an Indian mobile number written as ten digits. */
+const e164 = (number: string) => `+91${number}`;
 const T0 = Date.parse('2026-03-01T10:00:00Z');
 
 for (const dialect of DIALECTS) {
@@ -33,12 +37,12 @@ for (const dialect of DIALECTS) {
     after(() => t.cleanup());
 
     let seq = 0;
-    /** A number no other test uses. */
+    /** A number no other test uses (an Indian mobile number written without its country code). */
     const freshNumber = () => `97000${String(++seq).padStart(5, '0')}`;
     const send = (number: string, now: number, address = `10.0.0.${seq}`) =>
       sendCode(t.db, outbox, { number, address, now });
     const lastCode = (number: string) => {
-      const [entry] = readOutbox(t.dataDir, { limit: 1, to: number });
+      const [entry] = readOutbox(t.dataDir, { limit: 1, to: e164(number) });
       const m = /^(\d{6}) is your code/.exec(entry?.text ?? '');
       assert.ok(m, `a code was sent to ${number}`);
       return m[1];
@@ -48,16 +52,18 @@ for (const dialect of DIALECTS) {
     test('a code goes out by text message, is stored only as a hash and verifies once', async () => {
       const number = freshNumber();
       const sent = await send(` ${number.slice(0, 5)} ${number.slice(5)} `, T0);
-      assert.deepEqual(sent, { ok: true, mobile: number, expiresAt: T0 + 5 * MINUTE });
+      assert.deepEqual(sent, { ok: true, mobile: e164(number), expiresAt: T0 + 5 * MINUTE });
       const code = lastCode(number);
-      const rows = await t.db.all<{ code_hash: string }>('SELECT code_hash FROM otp_codes WHERE mobile = ?', [number]);
+      const rows = await t.db.all<{ code_hash: string }>('SELECT code_hash FROM otp_codes WHERE mobile = ?', [
+        e164(number),
+      ]);
       assert.equal(rows.length, 1);
       assert.match(rows[0].code_hash, /^scrypt\$/);
       assert.ok(!rows[0].code_hash.includes(code));
 
       const wrong = code === '000000' ? '000001' : '000000';
       assert.deepEqual(await check(number, wrong, T0 + MINUTE), { ok: false, code: 'wrong', msg: 'Invalid OTP' });
-      assert.deepEqual(await check(number, ` ${code} `, T0 + MINUTE), { ok: true, mobile: number });
+      assert.deepEqual(await check(number, ` ${code} `, T0 + MINUTE), { ok: true, mobile: e164(number) });
       assert.equal((await check(number, code, T0 + MINUTE)).ok, false);
       assert.equal(((await check(number, code, T0 + MINUTE)) as { code: string }).code, 'used');
     });
@@ -90,7 +96,7 @@ for (const dialect of DIALECTS) {
         code: 'too_many_tries',
         msg: 'Too many wrong codes. Please ask for a new code.',
       });
-      const row = await t.db.get<{ tries: number }>('SELECT tries FROM otp_codes WHERE mobile = ?', [number]);
+      const row = await t.db.get<{ tries: number }>('SELECT tries FROM otp_codes WHERE mobile = ?', [e164(number)]);
       assert.equal(Number(row?.tries), OTP_RULES.maxTries);
     });
 
@@ -145,7 +151,9 @@ for (const dialect of DIALECTS) {
           msg: 'The code could not be sent. Please try again later.',
         });
       }
-      const left = await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM otp_codes WHERE mobile = ?', [number]);
+      const left = await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM otp_codes WHERE mobile = ?', [
+        e164(number),
+      ]);
       assert.equal(Number(left?.n), 0);
       assert.equal((await send(number, T0)).ok, true);
 
@@ -187,8 +195,11 @@ describe('proofs of verified numbers', () => {
   });
 
   test('REPORT_PROOF_KEY is at least 32 characters long when set', () => {
-    assert.deepEqual(loadOtpSettings({}), { reportProofKey: null });
-    assert.deepEqual(loadOtpSettings({ REPORT_PROOF_KEY: ` ${'s'.repeat(32)} ` }), { reportProofKey: 's'.repeat(32) });
+    assert.deepEqual(loadOtpSettings({}), { reportProofKey: null, phoneRegion: 'IN' });
+    assert.deepEqual(loadOtpSettings({ REPORT_PROOF_KEY: ` ${'s'.repeat(32)} ` }), {
+      reportProofKey: 's'.repeat(32),
+      phoneRegion: 'IN',
+    });
     assert.throws(() => loadOtpSettings({ REPORT_PROOF_KEY: 'short' }), /at least 32 characters/);
   });
 });
@@ -204,7 +215,7 @@ for (const dialect of DIALECTS) {
       const d = await emptyDb(dialect);
       databases.push(d);
       await migrate(d.db);
-      return { d, settings: { reportProofKey, dataDir: d.dataDir } };
+      return { d, settings: { reportProofKey, dataDir: d.dataDir, sealingKey: null } };
     };
     const stored = async (d: TestDb) =>
       d.db.all<{ secret: string }>('SELECT secret FROM signing_keys WHERE purpose = ?', [PROOF_KEY_PURPOSE]);
@@ -234,6 +245,66 @@ for (const dialect of DIALECTS) {
       assert.equal(fs.existsSync(path.dirname(earlierProofKeyFile(d.dataDir))), false, 'no key file is written');
       const another = await fresh();
       assert.notDeepEqual(await reportProofKey(another.d.db, another.settings, T0), made);
+    });
+
+    test('the key is kept sealed: the database alone holds no key, and a server with another sealing key refuses it', async () => {
+      const { d, settings } = await fresh();
+      const made = await reportProofKey(d.db, settings, T0);
+      const [row] = await stored(d);
+      assert.match(row.secret, /^sealed:v1:[0-9a-f]{16}:/);
+      assert.ok(!row.secret.includes(made.toString('base64url')) && !row.secret.includes(made.toString('hex')));
+      // The sealing key lives beside the data, readable by the server's user only.
+      assert.equal(fs.statSync(keyFileOf(d.dataDir)).mode & 0o777, 0o600);
+
+      const stranger = { ...settings, dataDir: tempDir() }; // a key file of its own
+      const other = otherServer(d);
+      try {
+        await assert.rejects(
+          sealStoredKeys(other, stranger),
+          /sealed with another key .* Give every server on this database the same key/,
+        );
+        await assert.rejects(reportProofKey(other, stranger, T0), /sealed with another key/);
+        // The same key given as a setting works wherever the key file is.
+        const byFile = sealingKeyOf(settings);
+        assert.equal(byFile.source, keyFileOf(d.dataDir));
+      } finally {
+        await other.close();
+        fs.rmSync(stranger.dataDir, { recursive: true, force: true });
+      }
+    });
+
+    test('a key an earlier version kept in the clear is sealed at start-up and stays the same key', async () => {
+      const { d, settings } = await fresh();
+      const plain = Buffer.alloc(32, 7);
+      await d.db.run('INSERT INTO signing_keys (purpose, secret, created_at) VALUES (?, ?, ?)', [
+        PROOF_KEY_PURPOSE,
+        plain.toString('base64url'),
+        T0,
+      ]);
+      assert.equal(await sealStoredKeys(d.db, settings), 1);
+      assert.equal(await sealStoredKeys(d.db, settings), 0);
+      assert.match((await stored(d))[0].secret, /^sealed:v1:/);
+      const other = otherServer(d);
+      try {
+        assert.deepEqual(await reportProofKey(other, settings, T0), plain);
+      } finally {
+        await other.close();
+      }
+    });
+
+    test('with SEALING_KEY set, no key file is made and every server with the same setting opens the keys', async () => {
+      const { d } = await fresh();
+      const withKey = (dataDir: string) => ({ reportProofKey: null, dataDir, sealingKey: 'k'.repeat(40) });
+      const made = await reportProofKey(d.db, withKey(d.dataDir), T0);
+      assert.equal(fs.existsSync(keyFileOf(d.dataDir)), false);
+      const elsewhere = tempDir();
+      const other = otherServer(d);
+      try {
+        assert.deepEqual(await reportProofKey(other, withKey(elsewhere), T0), made);
+      } finally {
+        await other.close();
+        fs.rmSync(elsewhere, { recursive: true, force: true });
+      }
     });
 
     test("an earlier version's key file is taken over once, so the proofs it handed out stay good", async () => {

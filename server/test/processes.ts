@@ -21,8 +21,9 @@ export interface NodeProcess {
 }
 
 /**
- * Runs a TypeScript entry point (`node --import tsx <args>`) and waits until `readyUrl` answers; what the
- * process wrote to its error output is shown if it fails to start.
+ * Runs a TypeScript entry point (`node --import tsx <args>`) and waits until `readyUrl` answers with
+ * anything but 503 (a server answers 503 while it prepares its database); what the process wrote to its
+ * error output is shown if it fails to start.
  */
 export async function startNodeProcess(
   args: string[],
@@ -44,8 +45,10 @@ export async function startNodeProcess(
   for (const deadline = Date.now() + 60_000; Date.now() < deadline;) {
     if (child.exitCode !== null) throw new Error(`${args[0]} exited: ${stderr}`);
     try {
-      await fetch(options.readyUrl);
-      return { child, stop };
+      const res = await fetch(options.readyUrl);
+      await res.arrayBuffer();
+      if (res.status !== 503) return { child, stop };
+      await new Promise((r) => setTimeout(r, 100));
     } catch {
       await new Promise((r) => setTimeout(r, 100));
     }

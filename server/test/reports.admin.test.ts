@@ -37,13 +37,14 @@ for (const dialect of DIALECTS) {
       let now = T0;
       const sender = new OutboxSender(t.dataDir, () => now);
       for (let i = 1; i <= 12; i++) {
-        await sender.send({ to: i % 2 ? '9000000011' : '9000000012', text: `message ${i}` });
+        // Codes go to the canonical form of a number, as the server writes it.
+        await sender.send({ to: i % 2 ? '+919000000011' : '+919000000012', text: `message ${i}` });
         now += 1000;
       }
       const latest = await admin('outbox');
       assert.equal(latest.code, 0);
       assert.equal(latest.out.length, 10);
-      assert.equal(latest.out[9], '2026-03-01T10:00:11.000Z  to 9000000012  message 12');
+      assert.equal(latest.out[9], '2026-03-01T10:00:11.000Z  to +919000000012  message 12');
       const json = await admin('outbox', '--to', '90000 00011', '--limit', '2', '--json');
       assert.deepEqual(
         json.out.map((l) => JSON.parse(l).text),

@@ -7,7 +7,7 @@ import { revokeKeysOfMobile } from '../src/domain/sessions';
 import { listAlerts, startAlertsApp, type AlertsTestApp } from './alertsSupport';
 import { DIALECTS, post } from './helpers';
 import { fileOf, HEADS } from './mediaFixtures';
-import { count, mediaFolder, photo, send, type Part } from './uploadSupport';
+import { count, mediaState, photo, send, type Part } from './uploadSupport';
 
 const SUBMIT = '/api/submit_incident.php';
 const DAY = 86400000;
@@ -113,12 +113,12 @@ for (const dialect of DIALECTS) {
         row!.id,
         'jpeg',
       ]);
-      assert.ok(mediaFolder(t.dataDir).stored.includes(media!.stored_name));
+      assert.ok((await mediaState(t)).stored.includes(media!.stored_name));
     });
 
     test('a public report with the proof of its number becomes an alert; the same fire joins it', async () => {
       await post(t.app, '/api/_send_otp.php', { number: '9800000001' });
-      const code = /^(\d{6})/.exec(readOutbox(t.dataDir, { to: '9800000001', limit: 1 })[0].text)![1];
+      const code = /^(\d{6})/.exec(readOutbox(t.dataDir, { to: '+919800000001', limit: 1 })[0].text)![1];
       const verified = await post(t.app, '/api/_verify_otp.php', { number: '9800000001', otp: code });
       const headers = { 'x-report-proof': String(verified.body.proof) };
 
@@ -195,7 +195,7 @@ for (const dialect of DIALECTS) {
     test('bad input is refused with a clear message, and nothing of it is kept', async () => {
       const key = await t.keyOf('guard');
       const before = [await count(t.db, 'incident_reports'), await count(t.db, 'media')];
-      const storedBefore = mediaFolder(t.dataDir).stored.length;
+      const storedBefore = (await mediaState(t)).stored.length;
       const cases: [string, Part[], number, string][] = [
         ['no photo part', staffParts(26.8, 80.9, { image: null }), 400, 'Missing file: image'],
         [
@@ -259,8 +259,8 @@ for (const dialect of DIALECTS) {
         );
       }
       assert.deepEqual([await count(t.db, 'incident_reports'), await count(t.db, 'media')], before);
-      assert.deepEqual(mediaFolder(t.dataDir), { stored: mediaFolder(t.dataDir).stored, temporary: [] });
-      assert.equal(mediaFolder(t.dataDir).stored.length, storedBefore);
+      assert.deepEqual(await mediaState(t), { stored: (await mediaState(t)).stored, temporary: [] });
+      assert.equal((await mediaState(t)).stored.length, storedBefore);
     });
 
     test('line breaks and tabs pass in every field, as the phone stored them', async () => {
@@ -273,7 +273,7 @@ for (const dialect of DIALECTS) {
 
     test('a repeated Idempotency-Key gets the first answer; nothing is stored twice', async () => {
       const before = [await count(t.db, 'incident_reports'), await count(t.db, 'alerts'), await count(t.db, 'media')];
-      const storedBefore = mediaFolder(t.dataDir).stored.length;
+      const storedBefore = (await mediaState(t)).stored.length;
       const staff = staffParts(26.98, 81.0);
       const opts = {
         bearer: await t.keyOf('guard'),
@@ -302,8 +302,8 @@ for (const dialect of DIALECTS) {
         [await count(t.db, 'incident_reports'), await count(t.db, 'alerts'), await count(t.db, 'media')],
         [before[0] + 2, before[1] + 2, before[2] + 2],
       );
-      assert.equal(mediaFolder(t.dataDir).stored.length, storedBefore + 2, "the replays' photos are not kept");
-      assert.deepEqual(mediaFolder(t.dataDir).temporary, []);
+      assert.equal((await mediaState(t)).stored.length, storedBefore + 2, "the replays' photos are not kept");
+      assert.deepEqual((await mediaState(t)).temporary, []);
     });
 
     test('one client address may send 30 reports a minute; the rest wait on the phone', async () => {

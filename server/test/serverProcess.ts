@@ -26,13 +26,25 @@ export interface ServerProcess {
 export interface StartOptions {
   /** Settings of the server (DATA_DIR, DATABASE_URL, ...); PORT, HOST and LOG_LEVEL have defaults. */
   env: Record<string, string>;
+  /** The program and its arguments, run in `cwd`; the server's sources under tsx when absent. */
+  command?: { file: string; args: string[]; cwd: string };
   /** Longest wait for the server to listen. */
   timeoutMs?: number;
+  /**
+   * Resolve once the server answers its health checks, before its database is prepared (its "answering
+   * health checks at" line), instead of once it takes requests.
+   */
+  early?: boolean;
 }
 
 export function startServerProcess(options: StartOptions): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const { file, args, cwd } = options.command ?? {
+    file: process.execPath,
+    args: ['--import', 'tsx', MAIN],
     cwd: SERVER_DIR,
+  };
+  const child = spawn(file, args, {
+    cwd,
     env: {
       ...process.env,
       PORT: '0',
@@ -66,7 +78,9 @@ export function startServerProcess(options: StartOptions): Promise<ServerProcess
       reject(new Error(`server did not start:\n${lines.slice(-20).join('\n')}`));
     }, options.timeoutMs ?? 30_000);
     watch = (line) => {
-      const m = /listening at (http:\/\/[\d.]+:\d+)/.exec(line);
+      const m = (options.early ? /health checks at (http:\/\/[\d.]+:\d+)/ : /listening at (http:\/\/[\d.]+:\d+)/).exec(
+        line,
+      );
       if (!m) return;
       clearTimeout(timer);
       watch = () => undefined;

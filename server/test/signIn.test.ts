@@ -15,6 +15,8 @@ interface Case {
 const staff = (over: Record<string, string>) => ({ ...STAFF_GUARD, ...over });
 const volunteer = (over: Record<string, string>) => ({ ...VOLUNTEER, ...over });
 const refused = (message: string) => ({ status: 'failed', message });
+const STAFF_REFUSED = 'Invalid login code, division or designation';
+const VOLUNTEER_REFUSED = 'Invalid login code, division or organisation';
 
 const CASES: Case[] = [
   {
@@ -52,36 +54,37 @@ const CASES: Case[] = [
     fields: staff({ number: ' 90000 00001 ' }),
     expect: { status: 'success', mobile: '9000000001' },
   },
-  { name: 'wrong code', fields: staff({ OTPCode: '111112' }), expect: refused('Invalid login code') },
+  // Every refusal of a form says the same: a guesser never learns that a code was right.
+  { name: 'wrong code', fields: staff({ OTPCode: '111112' }), expect: refused(STAFF_REFUSED) },
   {
     name: 'code issued to another number',
     fields: staff({ OTPCode: '222222' }),
-    expect: refused('Invalid login code'),
+    expect: refused(STAFF_REFUSED),
   },
   {
     name: 'unknown number',
     fields: staff({ number: '9999999999' }),
-    expect: refused('Invalid login code'),
+    expect: refused(STAFF_REFUSED),
   },
   {
     name: 'division that is not the user’s',
     fields: staff({ officeName: '2' }),
-    expect: refused('Division or designation does not match this user'),
+    expect: refused(STAFF_REFUSED),
   },
   {
     name: 'designation that is not the user’s',
     fields: staff({ positionName: '3' }),
-    expect: refused('Division or designation does not match this user'),
+    expect: refused(STAFF_REFUSED),
   },
   {
     name: 'division label instead of its value',
     fields: staff({ officeName: 'Brandor' }),
-    expect: refused('Division or designation does not match this user'),
+    expect: refused(STAFF_REFUSED),
   },
   {
     name: 'volunteer on the staff form',
     fields: staff({ number: '9000000006', OTPCode: '666666' }),
-    expect: refused('This number is not registered as office staff'),
+    expect: refused(STAFF_REFUSED),
   },
   {
     name: 'volunteer form with own organisation and division',
@@ -103,17 +106,17 @@ const CASES: Case[] = [
   {
     name: 'volunteer form with another organisation',
     fields: volunteer({ organizationId: '1' }),
-    expect: refused('Division or organisation does not match this user'),
+    expect: refused(VOLUNTEER_REFUSED),
   },
   {
     name: 'volunteer form with a wrong code',
     fields: volunteer({ OTPCode: '111111' }),
-    expect: refused('Invalid login code'),
+    expect: refused(VOLUNTEER_REFUSED),
   },
   {
     name: 'staff number on the volunteer form',
     fields: volunteer({ number: '9000000001', OTPCode: '111111', officeName: '', organizationId: '' }),
-    expect: refused('This number is not registered as a volunteer'),
+    expect: refused(VOLUNTEER_REFUSED),
   },
   {
     name: 'no login code field',

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { addressSubject, delayAfter, SIGN_IN_LIMITS, tooManyAttemptsMessage } from '../src/domain/signInLimits';
+import { addressSubject } from '../src/domain/clientAddress';
+import { delayAfter, SIGN_IN_LIMITS, tooManyAttemptsMessage } from '../src/domain/signInLimits';
 import { DIALECTS, form, startTestApp, STAFF_GUARD, type TestApp } from './helpers';
 
 const LOGIN = '/api/_user_login.php';
@@ -68,7 +69,11 @@ for (const dialect of DIALECTS) {
 
     test('past its free attempts a number waits a growing time, even with the right code', async () => {
       for (let i = 0; i < MOBILE_RULE.free; i++) {
-        assert.equal((await attempt(wrong(forester))).body.message, 'Invalid login code', `attempt ${i + 1}`);
+        assert.equal(
+          (await attempt(wrong(forester))).body.message,
+          'Invalid login code, division or designation',
+          `attempt ${i + 1}`,
+        );
       }
       const refused = await attempt(forester, '10.0.0.99');
       assert.equal(refused.statusCode, 429);
@@ -79,29 +84,37 @@ for (const dialect of DIALECTS) {
       for (let i = 0; i < 20; i++) assert.equal((await attempt(wrong(forester))).statusCode, 429);
 
       t.clock.now += 1000;
-      assert.equal((await attempt(wrong(forester))).body.message, 'Invalid login code');
+      assert.equal((await attempt(wrong(forester))).body.message, 'Invalid login code, division or designation');
       assert.equal((await attempt(forester)).body.message, tooManyAttemptsMessage(2000));
       t.clock.now += 2000;
       assert.equal((await attempt(forester)).body.status, 'success');
       // A success starts the number afresh.
       for (let i = 0; i < MOBILE_RULE.free; i++) {
-        assert.equal((await attempt(wrong(forester))).body.message, 'Invalid login code');
+        assert.equal((await attempt(wrong(forester))).body.message, 'Invalid login code, division or designation');
       }
     });
 
     test('ten wrong codes cost the right one half a minute; quiet time forgets them', async () => {
       for (let n = 1; n <= 10; n++) {
-        assert.equal((await attempt(wrong(ranger))).body.message, 'Invalid login code', `attempt ${n}`);
+        assert.equal(
+          (await attempt(wrong(ranger))).body.message,
+          'Invalid login code, division or designation',
+          `attempt ${n}`,
+        );
         t.clock.now += delayAfter(MOBILE_RULE, n) - (n === 10 ? 1 : 0);
       }
       assert.equal((await attempt(ranger)).statusCode, 429, 'a millisecond before the 32 s have passed');
       t.clock.now += 1;
-      assert.equal((await attempt(wrong(ranger))).body.message, 'Invalid login code');
+      assert.equal((await attempt(wrong(ranger))).body.message, 'Invalid login code, division or designation');
 
       // Eleven attempts counted; each quiet period forgets one.
       t.clock.now += 11 * MOBILE_RULE.forgetOneEveryMs;
       for (let i = 0; i < MOBILE_RULE.free; i++) {
-        assert.equal((await attempt(wrong(ranger))).body.message, 'Invalid login code', `afresh ${i + 1}`);
+        assert.equal(
+          (await attempt(wrong(ranger))).body.message,
+          'Invalid login code, division or designation',
+          `afresh ${i + 1}`,
+        );
       }
       t.clock.now += delayAfter(MOBILE_RULE, MOBILE_RULE.free);
       assert.equal((await attempt(ranger)).body.status, 'success');
@@ -131,7 +144,7 @@ for (const dialect of DIALECTS) {
           attempt({ ...STAFF_GUARD, number: volunteerNumber, OTPCode: '000000' }, `10.1.0.${i}`),
         ),
       );
-      const checked = answers.filter((a) => a.body.message === 'Invalid login code').length;
+      const checked = answers.filter((a) => a.body.message === 'Invalid login code, division or designation').length;
       const refused = answers.filter((a) => a.statusCode === 429).length;
       assert.equal(checked, MOBILE_RULE.free);
       assert.equal(refused, 60 - MOBILE_RULE.free);

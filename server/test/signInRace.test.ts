@@ -47,7 +47,9 @@ for (const dialect of DIALECTS) {
         }),
       );
       const elapsed = Date.now() - started;
-      const checked = answers.filter((a) => a.statusCode === 200 && a.body.message === 'Invalid login code');
+      const checked = answers.filter(
+        (a) => a.statusCode === 200 && a.body.message === 'Invalid login code, division or designation',
+      );
       const refused = answers.filter((a) => a.statusCode === 429);
       assert.equal(checked.length + refused.length, GUESSES, JSON.stringify(answers.slice(0, 3)));
       assert.ok(checked.length >= SIGN_IN_LIMITS.mobile.free, `${checked.length} checked`);

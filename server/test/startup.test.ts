@@ -24,18 +24,18 @@ for (const dialect of DIALECTS) {
     test('demo data goes into a new database once, and never when switched off', async () => {
       const on = await fresh();
       const first = await prepareDatabase(on.db, { demoData: true });
-      assert.deepEqual(first, { fresh: true, demoLoaded: true });
+      assert.deepEqual(first, { fresh: true, demoLoaded: true, media: { kept: 0, removed: 0 }, sealed: 0 });
       assert.equal(demoDataLine(first, { demoData: true }), 'demo data loaded into a fresh database');
       assert.equal(await count(on, 'users'), readSeed().users?.length);
       const again = await prepareDatabase(on.db, { demoData: true });
-      assert.deepEqual(again, { fresh: false, demoLoaded: false });
+      assert.deepEqual(again, { fresh: false, demoLoaded: false, media: { kept: 0, removed: 0 }, sealed: 0 });
       // A later start says so, and never that it loaded anything.
       assert.match(demoDataLine(again, { demoData: true }) ?? '', /^demo data not loaded/);
       assert.equal(await count(on, 'users'), readSeed().users?.length);
 
       const off = await fresh();
       const none = await prepareDatabase(off.db, { demoData: false });
-      assert.deepEqual(none, { fresh: true, demoLoaded: false });
+      assert.deepEqual(none, { fresh: true, demoLoaded: false, media: { kept: 0, removed: 0 }, sealed: 0 });
       assert.equal(demoDataLine(none, { demoData: false }), null);
       assert.equal(await count(off, 'users'), 0);
       // Switching the flag on later does not mix demo users into a database already in use.

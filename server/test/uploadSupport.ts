@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Queryable } from '../src/db';
+import type { MediaStore, MediaStoreKind } from '../src/domain/mediaStore';
 import { blobOf, fileOf, HEADS } from './mediaFixtures';
 
 /** A text field, or a file part: [field, bytes, file name]. */
@@ -60,9 +61,46 @@ export async function count(db: Queryable, table: string): Promise<number> {
   return Number((await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n ?? 0);
 }
 
-/** Files of the media folder: stored ones, and temporary ones a request left behind (there must be none). */
-export function mediaFolder(dataDir: string): { stored: string[]; temporary: string[] } {
-  const dir = path.join(dataDir, 'media');
-  const names = fs.existsSync(dir) ? fs.readdirSync(dir) : [];
-  return { stored: names.filter((n) => !n.startsWith('.')), temporary: names.filter((n) => n.startsWith('.')) };
+/** Every file under a folder, by its path relative to it. */
+export function filesUnder(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return (fs.readdirSync(dir, { recursive: true }) as string[])
+    .filter((p) => fs.statSync(path.join(dir, p)).isFile())
+    .sort();
+}
+
+/**
+ * What the media store holds: the stored names whose bytes it has (the media folder's files, or the rows
+ * with chunks in the database), sorted, and the temporary files of every process of the data folder
+ * (there must be none once requests have ended).
+ */
+export async function mediaState(t: {
+  db: Queryable;
+  dataDir: string;
+  media: { kind: MediaStoreKind };
+}): Promise<{ stored: string[]; temporary: string[] }> {
+  const temporary = filesUnder(path.join(t.dataDir, 'tmp')).filter((f) => f.endsWith('.part'));
+  if (t.media.kind === 'folder') return { stored: filesUnder(path.join(t.dataDir, 'media')), temporary };
+  const rows = await t.db.all<{ stored_name: string }>(
+    'SELECT m.stored_name FROM media m WHERE EXISTS (SELECT 1 FROM media_chunks c WHERE c.media_id = m.id) ORDER BY m.stored_name',
+  );
+  return { stored: rows.map((r) => r.stored_name), temporary };
+}
+
+/** The stored bytes of a file, or null when the store does not hold it. */
+export async function storedBytes(t: { db: Queryable; media: MediaStore }, storedName: string): Promise<Buffer | null> {
+  const file = await t.media.open(t.db, storedName);
+  if (!file) return null;
+  const parts: Buffer[] = [];
+  for await (const chunk of file.stream) parts.push(chunk as Buffer);
+  return Buffer.concat(parts);
+}
+
+/** Takes a stored file's bytes away behind the server's back (a disk fault, a file deleted by hand). */
+export async function loseStoredBytes(t: { db: Queryable; dataDir: string; media: MediaStore }, storedName: string) {
+  if (t.media.kind === 'folder') fs.rmSync(path.join(t.dataDir, 'media', storedName));
+  else
+    await t.db.run('DELETE FROM media_chunks WHERE media_id = (SELECT id FROM media WHERE stored_name = ?)', [
+      storedName,
+    ]);
 }

@@ -1,20 +1,24 @@
-/** Uploaded files: streamed to the media folder, told by their first bytes, kept only with a committed row. */
+/** Uploaded files: streamed in, told by their first bytes, stored only with a committed row. */
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { buildApp } from '../src/app';
+import { spawn } from 'node:child_process';
 import type { Dialect } from '../src/db';
 import { DomainError } from '../src/domain/errors';
 import { recordMedia } from '../src/domain/media';
 import { sniffKind } from '../src/domain/mediaKinds';
+import { openMediaStore } from '../src/domain/mediaStore';
+import { hostFolderName } from '../src/domain/mediaStore/tempFiles';
 import { answerOnce } from '../src/http/idempotency';
 import { refusal } from '../src/http/refusal';
 import { PHOTO, recordUploads, VIDEO } from '../src/http/uploads';
+import { prepareDatabase } from '../src/startup';
 import { DIALECTS, startTestApp, waitFor, type TestApp } from './helpers';
 import { blobOf, fileOf, HEADS } from './mediaFixtures';
 import { listenLocal, MULTIPART, multipartBody, RawConnection, rawRequest } from './rawHttp';
+import { filesUnder, mediaState, storedBytes } from './uploadSupport';
 
 const MB = 1024 * 1024;
 const PICTURE_REFUSED = 'Field photo must hold a JPEG, PNG, WebP or HEIC/HEIF picture';
@@ -62,8 +66,11 @@ for (const dialect of DIALECTS) {
     });
     after(() => t.cleanup());
 
-    const mediaDir = () => path.join(t.dataDir, 'media');
-    const mediaFiles = () => (fs.existsSync(mediaDir()) ? fs.readdirSync(mediaDir()).sort() : []);
+    /** Stored files and temporary ones, side by side: a request must leave no temporary file behind. */
+    const mediaFiles = async () => {
+      const { stored, temporary } = await mediaState(t);
+      return [...stored, ...temporary].sort();
+    };
     const mediaRows = () => t.db.all<Record<string, unknown>>('SELECT * FROM media ORDER BY id');
     const upload = async (items: Item[], url = '/api/test-upload') => {
       const res = await t.app.inject({ method: 'POST', url, payload: formOf(items) });
@@ -72,17 +79,17 @@ for (const dialect of DIALECTS) {
 
     test('a photo is stored under a server-made name, its kind, size and SHA-256 recorded', async () => {
       const png = fileOf(HEADS.png, 300_000);
-      const before = mediaFiles();
+      const before = await mediaFiles();
       const res = await upload([['photo', png, '../../etc/evil name.jpg', 'image/jpeg']]);
       assert.equal(res.statusCode, 200, JSON.stringify(res.body));
       const [stored] = res.body.media;
       assert.match(stored.storedName, /^[0-9a-f-]{36}\.png$/);
       assert.deepEqual(
-        mediaFiles(),
+        await mediaFiles(),
         [...before, stored.storedName].sort(),
         'only the stored file: no temporary file, no client name',
       );
-      assert.ok(fs.readFileSync(path.join(mediaDir(), stored.storedName)).equals(png));
+      assert.ok((await storedBytes(t, stored.storedName))?.equals(png));
       const row = (await mediaRows()).find((r) => r.stored_name === stored.storedName)!;
       assert.deepEqual(
         {
@@ -203,12 +210,12 @@ for (const dialect of DIALECTS) {
         ],
       ];
       for (const [name, items, statusCode, msg, url] of cases) {
-        const files = mediaFiles();
+        const files = await mediaFiles();
         const rows = (await mediaRows()).length;
         const res = await upload(items, url);
         assert.equal(res.statusCode, statusCode, `${name}: ${JSON.stringify(res.body)}`);
         assert.match(res.body.message, msg, name);
-        assert.deepEqual(mediaFiles(), files, `${name}: files left behind`);
+        assert.deepEqual(await mediaFiles(), files, `${name}: files left behind`);
         assert.equal((await mediaRows()).length, rows, `${name}: rows left behind`);
       }
     });
@@ -224,7 +231,8 @@ for (const dialect of DIALECTS) {
 
     test('a body cut short in the middle of a file leaves no file behind', async () => {
       const port = await listenLocal(t.app);
-      const files = mediaFiles();
+      const files = await mediaFiles();
+      const temporary = () => filesUnder(path.join(t.dataDir, 'tmp')).filter((f) => f.endsWith('.part'));
       const body = multipartBody([
         { name: 'photo', filename: 'p.jpg', type: 'image/jpeg', data: fileOf(HEADS.jpeg, MB) },
       ]);
@@ -232,30 +240,73 @@ for (const dialect of DIALECTS) {
       await conn.write(
         rawRequest('POST', '/api/test-upload', { 'Content-Type': MULTIPART }, body).subarray(0, 300_000),
       );
-      const appeared = await waitFor(() => mediaFiles().some((f) => f.endsWith('.part')));
+      const appeared = await waitFor(() => temporary().length > 0);
       assert.ok(appeared, 'the upload never started');
       conn.destroy();
-      assert.ok(await waitFor(() => mediaFiles().length === files.length), `left behind: ${mediaFiles()}`);
-      assert.deepEqual(mediaFiles(), files);
+      assert.ok(await waitFor(() => temporary().length === 0), `left behind: ${temporary()}`);
+      assert.deepEqual(await mediaFiles(), files);
     });
 
-    test('at start-up, a file whose row committed takes its name; any other unfinished file goes', async () => {
-      fs.mkdirSync(mediaDir(), { recursive: true });
-      const committed = `${crypto.randomUUID()}.jpg`;
-      const orphan = `${crypto.randomUUID()}.jpg`;
-      fs.writeFileSync(path.join(mediaDir(), `.${committed}.part`), 'committed');
-      fs.writeFileSync(path.join(mediaDir(), `.${orphan}.part`), 'orphan');
-      await recordMedia(
-        t.db,
-        { storedName: committed, field: 'photo', kind: 'jpeg', mime: 'image/jpeg', bytes: 9, sha256: 'x' },
-        t.clock.now,
-      );
-      const before = mediaFiles().filter((f) => !f.endsWith('.part'));
-      const restarted = await buildApp(t.settings, { db: t.db });
-      await restarted.ready();
-      await restarted.close();
-      assert.deepEqual(mediaFiles(), [...before, committed].sort());
-      assert.equal(fs.readFileSync(path.join(mediaDir(), committed), 'utf8'), 'committed');
+    test('at start-up, what a stopped process left is settled, and no running process is touched', async () => {
+      const hostDir = path.join(t.dataDir, 'tmp', hostFolderName());
+      const other = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+      const gone = spawn(process.execPath, ['-e', ''], { stdio: 'ignore' });
+      await new Promise((resolve) => gone.once('exit', resolve));
+      const sibling = openMediaStore(t.settings); // another store of this process, receiving meanwhile
+      try {
+        const folders = {
+          stopped: path.join(hostDir, `${gone.pid}-0a0a0a`),
+          // This process's id in a folder it did not make: an earlier process that had the same id.
+          earlier: path.join(hostDir, `${process.pid}-0b0b0b`),
+          running: path.join(hostDir, `${other.pid}-0c0c0c`),
+          sibling: sibling.tempDir,
+        };
+        const names: Record<string, { committed: string; orphan: string }> = {};
+        for (const [what, dir] of Object.entries(folders)) {
+          fs.mkdirSync(dir, { recursive: true });
+          names[what] = { committed: `${crypto.randomUUID()}.jpg`, orphan: `${crypto.randomUUID()}.jpg` };
+          for (const [kind, name] of Object.entries(names[what])) {
+            fs.writeFileSync(path.join(dir, `${name}.part`), `${what} ${kind}`);
+          }
+          const pending = {
+            storedName: names[what].committed,
+            tempPath: path.join(dir, `${names[what].committed}.part`),
+          };
+          await t.db.transaction((tx) =>
+            recordMedia(
+              tx,
+              {
+                storedName: pending.storedName,
+                field: 'photo',
+                kind: 'jpeg',
+                mime: 'image/jpeg',
+                bytes: 9,
+                sha256: 'x',
+                keepBytes: (inner, id) => t.media.keep(inner, id, pending),
+              },
+              t.clock.now,
+            ),
+          );
+        }
+        const prepared = await prepareDatabase(t.db, { demoData: false }, { media: t.media });
+        assert.deepEqual(prepared.media, t.media.kind === 'folder' ? { kept: 2, removed: 2 } : { kept: 0, removed: 4 });
+        for (const what of ['stopped', 'earlier']) {
+          assert.equal(fs.existsSync(folders[what as 'stopped']), false, `${what}: its folder is gone`);
+          assert.equal(
+            (await storedBytes(t, names[what].committed))?.toString(),
+            `${what} committed`,
+            `${what}: the file whose row committed is stored`,
+          );
+        }
+        for (const what of ['running', 'sibling']) {
+          for (const name of Object.values(names[what])) {
+            assert.ok(fs.existsSync(path.join(folders[what as 'running'], `${name}.part`)), `${what}: left alone`);
+          }
+        }
+      } finally {
+        other.kill();
+        await sibling.close();
+      }
     });
   });
 }

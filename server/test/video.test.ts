@@ -1,13 +1,13 @@
 /** "_submit_video.php": the video streamed to disk, told by its first bytes, tied to an alert the sender may see. */
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { runAdmin } from '../src/cli/run';
 import { videosOfAlert } from '../src/domain/video/videoReports';
 import { startAlertsApp, type AlertsTestApp } from './alertsSupport';
 import { DIALECTS, waitFor } from './helpers';
+import { filesUnder, mediaState, storedBytes } from './uploadSupport';
 import { blobOf, fileOf, HEADS } from './mediaFixtures';
 import { listenLocal, MULTIPART, multipartBody, RawConnection, rawRequest } from './rawHttp';
 
@@ -35,8 +35,11 @@ for (const dialect of DIALECTS) {
     });
     after(() => t.cleanup());
 
-    const mediaDir = () => path.join(t.dataDir, 'media');
-    const mediaFiles = () => (fs.existsSync(mediaDir()) ? fs.readdirSync(mediaDir()).sort() : []);
+    const mediaFiles = async () => {
+      const { stored, temporary } = await mediaState(t);
+      return [...stored, ...temporary].sort();
+    };
+    const receiving = () => filesUnder(path.join(t.dataDir, 'tmp')).some((f) => f.endsWith('.part'));
     const reportCount = async () =>
       Number((await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM video_reports'))?.n);
     const send = async (form: FormData, headers: Record<string, string> = {}) => {
@@ -58,8 +61,8 @@ for (const dialect of DIALECTS) {
       assert.match(video.stored_name, /^[0-9a-f-]{36}\.webm$/);
       assert.equal(video.kind, 'webm');
       assert.equal(video.sha256, crypto.createHash('sha256').update(data).digest('hex'));
-      assert.ok(fs.readFileSync(path.join(mediaDir(), video.stored_name)).equals(data));
-      assert.ok(!mediaFiles().some((f) => f.endsWith('.part')));
+      assert.ok((await storedBytes(t, video.stored_name))?.equals(data));
+      assert.deepEqual((await mediaState(t)).temporary, []);
       const out: string[] = [];
       const code = await runAdmin(['list-videos', '--alert', '1'], {
         db: t.db,
@@ -140,30 +143,30 @@ for (const dialect of DIALECTS) {
         ['no video', videoForm({}), guard, 400, /Missing file: video/],
       ];
       for (const [what, form, headers, statusCode, message] of cases) {
-        const files = mediaFiles();
+        const files = await mediaFiles();
         const reports = await reportCount();
         const res = await send(form, headers);
         assert.equal(res.statusCode, statusCode, `${what}: ${JSON.stringify(res.body)}`);
         assert.equal(res.body.status, 'failed', what);
         assert.match(res.body.msg, message, what);
-        assert.deepEqual(mediaFiles(), files, `${what}: files left behind`);
+        assert.deepEqual(await mediaFiles(), files, `${what}: files left behind`);
         assert.equal(await reportCount(), reports, what);
       }
     });
 
     test('a repeat with the same Idempotency-Key stores the video once', async () => {
       const headers = { ...(await bearer('guard')), 'idempotency-key': 'video-abc' };
-      const files = mediaFiles().length;
+      const files = (await mediaFiles()).length;
       const first = await send(videoForm({ alert_id: '2', video: { data: fileOf(HEADS.webm, 8 * KB) } }), headers);
       const again = await send(videoForm({ alert_id: '2', video: { data: fileOf(HEADS.webm, 8 * KB) } }), headers);
       assert.deepEqual(again.body, first.body);
       assert.equal((await videosOfAlert(t.db, 2)).length, 1);
-      assert.equal(mediaFiles().length, files + 1);
+      assert.equal((await mediaFiles()).length, files + 1);
     });
 
     test('a video cut off mid-body leaves no file and no record', async () => {
       const port = await listenLocal(t.app);
-      const files = mediaFiles();
+      const files = await mediaFiles();
       const reports = await reportCount();
       const body = multipartBody(
         [
@@ -185,10 +188,10 @@ for (const dialect of DIALECTS) {
       );
       const conn = new RawConnection(port);
       await conn.write(declared.subarray(0, Math.floor(declared.length * 0.66)));
-      assert.ok(await waitFor(() => mediaFiles().some((f) => f.endsWith('.part'))), 'the upload had begun');
+      assert.ok(await waitFor(receiving), 'the upload had begun');
       conn.destroy();
-      assert.ok(await waitFor(() => !mediaFiles().some((f) => f.endsWith('.part'))), `left behind: ${mediaFiles()}`);
-      assert.deepEqual(mediaFiles(), files);
+      assert.ok(await waitFor(() => !receiving()), 'a temporary file was left behind');
+      assert.deepEqual(await mediaFiles(), files);
       assert.equal(await reportCount(), reports);
     });
   });

@@ -1,4 +1,7 @@
+import { ownerOnlyFromNowOn } from '../dataFolder';
 import { runAdmin } from './run';
+
+ownerOnlyFromNowOn();
 
 runAdmin(process.argv.slice(2), {
   out: (line) => process.stdout.write(`${line}\n`),

@@ -1,4 +1,13 @@
+import path from 'node:path';
 import { UsageError, type ParsedArgs } from './types';
+
+/**
+ * A file named on the command line, from the folder the command was typed in: npm runs the admin
+ * command in the server's folder and says where it was typed in INIT_CWD.
+ */
+export function commandLinePath(text: string): string {
+  return path.resolve(process.env.INIT_CWD || process.cwd(), text);
+}
 
 /** The text of a required option. */
 export function requiredText(args: ParsedArgs, name: string): string {

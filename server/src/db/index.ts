@@ -4,7 +4,7 @@ import { openSqlite } from './sqlite';
 import type { Db } from './types';
 
 export type { Db, Dialect, Param, Queryable, Row, RunResult } from './types';
-export { migrate, loadMigrations, renderMigration } from './migrate';
+export { migrate, loadMigrations, renderMigration, SchemaError } from './migrate';
 
 export const SQLITE_FILE_NAME = 'forestfire.db';
 
@@ -14,12 +14,16 @@ export interface OpenDbOptions {
   schema?: string;
   /** How long an operation waits for a lock another process holds before it is refused as busy. */
   dbBusyWaitMs?: number;
+  /** PostgreSQL: connections of each of the two pools (writes, and reads). */
+  dbPoolSize?: number;
 }
 
 /** Opens PostgreSQL when a URL is given, else the SQLite file in the data folder. */
 export function openDb(opts: OpenDbOptions): Db {
   const busyWaitMs = opts.dbBusyWaitMs;
-  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, { schema: opts.schema, busyWaitMs });
+  if (opts.databaseUrl) {
+    return openPostgres(opts.databaseUrl, { schema: opts.schema, busyWaitMs, poolSize: opts.dbPoolSize });
+  }
   return openSqlite(path.join(opts.dataDir, SQLITE_FILE_NAME), { busyWaitMs });
 }
 

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { BusyError } from '../busy';
 import type { Db, Dialect } from './types';
+import { SERVER_ROOT } from '../paths';
 
 export interface Migration {
   version: number;
@@ -40,7 +42,7 @@ export function renderMigration(sql: string, dialect: Dialect): string {
 }
 
 const FILE = /^(\d+)_([\w-]+)\.sql$/;
-export const MIGRATIONS_DIR = path.join(__dirname, 'migrations');
+export const MIGRATIONS_DIR = path.join(SERVER_ROOT, 'src', 'db', 'migrations');
 
 /** Reads the numbered migration files, in version order; versions must be unique. */
 export function loadMigrations(dir: string = MIGRATIONS_DIR): Migration[] {
@@ -62,28 +64,57 @@ export interface MigrateResult {
   applied: number[];
 }
 
-/** Applies every migration not yet recorded, each in its own transaction. */
+/** A database this server must not use: made by a newer version, or a migration that failed. */
+export class SchemaError extends Error {}
+
+const label = (m: { version: number; name: string }) => `${String(m.version).padStart(3, '0')}_${m.name}`;
+
+/**
+ * Applies every migration not yet recorded, in number order (numbers may have gaps), each in its own
+ * transaction: one that fails leaves nothing of itself behind and stops the run. A database that has
+ * migrations this code does not know was made by a newer version of the server; nothing is applied to it.
+ */
 export async function migrate(db: Db, migrations: Migration[] = loadMigrations()): Promise<MigrateResult> {
   await db.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
   );
-  const before = await db.all<{ version: number }>('SELECT version FROM schema_migrations');
+  const before = await db.all<{ version: number; name: string }>(
+    'SELECT version, name FROM schema_migrations ORDER BY version',
+  );
+  const known = new Set(migrations.map((m) => m.version));
+  const unknown = before.filter((m) => !known.has(Number(m.version)));
+  if (unknown.length > 0) {
+    throw new SchemaError(
+      `The database was changed by a newer version of the server: it has migration${unknown.length === 1 ? '' : 's'} ` +
+        `${unknown.map(label).join(', ')}, which this version does not know. Run the newer version, or restore ` +
+        'a backup made by this one; nothing was changed.',
+    );
+  }
   const fresh = before.length === 0;
   const applied: number[] = [];
   for (const m of migrations) {
-    const done = await db.transaction(async (tx) => {
-      // Two servers starting together on one PostgreSQL database take turns here.
-      if (tx.dialect === 'postgres') await tx.exec('SELECT pg_advisory_xact_lock(727274)');
-      const row = await tx.get('SELECT version FROM schema_migrations WHERE version = ?', [m.version]);
-      if (row) return false;
-      await tx.exec(renderMigration(m.sql, tx.dialect));
-      await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
-        m.version,
-        m.name,
-        Date.now(),
-      ]);
-      return true;
-    });
+    let done: boolean;
+    try {
+      done = await db.transaction(async (tx) => {
+        // Two servers starting together on one PostgreSQL database take turns here.
+        if (tx.dialect === 'postgres') await tx.exec('SELECT pg_advisory_xact_lock(727274)');
+        const row = await tx.get('SELECT version FROM schema_migrations WHERE version = ?', [m.version]);
+        if (row) return false;
+        await tx.exec(renderMigration(m.sql, tx.dialect));
+        await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
+          m.version,
+          m.name,
+          Date.now(),
+        ]);
+        return true;
+      });
+    } catch (err) {
+      if (err instanceof BusyError) throw err;
+      const earlier = applied.length > 0 ? ` (applied before it: ${applied.join(', ')})` : '';
+      throw new SchemaError(
+        `Migration ${label(m)} failed and was rolled back, nothing of it applied${earlier}: ${(err as Error).message}`,
+      );
+    }
     if (done) applied.push(m.version);
   }
   return { fresh, applied };

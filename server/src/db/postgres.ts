@@ -1,4 +1,4 @@
-import { Pool, types as pgTypes, type PoolClient } from 'pg';
+import { Client as PgClient, Pool, types as pgTypes, type PoolClient } from 'pg';
 import { BusyError, DATABASE_BUSY_MESSAGE } from '../busy';
 import type { Db, Param, Queryable, Row, RunResult } from './types';
 
@@ -86,6 +86,8 @@ function queryable(client: Client): Queryable {
 }
 
 const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
+/** First half of the key of the start-up turn's advisory lock (the second is the schema's hash). */
+const STARTUP_LOCK = 727274;
 
 export interface PostgresOptions {
   /** Becomes the search path of every connection. */
@@ -95,30 +97,59 @@ export interface PostgresOptions {
    * fails with a BusyError (answered 503). Statements as a whole are bounded at six times this.
    */
   busyWaitMs?: number;
+  /** Connections of each of the two pools (writes and transactions; plain reads). */
+  poolSize?: number;
 }
 
-/** PostgreSQL through a pg Pool. */
+/**
+ * A statement that only reads and takes no row lock: it never waits for a writer, so it may run on the
+ * pool of reads. Anything else (writes, `FOR UPDATE`, functions that take locks) runs on the other one.
+ */
+export function isPlainRead(sql: string): boolean {
+  const code = sql.replace(/'(?:[^']|'')*'/g, "''"); // quoted texts say nothing of what the statement does
+  return (
+    /^\s*select\b/i.test(code) &&
+    !/\bfor\s+(update|share|no\s+key\s+update|key\s+share)\b/i.test(code) &&
+    !/\b(pg_advisory|nextval|setval|lo_)\w*\s*\(/i.test(code)
+  );
+}
+
+/**
+ * PostgreSQL through two pg Pools: one for writes and transactions, one for plain reads outside a
+ * transaction. Requests that wait for a lock (sign-ins behind a locked table, say) hold connections of
+ * the first while they wait; the second keeps every read answering meanwhile.
+ */
 export function openPostgres(url: string, options: PostgresOptions = {}): Db {
   if (options.schema !== undefined && !IDENTIFIER.test(options.schema)) {
     throw new Error(`invalid schema name "${options.schema}"`);
   }
   const busyWaitMs = options.busyWaitMs ?? 5000;
-  const pool = new Pool({
+  const searchPath = options.schema ? { options: `-c search_path=${options.schema}` } : {};
+  const config = {
     connectionString: url,
     types: typeParsers,
-    max: 10,
+    max: options.poolSize ?? 10,
     connectionTimeoutMillis: busyWaitMs,
     lock_timeout: busyWaitMs,
     statement_timeout: busyWaitMs * 6,
     // A transaction left open by a crashed request must not hold its locks for ever.
     idle_in_transaction_session_timeout: busyWaitMs * 6,
-    ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
-  });
+    ...searchPath,
+  };
+  const pool = new Pool(config);
+  const reads = new Pool(config);
   // An idle connection that the server drops must not take the process down.
   pool.on('error', () => undefined);
-  const base = queryable(pool);
+  reads.on('error', () => undefined);
+  const writing = queryable(pool);
+  const reading = queryable(reads);
   return {
-    ...base,
+    dialect: 'postgres',
+    all: (sql, params) => (isPlainRead(sql) ? reading : writing).all(sql, params),
+    get: (sql, params) => (isPlainRead(sql) ? reading : writing).get(sql, params),
+    run: (sql, params) => writing.run(sql, params),
+    exec: (sql) => writing.exec(sql),
+    waiting: () => pool.waitingCount + reads.waitingCount,
     async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
       let client: PoolClient;
       try {
@@ -126,6 +157,10 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
       } catch (err) {
         throw asBusy(err);
       }
+      // A connection the server ends while it is checked out (a restart, an idle-in-transaction
+      // time-out) says so on the client: the query under way fails, and the process goes on.
+      const ended = () => undefined;
+      client.on('error', ended);
       try {
         await client.query('BEGIN');
         const result = await fn(queryable(client));
@@ -135,11 +170,31 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
         await client.query('ROLLBACK').catch(() => undefined);
         throw asBusy(err);
       } finally {
+        client.off('error', ended);
         client.release();
       }
     },
+    async startupTurn() {
+      // A session-level advisory lock on a connection of its own, keyed by the schema so that databases
+      // in other schemas do not wait; PostgreSQL drops it when the session ends, however it ends.
+      const client = new PgClient({ connectionString: url, types: typeParsers, ...searchPath });
+      client.on('error', () => undefined);
+      await client.connect();
+      try {
+        await client.query(`SELECT pg_advisory_lock(${STARTUP_LOCK}, hashtext(current_schema()))`);
+      } catch (err) {
+        await client.end().catch(() => undefined);
+        throw err;
+      }
+      return async () => {
+        await client
+          .query(`SELECT pg_advisory_unlock(${STARTUP_LOCK}, hashtext(current_schema()))`)
+          .catch(() => undefined);
+        await client.end().catch(() => undefined);
+      };
+    },
     async close(): Promise<void> {
-      await pool.end();
+      await Promise.all([pool.end(), reads.end()]);
     },
   };
 }

@@ -44,8 +44,13 @@ export interface SqliteOptions {
   busyWaitMs?: number;
 }
 
-/** The driver's own (synchronous, event-loop blocking) wait for a lock: kept to a few milliseconds. */
-const DRIVER_BUSY_TIMEOUT_MS = 10;
+/**
+ * The driver's own wait for a lock is synchronous: it holds the event loop, and with many writers
+ * retrying it would hold it most of the time. It is switched off; every wait runs on timers instead.
+ */
+const DRIVER_BUSY_TIMEOUT_MS = 0;
+/** How often a process waiting for another's start-up turn looks again. */
+const STARTUP_TURN_POLL_MS = 25;
 const DEFAULT_BUSY_WAIT_MS = 5000;
 
 export function isSqliteBusy(err: unknown): boolean {
@@ -61,9 +66,9 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * running transaction.
  *
  * Another process holding the write lock (an admin command, a second server) makes a write fail at once
- * with SQLITE_BUSY after the driver's short wait; the operation then leaves the queue, waits a few
+ * with SQLITE_BUSY (the driver does not wait); the operation then leaves the queue, waits a few
  * milliseconds on a timer and tries again, until `busyWaitMs` has passed. Requests that need no database
- * never notice, and readers keep reading (WAL lets them) while a write waits.
+ * never notice, and readers keep reading (WAL lets them) while any number of writes wait.
  */
 export function openSqlite(file: string, options: SqliteOptions = {}): Db {
   const busyWaitMs = options.busyWaitMs ?? DEFAULT_BUSY_WAIT_MS;
@@ -108,17 +113,23 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Db {
     tail = next.catch(() => undefined);
     return next;
   };
+  let pending = 0;
   /** Runs `fn` in its turn; a busy database sends it back to wait and queue again, up to the bound. */
   const serial = async <T>(fn: () => Promise<T>): Promise<T> => {
     const deadline = Date.now() + busyWaitMs;
-    for (let pause = 2; ; pause = Math.min(pause * 2, 100)) {
-      try {
-        return await queued(fn);
-      } catch (err) {
-        if (!(err instanceof RetryWhenFree)) throw err;
-        if (Date.now() + pause > deadline) throw new BusyError(DATABASE_BUSY_MESSAGE);
-        await sleep(pause + Math.random() * pause);
+    pending++;
+    try {
+      for (let pause = 2; ; pause = Math.min(pause * 2, 100)) {
+        try {
+          return await queued(fn);
+        } catch (err) {
+          if (!(err instanceof RetryWhenFree)) throw err;
+          if (Date.now() + pause > deadline) throw new BusyError(DATABASE_BUSY_MESSAGE);
+          await sleep(pause + Math.random() * pause);
+        }
       }
+    } finally {
+      pending--;
     }
   };
   /** A statement run outside a transaction: a busy answer is retried by `serial`. */
@@ -153,6 +164,29 @@ export function openSqlite(file: string, options: SqliteOptions = {}): Db {
           throw isSqliteBusy(err) ? new BusyError(DATABASE_BUSY_MESSAGE) : err;
         }
       });
+    },
+    waiting: () => pending,
+    async startupTurn() {
+      // A lock of its own (a small database file beside the main one), held in an exclusive
+      // transaction: the operating system drops it when the holder dies, however it dies.
+      const lock = new Database(`${file}.startup-lock`);
+      lock.pragma(`busy_timeout = ${DRIVER_BUSY_TIMEOUT_MS}`);
+      for (;;) {
+        try {
+          lock.exec('BEGIN EXCLUSIVE');
+          break;
+        } catch (err) {
+          if (!isSqliteBusy(err)) {
+            lock.close();
+            throw err;
+          }
+          await sleep(STARTUP_TURN_POLL_MS);
+        }
+      }
+      return async () => {
+        lock.exec('ROLLBACK');
+        lock.close();
+      };
     },
     close: () =>
       serial(async () => {

@@ -21,5 +21,16 @@ export interface Queryable {
 export interface Db extends Queryable {
   /** Runs `fn` inside one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Waits until no other process is preparing this database (migrations, demo data, sealing keys), then
+   * holds that turn until the returned release is called. The turn ends with the process that holds it,
+   * however it ends, so a server killed at start-up never blocks the next one.
+   */
+  startupTurn(): Promise<() => Promise<void>>;
+  /**
+   * A queue depth for the metrics: on SQLite the operations under way or waiting for their turn (or for
+   * another process's lock); on PostgreSQL those waiting for a connection of a pool.
+   */
+  waiting(): number;
   close(): Promise<void>;
 }

@@ -6,11 +6,12 @@ import { loadDemoAlerts } from './alerts/demoAlerts';
 import { addEntry, type NewEntry } from './directory';
 import { loadDemoInfo } from './info/demoInfo';
 import { issueLoginCode } from './loginCodes';
-import type { NewMedia } from './media';
-import { withStagedFiles, type FileRule } from './mediaFiles';
+import { withStagedFiles, type StageFile } from './mediaFiles';
+import type { MediaStore } from './mediaStore';
 import { addUser, type NewUser } from './users';
+import { SERVER_ROOT } from '../paths';
 
-export const DEMO_SEED_FILE = path.resolve(__dirname, '..', '..', 'demo', 'seed.json');
+export const DEMO_SEED_FILE = path.join(SERVER_ROOT, 'demo', 'seed.json');
 
 /** The demo data file; each loader reads the keys it knows. */
 export interface DemoSeed {
@@ -21,10 +22,9 @@ export interface DemoSeed {
   [more: string]: unknown;
 }
 
-/** Takes a local file into the media folder; the file is kept when the demo's transaction commits. */
-export type StageFile = (sourcePath: string, rule: FileRule) => Promise<NewMedia>;
+export type { StageFile } from './mediaFiles';
 
-/** A loader of one data set; `stage` is null when no media folder was given (pictures are left out). */
+/** A loader of one data set; `stage` is null when no media store was given (pictures are left out). */
 export type DemoLoader = (tx: Queryable, seed: DemoSeed, now: number, stage: StageFile | null) => Promise<void>;
 
 async function loadAccounts(tx: Queryable, seed: DemoSeed, now: number): Promise<void> {
@@ -52,22 +52,22 @@ export function readSeed(file: string = DEMO_SEED_FILE): DemoSeed {
 }
 
 /**
- * Loads the demo data; meant for a database that was just created. Pictures go into `mediaDir`
- * (DATA_DIR/media) when it is given.
+ * Loads the demo data; meant for a database that was just created. Pictures go into the media store when
+ * one is given.
  */
 export async function loadDemoData(
   db: Db,
   now: number,
   seed: DemoSeed = readSeed(),
-  mediaDir: string | null = null,
+  media: MediaStore | null = null,
 ): Promise<void> {
-  if (!mediaDir) {
+  if (!media) {
     await db.transaction(async (tx) => {
       for (const loader of DEMO_LOADERS) await loader(tx, seed, now, null);
     });
     return;
   }
-  await withStagedFiles(db, mediaDir, async (tx, stage) => {
+  await withStagedFiles(db, media, async (tx, stage) => {
     for (const loader of DEMO_LOADERS) await loader(tx, seed, now, stage);
   });
 }

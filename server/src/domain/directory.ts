@@ -1,5 +1,8 @@
 import { isUniqueViolation, type Queryable } from '../db';
 import { DomainError } from './errors';
+import { hasControlCharacters } from './texts';
+
+const MAX_ENTRY = 100;
 
 /** A picker entry: divisions, designations and organisations all have a text value and a label. */
 export interface Entry {
@@ -60,6 +63,14 @@ export async function addEntry(db: Queryable, kind: EntryKind, entry: NewEntry):
   const label = entry.label.trim();
   if (!value) throw new DomainError(`The ${kind} value must not be empty`);
   if (!label) throw new DomainError(`The ${kind} label must not be empty`);
+  // As the sign-in forms send them back: one line, at most 100 characters.
+  for (const [what, text] of [
+    ['value', value],
+    ['label', label],
+  ]) {
+    if (hasControlCharacters(text)) throw new DomainError(`The ${kind} ${what} must not contain control characters`);
+    if (text.length > MAX_ENTRY) throw new DomainError(`The ${kind} ${what} is longer than ${MAX_ENTRY} characters`);
+  }
   try {
     if (kind === 'division') {
       const { latitude = null, longitude = null } = entry;

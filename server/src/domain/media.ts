@@ -1,8 +1,8 @@
 /**
- * Rows of the `media` table: one per stored file of the media folder. A row is written in the
- * transaction of the request that brought its file (`recordMedia`), optionally attached there or later
- * to what the file belongs to (`attachMedia`). A file of the media folder is a stored file only when it
- * has a row; the folder itself is handled by `src/http/uploads.ts`.
+ * Rows of the `media` table: one per stored file. A row is written in the transaction of the request
+ * that brought its file (`recordMedia`), which keeps the file's bytes with it (the media store's `keep`),
+ * optionally attached there or later to what the file belongs to (`attachMedia`). A file is a stored file
+ * only when it has a row; where the bytes live is the media store's (`./mediaStore`).
  */
 import type { Queryable } from '../db';
 
@@ -19,6 +19,12 @@ export interface NewMedia {
   mime: string;
   bytes: number;
   sha256: string;
+}
+
+/** A file on its way in: what it is, and how its bytes are kept with its row (set by the media store). */
+export interface IncomingMedia extends NewMedia {
+  /** Keeps the bytes with the row just written, inside its transaction. */
+  keepBytes(tx: Queryable, mediaId: number): Promise<void>;
 }
 
 export interface MediaRecord extends NewMedia {
@@ -52,9 +58,10 @@ const toRecord = (r: MediaRow): MediaRecord => ({
   createdAt: Number(r.created_at),
 });
 
+/** Writes the file's row and keeps its bytes with it; use inside the transaction of what the file is for. */
 export async function recordMedia(
   db: Queryable,
-  media: NewMedia,
+  media: IncomingMedia,
   now: number,
   owner: MediaOwner | null = null,
 ): Promise<MediaRecord> {
@@ -73,7 +80,9 @@ export async function recordMedia(
       now,
     ],
   );
-  return toRecord(row!);
+  const record = toRecord(row!);
+  await media.keepBytes(db, record.id);
+  return record;
 }
 
 /** Attaches stored files to what they belong to. */

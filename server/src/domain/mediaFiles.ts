@@ -1,26 +1,25 @@
 /**
- * Local files (an admin command's picture, the demo data's pictures) taken into the media folder by the
+ * Local files (an admin command's picture, the demo data's pictures) taken into the media store by the
  * same rules as uploads: the kind told from the first bytes, a server-made name, the SHA-256 counted, and
- * the file under its stored name only once the row that records it has committed. A staged file waits
- * under a temporary name (".<stored name>.part", which the server's start-up also settles) until
- * `keepStaged` or `dropStaged`.
+ * the file stored only with the row that records it. A staged file waits in this process's temporary
+ * folder until the transaction that records it has ended, and is then settled like an upload.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import path from 'node:path';
 import type { Db, Queryable } from '../db';
 import { DomainError } from './errors';
 import { describeKinds, SNIFF_BYTES, sniffKind, type MediaKindName } from './mediaKinds';
-import type { NewMedia } from './media';
+import type { IncomingMedia } from './media';
+import type { MediaStore, PendingFile } from './mediaStore';
 
-export interface StagedFile {
-  media: NewMedia;
-  tempPath: string;
-  storedPath: string;
-}
+export type FileRule = { field: string; kinds: readonly MediaKindName[]; maxBytes: number };
 
-/** Copies a local file into the media folder under a temporary name; refuses a file of another kind or too large. */
-export async function stageLocalFile(mediaDir: string, sourcePath: string, rule: FileRule): Promise<StagedFile> {
+/** Copies a local file into the store's temporary folder; refuses a file of another kind or too large. */
+async function stageLocalFile(
+  store: MediaStore,
+  sourcePath: string,
+  rule: FileRule,
+): Promise<{ media: IncomingMedia; pending: PendingFile }> {
   let data: Buffer;
   try {
     data = await fs.promises.readFile(sourcePath);
@@ -35,9 +34,8 @@ export async function stageLocalFile(mediaDir: string, sourcePath: string, rule:
     throw new DomainError(`The file ${sourcePath} is not a ${describeKinds(rule.kinds)}`);
   }
   const storedName = crypto.randomUUID() + kind.extension;
-  await fs.promises.mkdir(mediaDir, { recursive: true });
-  const tempPath = path.join(mediaDir, `.${storedName}.part`);
-  await fs.promises.writeFile(tempPath, data, { flag: 'wx' });
+  const pending = { storedName, tempPath: store.tempPathOf(storedName) };
+  await fs.promises.writeFile(pending.tempPath, data, { flag: 'wx', mode: 0o600 });
   return {
     media: {
       storedName,
@@ -46,50 +44,33 @@ export async function stageLocalFile(mediaDir: string, sourcePath: string, rule:
       mime: kind.mime,
       bytes: data.length,
       sha256: crypto.createHash('sha256').update(data).digest('hex'),
+      keepBytes: (tx, mediaId) => store.keep(tx, mediaId, pending),
     },
-    tempPath,
-    storedPath: path.join(mediaDir, storedName),
+    pending,
   };
 }
 
-/** After the commit: the staged files take their stored names. */
-export async function keepStaged(files: readonly StagedFile[]): Promise<void> {
-  for (const f of files) await fs.promises.rename(f.tempPath, f.storedPath);
-}
-
-/** After a rollback: the staged files go. */
-export async function dropStaged(files: readonly StagedFile[]): Promise<void> {
-  await Promise.all(files.map((f) => fs.promises.rm(f.tempPath, { force: true })));
-}
-
-export type FileRule = { field: string; kinds: readonly MediaKindName[]; maxBytes: number };
+/** Stages a local file for the transaction it is called in; record it there with `recordMedia`. */
+export type StageFile = (sourcePath: string, rule: FileRule) => Promise<IncomingMedia>;
 
 /**
- * Runs `fn` in one transaction; the files it stages are kept when the transaction commits and removed when
- * it fails, so no file stays without its row and no row without its file.
+ * Runs `fn` in one transaction; the files it stages are stored when the transaction commits and removed
+ * when it fails, so no file stays without its row and no row without its file.
  */
 export async function withStagedFiles<T>(
   db: Db,
-  mediaDir: string,
-  fn: (tx: Queryable, stage: (sourcePath: string, rule: FileRule) => Promise<NewMedia>) => Promise<T>,
+  store: MediaStore,
+  fn: (tx: Queryable, stage: StageFile) => Promise<T>,
 ): Promise<T> {
-  const staged: StagedFile[] = [];
-  const stage = async (sourcePath: string, rule: FileRule) => {
-    const file = await stageLocalFile(mediaDir, sourcePath, rule);
-    staged.push(file);
+  const staged: PendingFile[] = [];
+  const stage: StageFile = async (sourcePath, rule) => {
+    const file = await stageLocalFile(store, sourcePath, rule);
+    staged.push(file.pending);
     return file.media;
   };
   try {
-    const result = await db.transaction((tx) => fn(tx, stage));
-    await keepStaged(staged);
-    return result;
-  } catch (err) {
-    await dropStaged(staged);
-    throw err;
+    return await db.transaction((tx) => fn(tx, stage));
+  } finally {
+    await store.settle(db, staged);
   }
-}
-
-/** The stored file of a media row, when it is still on disk. */
-export function storedFilePath(mediaDir: string, storedName: string): string {
-  return path.join(mediaDir, path.basename(storedName));
 }

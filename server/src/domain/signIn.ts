@@ -42,25 +42,27 @@ export type SignInOutcome =
   | { ok: true; user: User; answer: SignInAnswer; pushTokenSaved: boolean }
   | { ok: false; statusCode: number; message: string; retryAfterSeconds?: number };
 
-export const INVALID_CODE_MESSAGE = 'Invalid login code';
-export const STAFF_MISMATCH_MESSAGE = 'Division or designation does not match this user';
-export const VOLUNTEER_MISMATCH_MESSAGE = 'Division or organisation does not match this user';
-export const NOT_STAFF_MESSAGE = 'This number is not registered as office staff';
-export const NOT_VOLUNTEER_MESSAGE = 'This number is not registered as a volunteer';
+/**
+ * One refusal per form for every sign-in that does not go through: an unknown number, a wrong code, and a
+ * right code with a division, designation, organisation or form that is not the user's alike, so that a
+ * guesser never learns that a code was right.
+ */
+export const STAFF_REFUSED_MESSAGE = 'Invalid login code, division or designation';
+export const VOLUNTEER_REFUSED_MESSAGE = 'Invalid login code, division or organisation';
 
-/** Why the user may not use this form, or null when the form fits the user. */
-function formMismatch(user: User, req: SignInRequest): string | null {
+/** Whether the user may use this form with what it chose. */
+function formFits(user: User, req: SignInRequest): boolean {
   if (req.form === 'staff') {
-    if (!isStaffType(user.userType)) return NOT_STAFF_MESSAGE;
-    if (user.division?.value !== req.officeName || user.designation?.value !== req.positionName) {
-      return STAFF_MISMATCH_MESSAGE;
-    }
-    return null;
+    return (
+      isStaffType(user.userType) &&
+      user.division?.value === req.officeName &&
+      user.designation?.value === req.positionName
+    );
   }
-  if (user.userType !== VOLUNTEER_USER_TYPE) return NOT_VOLUNTEER_MESSAGE;
-  if (req.officeName && user.division?.value !== req.officeName) return VOLUNTEER_MISMATCH_MESSAGE;
-  if (req.organizationId && user.organisation?.value !== req.organizationId) return VOLUNTEER_MISMATCH_MESSAGE;
-  return null;
+  if (user.userType !== VOLUNTEER_USER_TYPE) return false;
+  if (req.officeName && user.division?.value !== req.officeName) return false;
+  if (req.organizationId && user.organisation?.value !== req.organizationId) return false;
+  return true;
 }
 
 function answerFor(user: User, authKey: string): SignInAnswer {
@@ -112,7 +114,11 @@ export async function signIn(
       retryAfterSeconds: Math.ceil(reservation.retryAfterMs / 1000),
     };
   }
-  const refuse = (message: string): SignInOutcome => ({ ok: false, statusCode: 200, message });
+  const refused: SignInOutcome = {
+    ok: false,
+    statusCode: 200,
+    message: req.form === 'staff' ? STAFF_REFUSED_MESSAGE : VOLUNTEER_REFUSED_MESSAGE,
+  };
 
   let user: User | undefined;
   let codeOk: boolean;
@@ -124,9 +130,7 @@ export async function signIn(
     await signInNotChecked(db, mobile, clientAddress, now).catch(() => undefined);
     throw err;
   }
-  if (!user || !codeOk) return refuse(INVALID_CODE_MESSAGE);
-  const mismatch = formMismatch(user, req);
-  if (mismatch) return refuse(mismatch);
+  if (!user || !codeOk || !formFits(user, req)) return refused;
 
   const { key, keyId } = await issueAuthKey(db, user.id, now, keyPolicy);
   const token = req.form === 'staff' ? req.notificationToken.trim() : '';

@@ -1,6 +1,9 @@
 import { isUniqueViolation, type Queryable } from '../db';
 import { checkPosition, findEntry, type Division, type Entry } from './directory';
 import { DomainError } from './errors';
+import { hasControlCharacters } from './texts';
+
+const MAX_NAME = 200;
 
 /** User types that sign in through the office-staff form. */
 export const STAFF_USER_TYPES = ['OfficeStaff', 'mcr', 'end'] as const;
@@ -110,6 +113,9 @@ export async function addUser(db: Queryable, input: NewUser): Promise<User> {
   const name = input.name.trim();
   const mobile = normalizeMobile(input.mobile);
   if (!name) throw new DomainError('The user name must not be empty');
+  // As the sign-in form takes a name: one line, at most 200 characters.
+  if (hasControlCharacters(name)) throw new DomainError('The user name must not contain control characters');
+  if (name.length > MAX_NAME) throw new DomainError(`The user name is longer than ${MAX_NAME} characters`);
   if (!MOBILE.test(mobile)) throw new DomainError(`"${input.mobile}" is not a mobile number (6 to 15 digits)`);
   if (!USER_TYPES.includes(input.userType)) {
     throw new DomainError(`Unknown user type "${input.userType}" (one of ${USER_TYPES.join(', ')})`);

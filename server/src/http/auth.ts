@@ -12,6 +12,11 @@
  * unless the route gives another status. The handler runs only for a live key, with `request.signedIn` set;
  * a route whose rule is `optional` runs without a user instead of refusing (it keeps such a request's
  * content for review).
+ *
+ * A request is refused before its body is read when it can be: a header-only route without the header,
+ * and a key in the header that is not live, as soon as the headers are in; on a multipart form, a file
+ * part that comes before any credential (the app sends its fields first). So a large upload without a
+ * live credential never streams in.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
@@ -84,10 +89,13 @@ async function resolveKey(ctx: AppContext, request: FastifyRequest, rule: AuthRu
   return result;
 }
 
+const missing = (rule: AuthRule) =>
+  new DomainError(rule.field ? `Missing field: ${rule.field}` : 'Missing the Authorization header', 400);
+
 /**
  * Checks the credentials offered so far, before the first file of a multipart body is stored: a request
- * whose key is not live is refused without writing its files. Offering no credential yet is not a refusal
- * (the key may follow the files); the full check runs before the handler all the same.
+ * whose key is not live, or that has offered none by then, is refused without writing its files (the full
+ * check runs before the handler all the same).
  */
 export async function checkCredentialsEarly(
   ctx: AppContext,
@@ -97,18 +105,30 @@ export async function checkCredentialsEarly(
   const rule = request.routeOptions.config.auth;
   if (!rule || rule.optional) return;
   const key = offeredKey(request, rule, fieldsSoFar);
-  if (key !== undefined) await resolveKey(ctx, request, rule, key);
+  if (key === undefined) throw missing(rule);
+  await resolveKey(ctx, request, rule, key);
 }
 
 export function installAuth(app: FastifyInstance, ctx: AppContext): void {
   app.decorateRequest('signedIn', null);
+  // As soon as the headers are in, before any of the body is read.
+  app.addHook('onRequest', async (request) => {
+    const rule = request.routeOptions.config.auth;
+    if (!rule || rule.optional) return;
+    const header = request.headers.authorization;
+    if (header === undefined) {
+      if (!rule.field) throw missing(rule);
+      return; // the key may come in the form
+    }
+    await resolveKey(ctx, request, rule, BEARER.exec(header)?.[1] ?? '');
+  });
   app.addHook('preHandler', async (request) => {
     const rule = request.routeOptions.config.auth;
     if (!rule) return;
     const key = offeredKey(request, rule, request.body);
     if (key === undefined) {
       if (rule.optional) return;
-      throw new DomainError(rule.field ? `Missing field: ${rule.field}` : 'Missing the Authorization header', 400);
+      throw missing(rule);
     }
     try {
       request.signedIn = await resolveKey(ctx, request, rule, key);

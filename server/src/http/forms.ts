@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DomainError } from '../domain/errors';
+import type { MediaStore } from '../domain/mediaStore';
 import { drainUnreadBody } from './unreadBody';
 import { resumableIdOf, type ResumableUploads } from './resumable';
 import { discardUploads, maxBytesOf, receiveFile, type FileRule, type Upload } from './uploads';
@@ -33,7 +34,8 @@ function asClientError(err: unknown): unknown {
 }
 
 export interface FormOptions {
-  mediaDir: string;
+  /** Where received files wait for their rows. */
+  store: MediaStore;
   /** Largest file of a field whose rule gives no limit of its own (`MAX_FILE_BYTES`). */
   maxFileBytes: number;
   /** Runs before the first file of a request is stored (the credential check); throwing refuses the request. */
@@ -133,7 +135,7 @@ async function readMultipart(request: FastifyRequest, options: FormOptions): Pro
 /**
  * Form bodies for every route: multipart text fields and urlencoded fields both become `request.body`
  * (one text per field, an array when a field repeats); file parts of the route's file fields are streamed
- * into the media folder (`src/http/uploads.ts`) and listed in `request.uploads`. A body refused before it
+ * into the temporary folder (`src/http/uploads.ts`) and listed in `request.uploads`. A body refused before it
  * was read to its end is drained within a bound, or its connection closed (`src/http/unreadBody.ts`).
  */
 export async function installForms(app: FastifyInstance, options: FormOptions): Promise<void> {

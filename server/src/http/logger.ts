@@ -1,6 +1,7 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
-import type { DestinationStream, LoggerOptions } from 'pino';
+import { transport, type DestinationStream, type LoggerOptions } from 'pino';
 import pretty from 'pino-pretty';
+import type { Settings } from '../config';
 
 /** Field and header names whose values never reach a log line. */
 export const SECRET_FIELDS = [
@@ -92,4 +93,23 @@ export class RequestLog extends LogController {
     if (error) reply.log.error({ ...fields, err: error }, text);
     else reply.log.info(fields, text);
   }
+}
+
+/**
+ * The log file of LOG_FILE, rotated by pino-roll on a thread of its own: a new file when the current one
+ * reaches its size and at each day's (or hour's) start, "<name>.<n>.log", the newest `keep` kept.
+ * Owner-only, as everything the server writes.
+ */
+export function logFileStream(logFile: NonNullable<Settings['logFile']>): DestinationStream {
+  return transport({
+    target: 'pino-roll',
+    options: {
+      file: logFile.path,
+      size: logFile.size,
+      frequency: logFile.every,
+      limit: { count: logFile.keep },
+      mkdir: true,
+      mode: 0o600,
+    },
+  });
 }

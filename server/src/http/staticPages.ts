@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { SERVER_ROOT } from '../paths';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -30,7 +31,7 @@ export function folderFiles(dir: string, urlPrefix: string, only?: (name: string
 }
 
 /** The files every page folder serves beside its own ("common.css"). */
-export const SHARED_PAGES_DIR = path.resolve(__dirname, '..', '..', 'pages', 'shared');
+export const SHARED_PAGES_DIR = path.join(SERVER_ROOT, 'pages', 'shared');
 
 /** A page folder's files and the shared ones, under one address prefix. */
 export function pageFolderFiles(dir: string, urlPrefix: string): PageFile[] {

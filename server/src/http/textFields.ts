@@ -10,6 +10,8 @@
  *   const problem = textProblem(request.body, FIELDS);        // in the handler: a message, or null
  */
 
+import { hasControlCharacters } from '../domain/texts';
+
 export interface TextRule {
   /** The longest accepted text, in characters. */
   max: number;
@@ -46,10 +48,6 @@ export function bodySchema(rules: TextRules) {
   } as const;
 }
 
-// C0 and C1 control characters and DEL; the multi-line set spares tab, line feed and carriage return.
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
-const CONTROL_MULTILINE = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
-
 const oneOf = (values: readonly string[]) =>
   values.length === 1 ? values[0] : `${values.slice(0, -1).join(', ')} or ${values[values.length - 1]}`;
 
@@ -63,7 +61,7 @@ export function textProblem(body: Readonly<Record<string, unknown>> | undefined,
     }
     if (typeof value !== 'string') return `Field ${name} must be a single text value`;
     if (value.length > rule.max) return `Field ${name} is too long`;
-    if ((rule.multiline ? CONTROL_MULTILINE : CONTROL).test(value)) {
+    if (hasControlCharacters(value, rule.multiline)) {
       return `Field ${name} must not contain control characters`;
     }
     const empty = rule.notBlank ? value.trim() === '' : value === '';

@@ -5,14 +5,15 @@
  *   config: { files: { video: VIDEO } }                               // MP4, QuickTime, 3GP, WebM; 50 MB
  *   config: { files: { image: { ...PHOTO, required: true } } }
  *
- * Each accepted file part is streamed into the media folder under a temporary name (".<stored name>.part"),
- * its SHA-256 and size counted on the way; it is kept only when its first bytes show an accepted kind and it
- * is within its field's limit (415 and 413 otherwise). The handler records the files it keeps with
- * `recordUploads(tx, request.uploads, ...)` inside its transaction. When the answer is sent, a file whose
- * `media` row has committed takes its stored name; every other file of the request is removed, whatever
- * ended the request (a refusal, a crash of the handler, a replayed answer). At start-up the folder's
- * temporary files are settled the same way, so a file in the media folder under a stored name always has a
- * `media` row, and a temporary name is never served or listed as a stored file.
+ * Each accepted file part is streamed into this process's temporary folder (`receiveFile`, the one way in
+ * for every file a client sends), its SHA-256 and size counted on the way; it is kept only when its first
+ * bytes show an accepted kind and it is within its field's limit (415 and 413 otherwise). The handler
+ * records the files it keeps with `recordUploads(tx, request.uploads, ...)` inside its transaction, which
+ * also keeps their bytes in the media store. When the answer is sent, the request's files are settled by
+ * the store: a file whose `media` row has committed is stored, every other one removed, whatever ended the
+ * request (a refusal, a crash of the handler, a replayed answer). What a process that died left in its
+ * temporary folder is settled the same way at the next start, so a stored file always has its row and a
+ * row its bytes.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -21,7 +22,8 @@ import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db, Queryable } from '../db';
 import { DomainError } from '../domain/errors';
-import { recordedNames, recordMedia, type MediaOwner, type MediaRecord, type NewMedia } from '../domain/media';
+import { recordMedia, type IncomingMedia, type MediaOwner, type MediaRecord } from '../domain/media';
+import type { MediaStore } from '../domain/mediaStore';
 import {
   describeKinds,
   PHOTO_KINDS,
@@ -43,15 +45,13 @@ export interface FileRule {
 export const PHOTO: FileRule = { kinds: PHOTO_KINDS };
 export const VIDEO: FileRule = { kinds: VIDEO_KINDS, maxBytes: 50 * 1024 * 1024 };
 
-/** A file received with the request. It stays under its temporary name until the request ends. */
-export interface Upload extends NewMedia {
+/** A file received with the request. It stays in the temporary folder until the request ends. */
+export interface Upload extends IncomingMedia {
   /** The file name the client gave: for logs and display only, never a path. */
   clientName: string;
   /** The type the client declared (not trusted: `mime` is what the first bytes show). */
   declaredType: string;
   tempPath: string;
-  /** Where the file lives once its row has committed. */
-  path: string;
 }
 
 declare module 'fastify' {
@@ -64,9 +64,6 @@ declare module 'fastify' {
     uploads: Upload[];
   }
 }
-
-const TEMP_NAME = /^\.(.+)\.part$/;
-const tempNameOf = (storedName: string) => `.${storedName}.part`;
 
 function sizeText(bytes: number): string {
   const mib = bytes / (1024 * 1024);
@@ -92,16 +89,15 @@ async function openTarget(
   first: Buffer,
   part: { field: string; clientName: string; declaredType: string },
   rule: FileRule,
-  mediaDir: string,
+  store: MediaStore,
 ): Promise<Target> {
   const kind = sniffKind(first.subarray(0, SNIFF_BYTES));
   if (!kind || !(rule.kinds as readonly string[]).includes(kind.kind)) {
     throw new DomainError(`Field ${part.field} must hold a ${describeKinds(rule.kinds)}`, 415);
   }
   const storedName = crypto.randomUUID() + kind.extension;
-  await fs.promises.mkdir(mediaDir, { recursive: true });
-  const tempPath = path.join(mediaDir, tempNameOf(storedName));
-  const file = await fs.promises.open(tempPath, 'wx');
+  const tempPath = store.tempPathOf(storedName);
+  const file = await fs.promises.open(tempPath, 'wx', 0o600);
   const upload: Upload = {
     storedName,
     field: part.field,
@@ -112,21 +108,22 @@ async function openTarget(
     clientName: path.basename(part.clientName.replace(/\\/g, '/')),
     declaredType: part.declaredType,
     tempPath,
-    path: path.join(mediaDir, storedName),
+    keepBytes: (tx, mediaId) => store.keep(tx, mediaId, { storedName, tempPath }),
   };
   return { file, upload };
 }
 
 /**
- * Streams one file part into the media folder under a temporary name, counting its bytes and SHA-256.
- * Gives null for an empty part (a form's empty file input). Refuses a file that is too large or not of an
- * accepted kind; nothing is left on disk then.
+ * Streams one file into this process's temporary folder, counting its bytes and SHA-256: a multipart file
+ * part, or any other way a file arrives (every stored file enters here). Gives null for an empty part (a
+ * form's empty file input). Refuses a file that is too large or not of an accepted kind; nothing is left
+ * on disk then.
  */
 export async function receiveFile(
   stream: Readable & { truncated?: boolean },
   part: { field: string; clientName: string; declaredType: string },
   rule: FileRule,
-  limits: { mediaDir: string; maxFileBytes: number },
+  limits: { store: MediaStore; maxFileBytes: number },
 ): Promise<Upload | null> {
   const maxBytes = maxBytesOf(rule, limits.maxFileBytes);
   const tooLarge = () => new DomainError(`The file in field ${part.field} is larger than ${sizeText(maxBytes)}`, 413);
@@ -146,7 +143,7 @@ export async function receiveFile(
         if (bytes < SNIFF_BYTES) continue;
         const first = Buffer.concat(head);
         head = [];
-        target = await openTarget(first, part, rule, limits.mediaDir);
+        target = await openTarget(first, part, rule, limits.store);
         await writeAll(target.file, first);
       }
     }
@@ -154,7 +151,7 @@ export async function receiveFile(
     if (bytes === 0) return null;
     if (!target) {
       const first = Buffer.concat(head);
-      target = await openTarget(first, part, rule, limits.mediaDir);
+      target = await openTarget(first, part, rule, limits.store);
       await writeAll(target.file, first);
     }
     await target.file.sync();
@@ -177,40 +174,21 @@ export async function recordUploads(
   owner: MediaOwner | null = null,
 ): Promise<MediaRecord[]> {
   const records: MediaRecord[] = [];
-  for (const u of uploads) {
-    const { storedName, field, kind, mime, bytes, sha256 } = u;
-    records.push(await recordMedia(tx, { storedName, field, kind, mime, bytes, sha256 }, now, owner));
-  }
+  for (const u of uploads) records.push(await recordMedia(tx, u, now, owner));
   return records;
-}
-
-/** Gives each temporary file its stored name when its row exists, and removes it otherwise. */
-async function settle(db: Queryable, mediaDir: string, storedNames: readonly string[]): Promise<number> {
-  if (storedNames.length === 0) return 0;
-  const recorded = await recordedNames(db, storedNames);
-  for (const name of storedNames) {
-    const temp = path.join(mediaDir, tempNameOf(name));
-    if (recorded.has(name)) await fs.promises.rename(temp, path.join(mediaDir, name));
-    else await fs.promises.rm(temp, { force: true });
-  }
-  return recorded.size;
 }
 
 const settled = new WeakSet<FastifyRequest>();
 
-/** Settles the request's files once: kept when their rows have committed, removed otherwise. */
-export async function settleUploads(db: Queryable, request: FastifyRequest, mediaDir: string): Promise<void> {
+/** Settles the request's files once: stored when their rows have committed, removed otherwise. */
+export async function settleUploads(db: Queryable, request: FastifyRequest, store: MediaStore): Promise<void> {
   const uploads = request.uploads ?? [];
   if (uploads.length === 0 || settled.has(request)) return;
   settled.add(request);
   try {
-    await settle(
-      db,
-      mediaDir,
-      uploads.map((u) => u.storedName),
-    );
+    await store.settle(db, uploads);
   } catch (err) {
-    // A file left under its temporary name is settled again at the next start.
+    // A file left in the temporary folder is settled again at the next start.
     request.log.error({ err }, 'uploaded files could not be settled');
   }
 }
@@ -221,29 +199,12 @@ export async function discardUploads(request: FastifyRequest): Promise<void> {
   await Promise.all((request.uploads ?? []).map((u) => fs.promises.rm(u.tempPath, { force: true })));
 }
 
-/** Settles the temporary files a server that stopped mid-request left in the media folder. */
-export async function recoverMediaFolder(db: Db, mediaDir: string): Promise<{ kept: number; removed: number }> {
-  let names: string[];
-  try {
-    names = await fs.promises.readdir(mediaDir);
-  } catch {
-    return { kept: 0, removed: 0 };
-  }
-  const pending = names.map((n) => TEMP_NAME.exec(n)?.[1]).filter((n): n is string => n !== undefined);
-  const kept = await settle(db, mediaDir, pending);
-  return { kept, removed: pending.length - kept };
-}
-
-export function installUploads(app: FastifyInstance, options: { db: Db; mediaDir: string }): void {
+export function installUploads(app: FastifyInstance, options: { db: Db; store: MediaStore }): void {
   app.decorateRequest('uploads', null as unknown as Upload[]);
   app.addHook('onRequest', async (request) => {
     request.uploads = [];
   });
   // Before the answer goes out, so that a client told "success" finds its files stored.
-  app.addHook('onSend', async (request) => settleUploads(options.db, request, options.mediaDir));
-  app.addHook('onResponse', async (request) => settleUploads(options.db, request, options.mediaDir));
-  app.addHook('onReady', async () => {
-    const { kept, removed } = await recoverMediaFolder(options.db, options.mediaDir);
-    if (kept + removed > 0) app.log.info({ kept, removed }, 'media folder: unfinished uploads settled');
-  });
+  app.addHook('onSend', async (request) => settleUploads(options.db, request, options.store));
+  app.addHook('onResponse', async (request) => settleUploads(options.db, request, options.store));
 }

@@ -35,7 +35,7 @@ export async function alertHistoryRoutes(app: FastifyInstance, ctx: AppContext):
       const found = await alertHistoryFor(ctx.db, actor, alertId, {
         now: ctx.now(),
         timeZone: alertTimeZone,
-        mediaKey: await signingKey(ctx.db, MEDIA_ADDRESS_KEY, ctx.now()),
+        mediaKey: await signingKey(ctx.db, ctx.settings, MEDIA_ADDRESS_KEY, ctx.now()),
       });
       // Another division's alert is answered exactly like one that does not exist.
       if (!found) return refuse(reply, 404, ALERT_NOT_FOUND);

@@ -31,7 +31,7 @@ export async function announcementReadRoutes(app: FastifyInstance, ctx: AppConte
       const announcements = await listVisibleAnnouncements(ctx.db, signedIn(request).actor, {
         now,
         timeZone: alertTimeZone,
-        mediaKey: await signingKey(ctx.db, MEDIA_ADDRESS_KEY, now),
+        mediaKey: await signingKey(ctx.db, ctx.settings, MEDIA_ADDRESS_KEY, now),
       });
       // Per user, with addresses that expire: never kept by a cache.
       reply.header('Cache-Control', 'no-store');

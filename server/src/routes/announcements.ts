@@ -100,8 +100,7 @@ async function photosOf(
   for (const u of uploads) {
     let id = held.get(u.sha256);
     if (id === undefined) {
-      const { storedName, field, kind, mime, bytes, sha256 } = u;
-      id = (await recordMedia(tx, { storedName, field, kind, mime, bytes, sha256 }, now)).id;
+      id = (await recordMedia(tx, u, now)).id;
       added.push(id);
     }
     photos.push({ role: ROLE_OF_FIELD[u.field], media_id: id });

@@ -1,12 +1,9 @@
 /** The information endpoints: control-room numbers, warnings and their pictures. */
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { alertSettingsOf } from '../domain/alerts/settings';
 import { contactNumbersFor } from '../domain/info/contacts';
 import { isWarningPicture, listWarnings, warningsOut } from '../domain/info/warnings';
-import { storedFilePath } from '../domain/mediaFiles';
 import { refuse } from '../http/refusal';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -24,7 +21,6 @@ function pictureUrl(request: FastifyRequest, storedName: string): string {
 }
 
 export async function infoRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const mediaDir = path.join(ctx.settings.dataDir, 'media');
   const { alertTimeZone } = alertSettingsOf(ctx.settings);
 
   // "unique_id": the signed-in user's key, or "null" from the public screen. Staff get the department's
@@ -41,10 +37,11 @@ export async function infoRoutes(app: FastifyInstance, ctx: AppContext): Promise
   // The app sends fixed texts ("test_id", "unloggedin_user"): warnings are public.
   app.post('/get_warnings.php', { schema: warningsSchema }, async (request) => {
     const warnings = await listWarnings(ctx.db);
+    const pictures = warnings.map((w) => w.picture).filter((p): p is string => typeof p === 'string' && p !== '');
     return {
       status: 'success',
       warnings: warningsOut(warnings, {
-        mediaDir,
+        stored: await ctx.media.present(ctx.db, pictures),
         timeZone: alertTimeZone,
         pictureUrl: (name) => pictureUrl(request, name),
       }),
@@ -54,14 +51,13 @@ export async function infoRoutes(app: FastifyInstance, ctx: AppContext): Promise
   app.get<{ Params: { name: string } }>(`${WARNING_PICTURES_PATH}/:name`, async (request, reply) => {
     const { name } = request.params;
     const picture = STORED_NAME.test(name) ? await isWarningPicture(ctx.db, name) : undefined;
-    if (!picture) return refuse(reply, 404, 'No such picture');
-    let data: Buffer;
-    try {
-      data = await fs.promises.readFile(storedFilePath(mediaDir, name));
-    } catch {
-      return refuse(reply, 404, 'No such picture');
-    }
+    const file = picture ? await ctx.media.open(ctx.db, name) : null;
+    if (!picture || !file) return refuse(reply, 404, 'No such picture');
     // Stored names are never reused: the picture at an address never changes.
-    return reply.type(picture.mime).header('Cache-Control', 'public, max-age=31536000, immutable').send(data);
+    return reply
+      .type(picture.mime)
+      .header('Content-Length', file.bytes)
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .send(file.stream);
   });
 }

@@ -42,6 +42,7 @@ export async function otpRoutes(app: FastifyInstance, ctx: AppContext): Promise<
         number: request.body.number,
         address: request.ip,
         now: ctx.now(),
+        region: ctx.settings.phoneRegion,
       });
       if (!result.ok) {
         request.log.info({ refused: result.code }, 'one-time code not sent');
@@ -62,7 +63,12 @@ export async function otpRoutes(app: FastifyInstance, ctx: AppContext): Promise<
       const now = ctx.now();
       // Read before the code is used up, so that a code that passes always gets its proof.
       const proofKey = await reportProofKey(ctx.db, ctx.settings, now);
-      const result = await checkCode(ctx.db, { number: request.body.number, code: request.body.otp, now });
+      const result = await checkCode(ctx.db, {
+        number: request.body.number,
+        code: request.body.otp,
+        now,
+        region: ctx.settings.phoneRegion,
+      });
       if (!result.ok) {
         request.log.info({ refused: result.code }, 'one-time code refused');
         return sendAnswer(reply, refusal(CHECK_STATUS[result.code], result.msg));

@@ -10,8 +10,9 @@ import type { AppContext } from '../context';
 import { alertSettingsOf } from '../domain/alerts/settings';
 import { recentYellowAlerts } from '../domain/info/preFire';
 import { folderFiles, pageFolderFiles, servePages } from '../http/staticPages';
+import { SERVER_ROOT } from '../paths';
 
-export const PRE_FIRE_PAGES_DIR = path.resolve(__dirname, '..', '..', 'pages', 'pre_fires');
+export const PRE_FIRE_PAGES_DIR = path.join(SERVER_ROOT, 'pages', 'pre_fires');
 const LEAFLET_DIR = path.dirname(require.resolve('leaflet/dist/leaflet.js'));
 export const PRE_FIRE_REFRESH_SECONDS = 60;
 

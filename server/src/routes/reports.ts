@@ -110,7 +110,8 @@ function reporterOf(ctx: AppContext, request: FastifyRequest, body: IncidentBody
   const mobile = normalizeMobile((body.mobile ?? '').trim());
   if (!isMobileNumber(mobile)) return { refused: 'Field mobile must be a mobile number (6 to 15 digits)' };
   const header = request.headers[PROOF_HEADER];
-  const proof = typeof header === 'string' ? checkProof(proofKey, header, mobile, ctx.now()) : null;
+  const proof =
+    typeof header === 'string' ? checkProof(proofKey, header, mobile, ctx.now(), ctx.settings.phoneRegion) : null;
   const hold: HoldReason | null = proof === null ? 'no_proof' : proof.ok ? null : proof.reason;
   return { reporter: { kind: 'public' as const, userId: null, name, mobile }, hold };
 }

@@ -3,8 +3,6 @@
  * which the server gives only to a user who may see the photo (an alert's history, the announcement list).
  * An `<img>` sends no Authorization header: the signature is the credential.
  */
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { checkMediaAddress, MEDIA_ADDRESS_KEY } from '../domain/mediaAddress';
@@ -24,30 +22,28 @@ const mediaSchema = {
  * fresh one is read).
  */
 export function signedMediaRoute(app: FastifyInstance, ctx: AppContext, prefix: string, expired: string): void {
-  const mediaDir = path.join(ctx.settings.dataDir, 'media');
   app.get<{ Params: { name: string }; Querystring: { expires?: string; signature?: string } }>(
     `${prefix}/:name`,
     { schema: mediaSchema },
     async (request, reply) => {
       const now = ctx.now();
-      const key = await signingKey(ctx.db, MEDIA_ADDRESS_KEY, now);
+      const key = await signingKey(ctx.db, ctx.settings, MEDIA_ADDRESS_KEY, now);
       const { name } = request.params;
       const check = checkMediaAddress(key, { storedName: name, ...request.query }, now);
       if (check === 'expired') return refuse(reply, 403, expired);
       if (check !== 'ok') return refuse(reply, 403, 'The photo address is not valid');
       const row = await ctx.db.get<{ mime: string }>('SELECT mime FROM media WHERE stored_name = ?', [name]);
       // The name passed its pattern (no folder part) and was signed by this server.
-      const file = path.join(mediaDir, name);
-      const stat = row ? await fs.promises.stat(file).catch(() => null) : null;
-      if (!row || !stat?.isFile()) return refuse(reply, 404, 'Photo not found');
+      const file = row ? await ctx.media.open(ctx.db, name) : null;
+      if (!row || !file) return refuse(reply, 404, 'Photo not found');
       const maxAge = Math.max(0, Math.floor((Number(request.query.expires) - now) / 1000));
       return reply
         .type(row.mime)
-        .header('Content-Length', stat.size)
+        .header('Content-Length', file.bytes)
         .header('Cache-Control', `private, max-age=${maxAge}`)
         .header('X-Content-Type-Options', 'nosniff')
         .header('Content-Security-Policy', "default-src 'none'")
-        .send(fs.createReadStream(file));
+        .send(file.stream);
     },
   );
 }

@@ -10,8 +10,9 @@ import { weatherProvider } from '../domain/weather/provider';
 import { pageFolderFiles, servePages } from '../http/staticPages';
 import { refuse } from '../http/refusal';
 import { readDegrees } from './location';
+import { SERVER_ROOT } from '../paths';
 
-export const WEATHER_PAGES_DIR = path.resolve(__dirname, '..', '..', 'pages', 'weather');
+export const WEATHER_PAGES_DIR = path.join(SERVER_ROOT, 'pages', 'weather');
 
 const FAILURE_TEXT: Record<WeatherFailure, string> = {
   unreachable: 'The weather service cannot be reached right now.',

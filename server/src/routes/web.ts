@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { refuse } from '../http/refusal';
 import { loadWebBuild, type WebBuild } from '../http/webBuild';
+import { SERVER_ROOT } from '../paths';
 
 const SERVER_PREFIXES = ['/api', '/legacy', '/weather', '/tiles'];
 
@@ -51,7 +52,7 @@ function webBuildSource(dir: string, warn: (msg: string) => void): () => WebBuil
 export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const webDir = ctx.settings.webDir;
   // sendFile is always given the build folder; the plugin's own root only has to exist.
-  const root = fs.existsSync(webDir) ? webDir : __dirname;
+  const root = fs.existsSync(webDir) ? webDir : SERVER_ROOT;
   // preCompressed: a file's .br / .gz copy (written by compress-web) goes to clients that accept it.
   // Cache-Control is the route's own (set for the plugin as a whole: its fall-back from a missing copy
   // to the file itself forgets the options of the call).

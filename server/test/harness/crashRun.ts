@@ -1,16 +1,23 @@
 /**
- * Crash injection: clients change alerts ("I am on it") while the server process is killed with SIGKILL
- * at random moments and started again.
+ * Crash injection: clients change alerts ("I am on it", and close fires with a photo) while server
+ * processes on one database are killed with SIGKILL at random moments and started again.
  *
  * - Every client has alerts of its own, so each change it asks for is its own and can succeed once.
+ * - Photo clients close their alerts with a photo of their own ("_close_fire.php"); with several
+ *   processes each request goes to the next one (on PostgreSQL each has a data folder of its own: the
+ *   photos live in the database), and the processes are killed one at a time.
  * - Half the clients send an Idempotency-Key with each change; every client repeats a request that was
  *   cut (the server died, the connection broke) until it gets an answer.
  * - After each kill the database passes its integrity check (SQLite's, and on both databases: no alert
  *   whose status disagrees with its history).
  * - At the end every acknowledged change is in the history, none twice, and every repeated request
- *   with a key got the answer of the first (a success, when its change was made).
+ *   with a key got the answer of the first (a success, when its change was made); every acknowledged
+ *   photo is stored whole (its bytes match the SHA-256 sent), and no media row is without its bytes.
  */
-import { ACTION_BEING_HELD } from '@forestfire/rules';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { ACTION_BEING_HELD, ACTION_CLOSE_FIRE } from '@forestfire/rules';
 import type { Db } from '../../src/db';
 import { startServerProcess, type ServerProcess } from '../serverProcess';
 import { seedAlerts, seedStaff, type SeededUser } from './seed';
@@ -25,6 +32,12 @@ export interface CrashOptions {
   /** A client's pause between two changes, drawn in [min, max] ms. */
   pauseMs: [number, number];
   alertsPerClient: number;
+  /** Server processes on the database (1). */
+  processes?: number;
+  /** Clients that close fires with a photo instead of changing alerts to "being held" (0). */
+  photoClients?: number;
+  /** Size of each photo (200 KB). */
+  photoBytes?: number;
   /** How long a key whose first request is "still being handled" is retried before that counts as lost. */
   pendingGiveUpMs?: number;
   progress?: (line: string) => void;
@@ -37,6 +50,8 @@ export interface CrashReport {
   attempts: number;
   cutAttempts: number;
   acknowledged: number;
+  /** Acknowledged closes with a photo, each found stored whole. */
+  photos: number;
   replays: number;
   integrityChecks: number;
   problems: string[];
@@ -52,6 +67,8 @@ interface Change {
   client: number;
   user: SeededUser;
   alertId: number;
+  /** The photo of a close-fire change. */
+  photo?: Buffer;
   key?: string;
   answers: Answer[];
   cuts: number;
@@ -59,6 +76,18 @@ interface Change {
 }
 
 const ENDPOINT = '/api/changeAlertStatus.php';
+const PHOTO_ENDPOINT = '/api/_close_fire.php';
+const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
+
+/** A JPEG-looking photo whose bytes are its own (the alert id in them). */
+function photoFor(alertId: number, size: number): Buffer {
+  const data = crypto.randomBytes(size);
+  JPEG_HEAD.copy(data, 0);
+  data.writeUInt32BE(alertId, JPEG_HEAD.length);
+  return data;
+}
+
+const sha256 = (data: Buffer) => crypto.createHash('sha256').update(data).digest('hex');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const between = ([min, max]: [number, number]) => min + Math.random() * (max - min);
 
@@ -73,12 +102,12 @@ async function integrityProblems(db: Db, alertIds: number[]): Promise<string[]> 
   }
   const rows = await db.all<{ alert_id: number; status: string; n: number }>(
     `SELECT a.alert_id, a.status,
-       (SELECT COUNT(*) FROM alert_status_history h WHERE h.alert_id = a.alert_id AND h.action = ?) AS n
+       (SELECT COUNT(*) FROM alert_status_history h WHERE h.alert_id = a.alert_id AND h.action IN (?, ?)) AS n
      FROM alerts a WHERE a.alert_id >= ? AND a.alert_id <= ?`,
-    [ACTION_BEING_HELD, alertIds[0], alertIds[alertIds.length - 1]],
+    [ACTION_BEING_HELD, ACTION_CLOSE_FIRE, alertIds[0], alertIds[alertIds.length - 1]],
   );
   for (const r of rows) {
-    const expected = r.status === 'being_held' ? 1 : 0;
+    const expected = r.status === 'being_held' || r.status === 'closed' ? 1 : 0;
     if (Number(r.n) !== expected) problems.push(`alert ${r.alert_id} is ${r.status} with ${r.n} history rows`);
   }
   return problems;
@@ -99,7 +128,20 @@ export async function runCrashInjection(opts: CrashOptions): Promise<CrashReport
     })),
   );
 
-  let server: ServerProcess = await startServerProcess({ env: opts.serverEnv });
+  // One data folder for every process on SQLite (it holds the database), one each on PostgreSQL; all
+  // with the same sealing key.
+  const processes = opts.processes ?? 1;
+  const sealingKey = opts.serverEnv.SEALING_KEY ?? crypto.randomBytes(24).toString('base64url');
+  const envOf = (i: number) => {
+    if (!opts.serverEnv.DATABASE_URL || processes === 1) return { ...opts.serverEnv, SEALING_KEY: sealingKey };
+    const dataDir = path.join(opts.serverEnv.DATA_DIR, `process-${i}`);
+    fs.mkdirSync(dataDir, { recursive: true });
+    return { ...opts.serverEnv, DATA_DIR: dataDir, SEALING_KEY: sealingKey };
+  };
+  const servers: ServerProcess[] = await Promise.all(
+    Array.from({ length: processes }, (_, i) => startServerProcess({ env: envOf(i) })),
+  );
+  let turn = 0;
   let stopping = false;
   const changes: Change[] = [];
   const report: CrashReport = {
@@ -109,6 +151,7 @@ export async function runCrashInjection(opts: CrashOptions): Promise<CrashReport
     attempts: 0,
     cutAttempts: 0,
     acknowledged: 0,
+    photos: 0,
     replays: 0,
     integrityChecks: 0,
     problems: [],
@@ -117,10 +160,17 @@ export async function runCrashInjection(opts: CrashOptions): Promise<CrashReport
   const attempt = async (change: Change): Promise<Answer | null> => {
     report.attempts += 1;
     const body = new FormData();
+    if (change.photo) {
+      body.append('area_burnt', '1 ha');
+      body.append('fireCategory', 'ForestFire');
+    }
     body.append('alert_id', String(change.alertId));
     body.append('auth_key', change.user.key);
+    if (change.photo)
+      body.append('incident_image', new Blob([new Uint8Array(change.photo)], { type: 'image/jpeg' }), 'p.jpg');
+    const server = servers[turn++ % servers.length];
     try {
-      const res = await fetch(`${server.base}${ENDPOINT}`, {
+      const res = await fetch(`${server.base}${change.photo ? PHOTO_ENDPOINT : ENDPOINT}`, {
         method: 'POST',
         body,
         headers: change.key ? { 'Idempotency-Key': change.key } : {},
@@ -172,6 +222,7 @@ export async function runCrashInjection(opts: CrashOptions): Promise<CrashReport
         client: index,
         user: users[index],
         alertId,
+        photo: index < (opts.photoClients ?? 0) ? photoFor(alertId, opts.photoBytes ?? 200_000) : undefined,
         key: index % 2 === 0 ? `crash-${index}-${alertId}` : undefined,
         answers: [],
         cuts: 0,
@@ -190,24 +241,75 @@ export async function runCrashInjection(opts: CrashOptions): Promise<CrashReport
   const running = Array.from({ length: opts.clients }, (_, i) => client(i));
   for (let k = 1; k <= opts.kills; k++) {
     await sleep(between(opts.runMs));
-    await server.kill();
+    const victim = Math.floor(Math.random() * servers.length);
+    await servers[victim].kill();
     report.kills = k;
     const problems = await integrityProblems(opts.db, alertIds);
     report.integrityChecks += 1;
     report.problems.push(...problems.map((p) => `after kill ${k}: ${p}`));
-    server = await startServerProcess({ env: opts.serverEnv });
+    servers[victim] = await startServerProcess({ env: envOf(victim) });
     if (k % 50 === 0) log(`${k} kills, ${report.requests} changes, ${report.cutAttempts} cut attempts`);
   }
-  // Let the clients finish against a server that stays up.
+  // Let the clients finish against servers that stay up.
   await sleep(between(opts.runMs));
   stopping = true;
   await Promise.all(running);
-  await server.stop();
+  await Promise.all(servers.map((s) => s.stop()));
   report.durationMs = Date.now() - started;
   report.problems.push(...(await integrityProblems(opts.db, alertIds)).map((p) => `at the end: ${p}`));
   report.problems.push(...(await judge(opts.db, changes, users)));
+  const photos = await photoProblems(opts.db, opts.serverEnv, changes);
+  report.problems.push(...photos.problems);
+  report.photos = photos.stored;
   report.acknowledged = changes.filter((c) => c.answers[0]?.statusCode === 200).length;
   return report;
+}
+
+/** The stored bytes of a media row: its chunks in the database, else its file in the media folder. */
+async function storedBytesOf(
+  db: Db,
+  dataDir: string,
+  media: { id: number; stored_name: string },
+): Promise<Buffer | null> {
+  const chunks = await db.all<{ data: Buffer }>('SELECT data FROM media_chunks WHERE media_id = ? ORDER BY seq', [
+    media.id,
+  ]);
+  if (chunks.length > 0) return Buffer.concat(chunks.map((c) => Buffer.from(c.data)));
+  const file = path.join(dataDir, 'media', media.stored_name);
+  return fs.existsSync(file) ? fs.readFileSync(file) : null;
+}
+
+/**
+ * Every acknowledged close with a photo has exactly that photo stored whole; no media row is without
+ * its bytes. (The processes were stopped cleanly last, and each restart settled what a killed one left.)
+ */
+async function photoProblems(
+  db: Db,
+  serverEnv: Record<string, string>,
+  changes: Change[],
+): Promise<{ problems: string[]; stored: number }> {
+  const problems: string[] = [];
+  const rows = await db.all<{ id: number; stored_name: string; sha256: string; owner_id: number | null }>(
+    'SELECT id, stored_name, sha256, owner_id FROM media',
+  );
+  for (const r of rows) {
+    const bytes = await storedBytesOf(db, serverEnv.DATA_DIR, r);
+    if (!bytes) problems.push(`media ${r.stored_name} has a row but no bytes`);
+    else if (sha256(bytes) !== r.sha256) problems.push(`media ${r.stored_name} is not whole`);
+  }
+  let stored = 0;
+  for (const c of changes) {
+    if (!c.photo || c.answers[0]?.statusCode !== 200) continue;
+    const found = await db.all<{ sha256: string }>(
+      `SELECT m.sha256 FROM media m JOIN alert_status_history h ON m.owner_type = 'alert_status_history' AND m.owner_id = h.id
+       WHERE h.alert_id = ? AND h.action = ?`,
+      [c.alertId, ACTION_CLOSE_FIRE],
+    );
+    if (found.length !== 1 || found[0].sha256 !== sha256(c.photo)) {
+      problems.push(`alert ${c.alertId}: acknowledged close with ${found.length} photos stored, not its own one`);
+    } else stored++;
+  }
+  return { problems, stored };
 }
 
 /** Compares what the clients were told with the history the database kept. */
@@ -215,8 +317,8 @@ async function judge(db: Db, changes: Change[], users: SeededUser[]): Promise<st
   const problems: string[] = [];
   const history = await db.all<{ alert_id: number; user_id: number; n: number }>(
     `SELECT alert_id, user_id, COUNT(*) AS n FROM alert_status_history
-     WHERE action = ? AND user_id IN (${users.map(() => '?').join(', ')}) GROUP BY alert_id, user_id`,
-    [ACTION_BEING_HELD, ...users.map((u) => u.id)],
+     WHERE action IN (?, ?) AND user_id IN (${users.map(() => '?').join(', ')}) GROUP BY alert_id, user_id`,
+    [ACTION_BEING_HELD, ACTION_CLOSE_FIRE, ...users.map((u) => u.id)],
   );
   const made = new Map(history.map((h) => [`${h.alert_id}/${h.user_id}`, Number(h.n)]));
   for (const c of changes) {

@@ -1,11 +1,13 @@
 /**
  * Sends fuzzed requests and judges the answers: no 5xx, an answer within the time-out (no hang), and
  * every failure in the server's own `{status, msg, message}` shape (the upload endpoints add the same text
- * as `error`), and every JSON answer with a status, never a framework's.
+ * as `error`), and every JSON answer with a status, never a framework's; and no answer shows what only the
+ * server should see: a stack trace, a path of its own files or of its data folder, a database's error.
  */
 import http from 'node:http';
 import net from 'node:net';
 import zlib from 'node:zlib';
+import { PROJECT_ROOT } from '../../src/paths';
 import { encodeBody, type FuzzRequest, type RawRequest } from './fuzzRequests';
 
 export type Outcome =
@@ -123,8 +125,40 @@ function dechunk(text: string): string {
   }
 }
 
-/** What is wrong with an answer, or null. `method` HEAD answers carry no body. */
-export function problemOf(method: string, outcome: Outcome, bodyBytes = 0): string | null {
+const LEAKS: [RegExp, string][] = [
+  [/\bat (?:async )?[\w$.<>[\] ]*\(?(?:\/|file:|node:)[^\s()]*:\d+:\d+\)?/, 'a stack trace'],
+  [/\b\w+Error: [^"]*\n\s+at /, 'a stack trace'],
+  [/node:internal|\/node_modules\//, "a path of the server's libraries"],
+  [/[\w/-]+\.tsx?:\d+/, 'a source file and line'],
+  [
+    /\bSQLITE_[A-Z_]+\b|\bsyntax error at or near\b|\bviolates (?:unique|foreign key|not-null) constraint\b/,
+    'a database error',
+  ],
+];
+
+/**
+ * What an answer shows that only the server should see, or null: a stack trace, a source or library path,
+ * one of `internalPaths` (the project's folder, the data folder), a database's own error text.
+ */
+export function leakOf(body: string, internalPaths: readonly string[] = [PROJECT_ROOT]): string | null {
+  for (const [pattern, what] of LEAKS) {
+    const m = pattern.exec(body);
+    if (m) return `${what} in the answer: ${JSON.stringify(m[0].slice(0, 120))}`;
+  }
+  const path = internalPaths.find((p) => p.length > 1 && body.includes(p));
+  return path ? `the server's path ${path} in the answer` : null;
+}
+
+/**
+ * What is wrong with an answer, or null. `method` HEAD answers carry no body. `internalPaths`: folders whose
+ * names no answer may show (the project's by default; add the data folder).
+ */
+export function problemOf(
+  method: string,
+  outcome: Outcome,
+  bodyBytes = 0,
+  internalPaths: readonly string[] = [PROJECT_ROOT],
+): string | null {
   if (outcome.kind === 'hang') return 'no answer within the time-out';
   if (outcome.kind === 'unsendable') return null;
   if (outcome.kind === 'cut') {
@@ -138,6 +172,8 @@ export function problemOf(method: string, outcome: Outcome, bodyBytes = 0): stri
   const { statusCode, contentType, body } = outcome;
   if (outcome.undecodable) return `${outcome.undecodable} (${statusCode})`;
   if (statusCode >= 500) return `answered ${statusCode}: ${body.slice(0, 200)}`;
+  const leak = leakOf(body, internalPaths);
+  if (leak) return `${leak} (${statusCode})`;
   const isJson = /^application\/json/i.test(contentType);
   if (method.toUpperCase() === 'HEAD' || statusCode === 204 || statusCode === 304) return null;
   if (statusCode >= 400 && !isJson) return `failure ${statusCode} answered as "${contentType}": ${body.slice(0, 120)}`;

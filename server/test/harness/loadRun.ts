@@ -10,17 +10,29 @@ import { issueLoginCode } from '../../src/domain/loginCodes';
 import { seedAlerts, seedStaff, type SeededUser } from './seed';
 
 export const DIVISIONS = ['Brandor', 'Kalindi', 'Sonagiri'];
+const HQ_DIVISION = 'FOREST HEAD QUARTER';
 
 export interface Fleet {
   devices: SeededUser[];
+  /** Headquarters users: their list holds the alerts of every division. */
+  hqDevices: SeededUser[];
   /** Users that sign in during the bursts, with their login code. */
   signers: { mobile: string; code: string }[];
 }
 
-/** `devices` users with a key each and `alerts` alerts over the divisions and the last 120 days. */
-export async function seedFleet(db: Db, opts: { devices: number; alerts: number; signers: number }): Promise<Fleet> {
+/**
+ * `devices` users with a key each (and `hqDevices` of the headquarters) and `alerts` alerts over the
+ * divisions and the last 120 days.
+ */
+export async function seedFleet(
+  db: Db,
+  opts: { devices: number; hqDevices?: number; alerts: number; signers: number },
+): Promise<Fleet> {
   const now = Date.now();
   const devices = await seedStaff(db, opts.devices, { divisions: DIVISIONS, firstMobile: 9_100_000_000, now });
+  const hqDevices = opts.hqDevices
+    ? await seedStaff(db, opts.hqDevices, { divisions: [HQ_DIVISION], firstMobile: 9_300_000_000, now })
+    : [];
   const statuses = ['yellow', 'active', 'being_held', 'closed', 'not_fire'];
   await seedAlerts(
     db,
@@ -39,7 +51,7 @@ export async function seedFleet(db: Db, opts: { devices: number; alerts: number;
     await issueLoginCode(db, s.id, now, code);
     codes.push({ mobile: s.mobile, code });
   }
-  return { devices, signers: codes };
+  return { devices, hqDevices, signers: codes };
 }
 
 export interface LoadOptions {
@@ -67,8 +79,11 @@ export interface Figures {
   firstError?: string;
 }
 
-/** `pollQuiet`: the polls that met no burst (the polling load alone); `poll`: all of them. */
-export type LoadReport = Record<'poll' | 'pollQuiet' | 'burst' | 'signIn' | 'pageDuringSignIns', Figures>;
+/**
+ * `pollQuiet`: the division devices' polls that met no burst (the polling load alone); `poll`: all of
+ * theirs; `pollHq`: the headquarters' polls (every division's alerts).
+ */
+export type LoadReport = Record<'poll' | 'pollQuiet' | 'pollHq' | 'burst' | 'signIn' | 'pageDuringSignIns', Figures>;
 
 interface Sample {
   ms: number;
@@ -103,6 +118,7 @@ export async function runLoad(opts: LoadOptions): Promise<LoadReport> {
   const samples: Record<keyof LoadReport, Sample[]> = {
     poll: [],
     pollQuiet: [],
+    pollHq: [],
     burst: [],
     signIn: [],
     pageDuringSignIns: [],
@@ -160,7 +176,8 @@ export async function runLoad(opts: LoadOptions): Promise<LoadReport> {
 
   const pending: Promise<void>[] = [];
   // Steady polling: every device at its own phase of the interval.
-  for (const d of devices) {
+  const hq = new Set(opts.fleet.hqDevices);
+  for (const d of [...devices, ...opts.fleet.hqDevices]) {
     const phase = Math.random() * opts.pollIntervalMs;
     for (let at = phase; at < opts.durationMs; at += opts.pollIntervalMs) {
       pending.push(
@@ -169,8 +186,11 @@ export async function runLoad(opts: LoadOptions): Promise<LoadReport> {
             const burstsBefore = bursts;
             const quiet = !inBurst;
             void pollOf(d).then((s) => {
-              samples.poll.push(s);
-              if (quiet && !inBurst && bursts === burstsBefore) samples.pollQuiet.push(s);
+              if (hq.has(d)) samples.pollHq.push(s);
+              else {
+                samples.poll.push(s);
+                if (quiet && !inBurst && bursts === burstsBefore) samples.pollQuiet.push(s);
+              }
               resolve();
             });
           }, at),
@@ -235,6 +255,7 @@ export async function runLoad(opts: LoadOptions): Promise<LoadReport> {
   return {
     poll: figures(samples.poll),
     pollQuiet: figures(samples.pollQuiet),
+    pollHq: figures(samples.pollHq),
     burst: figures(samples.burst),
     signIn: figures(samples.signIn),
     pageDuringSignIns: figures(samples.pageDuringSignIns),

@@ -1,7 +1,5 @@
 /** Admin commands for announcements (field activities): list them, remove one with its photos. */
-import fs from 'node:fs';
 import { allAnnouncements, removeAnnouncement, type AnnouncementSummary } from '../../domain/announcements/manage';
-import { storedFilePath } from '../../domain/mediaFiles';
 import { optionalText } from '../args';
 import { UsageError, type Command } from '../types';
 
@@ -43,7 +41,7 @@ export const announcementCommands: Record<string, Command> = {
       const id = numberOf(args.positionals[0], 'the announcement id');
       const freed = await ctx.db.transaction((tx) => removeAnnouncement(tx, id));
       // The rows are gone for good: now their files.
-      for (const name of freed) await fs.promises.rm(storedFilePath(ctx.mediaDir, name), { force: true });
+      await ctx.media.forget(freed);
       ctx.print(`Removed announcement #${id} and ${freed.length} photo file${freed.length === 1 ? '' : 's'}`);
     },
   },

@@ -5,7 +5,7 @@ import { importFireDetections } from '../../domain/alerts/importFires';
 import { loadAlertSettings } from '../../domain/alerts/settings';
 import { DomainError } from '../../domain/errors';
 import { FirmsFormatError, parseFirmsCsv } from '../../domain/firms';
-import { optionalText } from '../args';
+import { commandLinePath, optionalText } from '../args';
 import type { Command } from '../types';
 
 export const fireImportCommands: Record<string, Command> = {
@@ -17,7 +17,7 @@ export const fireImportCommands: Record<string, Command> = {
     options: { boundaries: { type: 'string' } },
     positionals: 1,
     async run(ctx, args) {
-      const file = path.resolve(args.positionals[0]);
+      const file = commandLinePath(args.positionals[0]);
       let text: string;
       try {
         text = fs.readFileSync(file, 'utf8');

@@ -1,6 +1,7 @@
 import type { Command } from '../types';
 import { accountCommands } from './accounts';
 import { announcementCommands } from './announcements';
+import { backupCommands } from './backup';
 import { fireImportCommands } from './importFires';
 import { infoCommands } from './info';
 import { reportCommands } from './reports';
@@ -9,6 +10,7 @@ import { reportCommands } from './reports';
 export const COMMANDS: Record<string, Command> = {
   ...accountCommands,
   ...announcementCommands,
+  ...backupCommands,
   ...fireImportCommands,
   ...infoCommands,
   ...reportCommands,

@@ -1,5 +1,4 @@
 /** Admin commands for what the information screens show: warnings (with a picture) and contact numbers. */
-import fs from 'node:fs';
 import { CONTACT_AUDIENCES, contactNumbersFor, readAudience, setContactNumbers } from '../../domain/info/contacts';
 import {
   addWarning,
@@ -10,9 +9,9 @@ import {
   type WarningChange,
 } from '../../domain/info/warnings';
 import { PHOTO_KINDS } from '../../domain/mediaKinds';
-import { storedFilePath, withStagedFiles, type FileRule } from '../../domain/mediaFiles';
+import { withStagedFiles, type FileRule } from '../../domain/mediaFiles';
 import { latestVideos, videosOfAlert } from '../../domain/video/videoReports';
-import { optionalText, requiredText } from '../args';
+import { commandLinePath, optionalText, requiredText } from '../args';
 import { UsageError, type CliContext, type Command, type ParsedArgs } from '../types';
 
 const PICTURE: FileRule = { field: 'warning_picture', kinds: PHOTO_KINDS, maxBytes: 15 * 1024 * 1024 };
@@ -36,9 +35,9 @@ function idOf(args: ParsedArgs): number {
   return Number(v);
 }
 
-/** Removes the files of pictures whose rows are gone (after the commit that dropped them). */
+/** Removes the stored pictures whose rows are gone (after the commit that dropped them). */
 async function removeFiles(ctx: CliContext, names: readonly string[]): Promise<void> {
-  for (const name of names) await fs.promises.rm(storedFilePath(ctx.mediaDir, name), { force: true });
+  await ctx.media.forget(names);
 }
 
 const warningTextOptions = {
@@ -64,10 +63,12 @@ export const infoCommands: Record<string, Command> = {
       'add-warning --title <title> [--description <text>] [--time <date and time>] [--picture <JPEG/PNG/WebP/HEIC file>]',
     summary: 'Adds a warning (the time defaults to now); the picture is stored on the server',
     options: warningTextOptions,
+    multiline: ['description'],
     async run(ctx, args) {
       const title = requiredText(args, 'title');
-      const picturePath = optionalText(args, 'picture');
-      const warning = await withStagedFiles(ctx.db, ctx.mediaDir, async (tx, stage) =>
+      const picture = optionalText(args, 'picture');
+      const picturePath = picture === undefined ? undefined : commandLinePath(picture);
+      const warning = await withStagedFiles(ctx.db, ctx.media, async (tx, stage) =>
         addWarning(
           tx,
           {
@@ -88,13 +89,15 @@ export const infoCommands: Record<string, Command> = {
       'change-warning <id> [--title <title>] [--description <text>] [--time <date and time>] [--picture <file> | --no-picture]',
     summary: 'Changes a warning: its texts, its time, its picture (replaced or removed)',
     options: { ...warningTextOptions, 'no-picture': { type: 'boolean' } },
+    multiline: ['description'],
     positionals: 1,
     async run(ctx, args) {
       const id = idOf(args);
-      const picturePath = optionalText(args, 'picture');
+      const picture = optionalText(args, 'picture');
+      const picturePath = picture === undefined ? undefined : commandLinePath(picture);
       const noPicture = args.values['no-picture'] === true;
       if (picturePath && noPicture) throw new UsageError('give --picture or --no-picture, not both');
-      const { warning, freedFiles } = await withStagedFiles(ctx.db, ctx.mediaDir, async (tx, stage) => {
+      const { warning, freedFiles } = await withStagedFiles(ctx.db, ctx.media, async (tx, stage) => {
         const change: WarningChange = {
           title: optionalText(args, 'title'),
           description: typeof args.values.description === 'string' ? args.values.description : undefined,

@@ -1,4 +1,5 @@
 import { loadSettings } from '../../config';
+import { canonicalMobile } from '../../domain/phoneNumbers';
 import {
   dismissHeldReport,
   HOLD_REASONS,
@@ -40,8 +41,11 @@ export const reportCommands: Record<string, Command> = {
       'used when no SMS gateway is set), oldest first; 10 unless --limit says otherwise',
     options: { limit: { type: 'string' }, to: { type: 'string' }, json: { type: 'boolean' } },
     async run(ctx, args) {
-      const { dataDir } = loadSettings(ctx.env);
-      const to = optionalText(args, 'to')?.replace(/[\s.-]/g, '');
+      const { dataDir, phoneRegion } = loadSettings(ctx.env);
+      const typed = optionalText(args, 'to');
+      // Codes go to the canonical form of the number, however it is typed here.
+      const to =
+        typed === undefined ? undefined : (canonicalMobile(typed, phoneRegion) ?? typed.replace(/[\s.-]/g, ''));
       const entries = readOutbox(dataDir, { limit: limitOf(args, 10), ...(to ? { to } : {}) });
       if (entries.length === 0 && !args.values.json) {
         ctx.print(`No messages${to ? ` to ${to}` : ''} in ${outboxFile(dataDir)}`);

@@ -8,8 +8,9 @@ import type { Queryable } from '../../db';
 import { DEMO_KML_DIR, type BoundaryLookup } from '../boundaries';
 import { boundaryIndexFor } from './boundaryIndexCache';
 import { countAlerts, insertAlert, syncAlertIdSequence } from './store';
+import { SERVER_ROOT } from '../../paths';
 
-export const DEMO_ALERTS_FILE = path.join(__dirname, '..', '..', '..', 'demo', 'alerts.json');
+export const DEMO_ALERTS_FILE = path.join(SERVER_ROOT, 'demo', 'alerts.json');
 
 export interface DemoAlert {
   alert_id: number;

@@ -15,6 +15,7 @@ import {
   type KmlLoadOptions,
   type KmlLoadResult,
 } from './kmlLoader';
+import { SERVER_ROOT } from '../../paths';
 
 export { LEVELS, type Level };
 export type { AdministrativeLocation, BoundaryLookup } from '@forestfire/rules/boundaries';
@@ -87,4 +88,4 @@ export function loadBoundaryIndexFromDir(root: string, options: KmlLoadOptions =
 }
 
 /** The demo boundaries shipped with the server (Brandor, Kalindi, Sonagiri). */
-export const DEMO_KML_DIR = join(__dirname, '..', '..', '..', 'demo', 'kml');
+export const DEMO_KML_DIR = join(SERVER_ROOT, 'demo', 'kml');

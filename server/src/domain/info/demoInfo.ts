@@ -2,13 +2,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Queryable } from '../../db';
-import type { NewMedia } from '../media';
+import type { IncomingMedia } from '../media';
 import type { FileRule } from '../mediaFiles';
 import { PHOTO_KINDS } from '../mediaKinds';
 import { readAudience, setContactNumbers } from './contacts';
 import { addWarning } from './warnings';
+import { SERVER_ROOT } from '../../paths';
 
-const DEMO_DIR = path.resolve(__dirname, '..', '..', '..', 'demo');
+const DEMO_DIR = path.join(SERVER_ROOT, 'demo');
 export const DEMO_INFO_FILE = path.join(DEMO_DIR, 'info.json');
 
 interface DemoInfo {
@@ -25,7 +26,7 @@ const PICTURE: FileRule = { field: 'warning_picture', kinds: PHOTO_KINDS, maxByt
 export async function loadDemoInfo(
   tx: Queryable,
   now: number,
-  stage: ((sourcePath: string, rule: FileRule) => Promise<NewMedia>) | null,
+  stage: ((sourcePath: string, rule: FileRule) => Promise<IncomingMedia>) | null,
   file: string = DEMO_INFO_FILE,
 ): Promise<void> {
   const info = JSON.parse(fs.readFileSync(file, 'utf8')) as DemoInfo;

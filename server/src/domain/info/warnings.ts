@@ -2,12 +2,11 @@
  * Warnings shown on the warnings screens, newest first. A warning's picture is a stored file of the media
  * folder (owner "warnings"); a warning whose picture is gone from disk still lists, without a picture.
  */
-import fs from 'node:fs';
 import type { Queryable } from '../../db';
 import { formatLocalDateTime } from '../alerts/localTime';
 import { DomainError } from '../errors';
-import { attachMedia, recordMedia, type NewMedia } from '../media';
-import { storedFilePath } from '../mediaFiles';
+import { hasControlCharacters } from '../texts';
+import { attachMedia, recordMedia, type IncomingMedia } from '../media';
 
 export const WARNING_OWNER = 'warnings';
 export const MAX_TITLE = 200;
@@ -52,6 +51,12 @@ const toWarning = (r: WarningRow): Warning => ({
 
 function checkTexts(title: string | undefined, description: string | undefined): void {
   if (title !== undefined && !title.trim()) throw new DomainError('A warning needs a title');
+  if (title !== undefined && hasControlCharacters(title)) {
+    throw new DomainError('The title must not contain control characters');
+  }
+  if (description !== undefined && hasControlCharacters(description, true)) {
+    throw new DomainError('The description must not contain control characters other than line breaks and tabs');
+  }
   if (title !== undefined && title.length > MAX_TITLE)
     throw new DomainError(`The title is longer than ${MAX_TITLE} characters`);
   if (description !== undefined && description.length > MAX_DESCRIPTION) {
@@ -73,7 +78,7 @@ export interface WarningInput {
   title: string;
   description: string;
   issuedAt: number;
-  picture: NewMedia | null;
+  picture: IncomingMedia | null;
 }
 
 export async function addWarning(db: Queryable, input: WarningInput, now: number): Promise<Warning> {
@@ -98,7 +103,7 @@ async function dropPictures(db: Queryable, id: number): Promise<string[]> {
   return rows.map((r) => r.stored_name);
 }
 
-async function setPicture(db: Queryable, id: number, picture: NewMedia | null, now: number): Promise<string[]> {
+async function setPicture(db: Queryable, id: number, picture: IncomingMedia | null, now: number): Promise<string[]> {
   const dropped = await dropPictures(db, id);
   let mediaId: number | null = null;
   if (picture) {
@@ -121,7 +126,7 @@ export interface WarningChange {
   description?: string;
   issuedAt?: number;
   /** A new picture, null to remove it, undefined to keep it. */
-  picture?: NewMedia | null;
+  picture?: IncomingMedia | null;
 }
 
 export async function changeWarning(
@@ -161,16 +166,19 @@ export async function isWarningPicture(db: Queryable, storedName: string): Promi
   );
 }
 
-/** The warnings as the app reads them; `pictureUrl` gives the address of a stored picture. */
+/**
+ * The warnings as the app reads them; `pictureUrl` gives the address of a stored picture, `stored` the
+ * pictures whose bytes the media store holds (a picture that is not there is left out).
+ */
 export function warningsOut(
   warnings: readonly Warning[],
-  options: { mediaDir: string; timeZone: string; pictureUrl: (storedName: string) => string },
+  options: { stored: ReadonlySet<string>; timeZone: string; pictureUrl: (storedName: string) => string },
 ): WarningOut[] {
   return warnings.map((w) => ({
     id: String(w.id),
     title: w.title,
     description: w.description,
     datetime: formatLocalDateTime(w.issuedAt, options.timeZone),
-    image: w.picture && fs.existsSync(storedFilePath(options.mediaDir, w.picture)) ? options.pictureUrl(w.picture) : '',
+    image: w.picture && options.stored.has(w.picture) ? options.pictureUrl(w.picture) : '',
   }));
 }

@@ -2,12 +2,14 @@
  * One-time codes that confirm a mobile number before a public fire report. A code is sent by text message
  * and never shown anywhere else; it is stored only as a salted hash, is good for 5 minutes and for one use,
  * allows 5 tries, and is replaced by the next code sent to the same number. Codes sent are limited per
- * number and per client address.
+ * number, in its canonical form (every way of writing one handset's number counts as that number), and
+ * per client address (an IPv6 address by its /64 network, as sign-in counts them).
  */
 import type { Db, Queryable } from '../../db';
+import { addressSubject } from '../clientAddress';
+import { canonicalMobile, type PhoneRegion } from '../phoneNumbers';
 import { hashCode, newLoginCode, verifyCode } from '../secrets';
 import type { SmsSender } from '../sms';
-import { isMobileNumber, normalizeMobile } from '../users';
 
 const MINUTE = 60000;
 
@@ -27,7 +29,7 @@ export const OTP_RULES = {
 } as const;
 
 export const INVALID_CODE_MESSAGE = 'Invalid OTP';
-const BAD_NUMBER_MESSAGE = 'Field number must be a mobile number (6 to 15 digits)';
+const BAD_NUMBER_MESSAGE = 'Field number must be a mobile number';
 
 export type CodeSent = { ok: true; mobile: string; expiresAt: number };
 export type CodeRefused = {
@@ -91,11 +93,12 @@ async function limitRefusal(tx: Queryable, mobile: string, address: string, now:
 export async function sendCode(
   db: Db,
   sender: SmsSender,
-  input: { number: string; address: string; now: number },
+  input: { number: string; address: string; now: number; region?: PhoneRegion },
 ): Promise<CodeSent | CodeRefused> {
-  const mobile = normalizeMobile(input.number.trim());
-  if (!isMobileNumber(mobile)) return { ok: false, code: 'bad_number', msg: BAD_NUMBER_MESSAGE };
-  const { now, address } = input;
+  const mobile = canonicalMobile(input.number, input.region);
+  if (!mobile) return { ok: false, code: 'bad_number', msg: BAD_NUMBER_MESSAGE };
+  const { now } = input;
+  const address = addressSubject(input.address);
   const code = newLoginCode(OTP_RULES.digits);
   const codeHash = await hashCode(code);
   const expiresAt = now + OTP_RULES.validityMs;
@@ -176,10 +179,10 @@ async function latestCode(db: Queryable, mobile: string): Promise<CodeRow | unde
  */
 export async function checkCode(
   db: Db,
-  input: { number: string; code: string; now: number },
+  input: { number: string; code: string; now: number; region?: PhoneRegion },
 ): Promise<CodeChecked | CodeRejected> {
-  const mobile = normalizeMobile(input.number.trim());
-  if (!isMobileNumber(mobile)) return { ok: false, code: 'bad_number', msg: BAD_NUMBER_MESSAGE };
+  const mobile = canonicalMobile(input.number, input.region);
+  if (!mobile) return { ok: false, code: 'bad_number', msg: BAD_NUMBER_MESSAGE };
   const { now } = input;
   const row = await latestCode(db, mobile);
   if (!row) return NO_CODE;

@@ -9,6 +9,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Queryable } from '../../db';
+import { canonicalMobile, type PhoneRegion } from '../phoneNumbers';
+import type { SealingSettings } from '../sealing';
 import { signingKey } from '../signingKeys';
 import { normalizeMobile } from '../users';
 
@@ -35,8 +37,15 @@ export function signProof(key: Buffer, mobile: string, expiresAt: number): strin
   return `v1.${m}.${expiresAt}.${signature(key, m, expiresAt).toString('base64url')}`;
 }
 
-/** Whether the proof was made with this key, is still good at `now`, and belongs to `mobile`. */
-export function checkProof(key: Buffer, token: string, mobile: string, now: number): ProofCheck {
+/** One number in the canonical form when it has one (proofs before it carry the number as typed). */
+const sameNumber = (a: string, b: string, region?: PhoneRegion) =>
+  (canonicalMobile(a, region) ?? normalizeMobile(a)) === (canonicalMobile(b, region) ?? normalizeMobile(b));
+
+/**
+ * Whether the proof was made with this key, is still good at `now`, and belongs to `mobile` (the same
+ * handset's number however either is written).
+ */
+export function checkProof(key: Buffer, token: string, mobile: string, now: number, region?: PhoneRegion): ProofCheck {
   const m = TOKEN.exec(token.trim());
   if (!m) return { ok: false, reason: 'proof_forged' };
   const [, proofMobile, expiresText, sig] = m;
@@ -47,7 +56,7 @@ export function checkProof(key: Buffer, token: string, mobile: string, now: numb
     return { ok: false, reason: 'proof_forged' };
   }
   if (expiresAt <= now) return { ok: false, reason: 'proof_expired' };
-  if (proofMobile !== normalizeMobile(mobile)) return { ok: false, reason: 'proof_other_number' };
+  if (!sameNumber(proofMobile, mobile, region)) return { ok: false, reason: 'proof_other_number' };
   return { ok: true, mobile: proofMobile, expiresAt };
 }
 
@@ -79,9 +88,9 @@ function earlierProofKey(dataDir: string): Buffer | null {
  */
 export function reportProofKey(
   db: Queryable,
-  settings: { reportProofKey: string | null; dataDir: string },
+  settings: { reportProofKey: string | null } & SealingSettings,
   now: number,
 ): Promise<Buffer> {
   if (settings.reportProofKey) return Promise.resolve(Buffer.from(settings.reportProofKey, 'utf8'));
-  return signingKey(db, PROOF_KEY_PURPOSE, now, () => earlierProofKey(settings.dataDir));
+  return signingKey(db, settings, PROOF_KEY_PURPOSE, now, () => earlierProofKey(settings.dataDir));
 }

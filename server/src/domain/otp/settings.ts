@@ -1,9 +1,12 @@
 /** Settings of the public reports' number verification. */
+import { readPhoneRegion, type PhoneRegion } from '../phoneNumbers';
 import { MIN_PROOF_KEY_LENGTH } from './proof';
 
 export interface OtpSettings {
   /** Key of the proofs of verified numbers; when absent the server's own key, kept in the database. */
   reportProofKey: string | null;
+  /** The country of numbers written without a country code (PHONE_REGION, default IN). */
+  phoneRegion: PhoneRegion;
 }
 
 type Env = Record<string, string | undefined>;
@@ -13,5 +16,5 @@ export function loadOtpSettings(env: Env = process.env): OtpSettings {
   if (key !== null && key.length < MIN_PROOF_KEY_LENGTH) {
     throw new Error(`REPORT_PROOF_KEY must be at least ${MIN_PROOF_KEY_LENGTH} characters long`);
   }
-  return { reportProofKey: key };
+  return { reportProofKey: key, phoneRegion: readPhoneRegion(env.PHONE_REGION) };
 }
