@@ -112,7 +112,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
     { prefix: '/api' },
   );
-  resumable = await installResumableUploads(app, ctx);
+  resumable = await installResumableUploads(app, ctx, readiness);
   await app.register(async (legacy) => legacyRoutes(legacy, ctx), { prefix: '/legacy' });
   await app.register(async (legacy) => preFireRoutes(legacy, ctx), { prefix: '/legacy' });
   await app.register(async (weather) => weatherRoutes(weather, ctx), { prefix: '/weather' });

@@ -10,7 +10,26 @@ import { BusyError } from '../busy';
 export type Phase = 'starting' | 'ready' | 'stopping';
 
 export class Readiness {
-  constructor(public phase: Phase = 'ready') {}
+  private current: Phase;
+  private readonly onReady: (() => void)[] = [];
+
+  constructor(phase: Phase = 'ready') {
+    this.current = phase;
+  }
+
+  get phase(): Phase {
+    return this.current;
+  }
+
+  set phase(next: Phase) {
+    this.current = next;
+    if (next === 'ready') for (const run of this.onReady.splice(0)) run();
+  }
+
+  /** Runs `run` once the server is ready (at the next change to 'ready'). */
+  whenReady(run: () => void): void {
+    this.onReady.push(run);
+  }
 }
 
 /** Paths answered in every phase. */

@@ -46,6 +46,7 @@ import {
 } from '../domain/resumableUploads';
 import { userForAuthKey } from '../domain/sessions';
 import { refusal } from './refusal';
+import type { Readiness } from './readiness';
 
 /** A used upload is kept this long, for a repeat of the form that used it. */
 const USED_KEEP_MS = 3_600_000;
@@ -129,12 +130,16 @@ declare module 'fastify' {
   }
 }
 
-export async function installResumableUploads(app: FastifyInstance, ctx: AppContext): Promise<ResumableUploads> {
+export async function installResumableUploads(
+  app: FastifyInstance,
+  ctx: AppContext,
+  readiness: Readiness,
+): Promise<ResumableUploads> {
   // Loaded here: the tus packages are ES modules.
   const { Server } = await import('@tus/server');
   const { FileStore } = await import('@tus/file-store');
   const directory = path.join(ctx.settings.dataDir, 'resumable');
-  await fs.promises.mkdir(directory, { recursive: true });
+  await fs.promises.mkdir(directory, { recursive: true, mode: 0o700 });
   const datastore = new FileStore({ directory });
   // Who sent each request the tus handler sees (its hooks get the request, not the framework's).
   const senders = new WeakMap<object, string>();
@@ -247,12 +252,19 @@ export async function installResumableUploads(app: FastifyInstance, ctx: AppCont
   };
   app.decorate('resumableSweep', sweep);
   let timer: NodeJS.Timeout | null = null;
-  app.addHook('onReady', async () => {
+  const sweepAndSay = async () => {
     const removed = await sweep();
     if (removed > 0) app.log.info({ removed }, 'resumable uploads: abandoned ones cleaned away');
-    timer = setInterval(() => {
-      void sweep().catch((err: unknown) => app.log.error({ err }, 'resumable uploads: sweep failed'));
-    }, SWEEP_EVERY_MS);
+  };
+  // The first sweep once the database is prepared (a server listens before), then every SWEEP_EVERY_MS.
+  const sweepWhenReady = () => {
+    if (readiness.phase !== 'ready') return;
+    void sweepAndSay().catch((err: unknown) => app.log.error({ err }, 'resumable uploads: sweep failed'));
+  };
+  app.addHook('onReady', async () => {
+    if (readiness.phase === 'ready') await sweepAndSay();
+    else readiness.whenReady(sweepWhenReady);
+    timer = setInterval(sweepWhenReady, SWEEP_EVERY_MS);
     timer.unref();
   });
   app.addHook('onClose', async () => {
