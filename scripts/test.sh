@@ -5,9 +5,9 @@
 # end-to-end tests in Debian's chromium. Installs what is missing first.
 #
 # The steps do not depend on one another, except the end-to-end tests on the web build, so they run side
-# by side: each writes its own log, a finished step prints its result and the closing lines of its log,
-# and a failed step prints its whole log. The logs stay in a folder under /tmp (named at the end); nothing
-# else is left in the temporary folder.
+# by side (the phone bundles start once the web build is done): each writes its own log, a finished step
+# prints its result and the closing lines of its log, and a failed step prints its whole log. The logs
+# stay in a folder under /tmp (named at the end); nothing else is left in the temporary folder.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/install.sh --with-browser || exit 1
@@ -99,7 +99,6 @@ start_step app "app unit tests" app_tests
 start_step sqlite "server tests (SQLite)" server_tests_sqlite
 start_step postgres "server tests (PostgreSQL)" server_tests_postgres
 start_step web "web build" export_web
-start_step phones "phone builds (Android, iOS)" export_phones
 start_step phoneconfig "phone build configuration" phone_config
 
 while [ "${#step_pid[@]}" -gt 0 ]; do
@@ -110,8 +109,10 @@ while [ "${#step_pid[@]}" -gt 0 ]; do
     [ "${step_pid[$id]}" = "$finished" ] || continue
     unset "step_pid[$id]"
     report_step "$id" "$rc"
-    # The end-to-end tests need the web build.
+    # The end-to-end tests need the web build. The phone bundles come after it: each bundler takes every
+    # core, and the unit tests beside them slow down past their guards.
     if [ "$id" = web ]; then
+      start_step phones "phone builds (Android, iOS)" export_phones
       if [ "$rc" -eq 0 ]; then
         start_step e2e "end-to-end tests" end_to_end
       else

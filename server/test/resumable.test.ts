@@ -84,7 +84,16 @@ for (const dialect of DIALECTS) {
       return { statusCode: res.statusCode, body: res.json() as Record<string, unknown> };
     };
     const storeDir = () => path.join(t.dataDir, 'resumable');
-    const mediaDir = () => path.join(t.dataDir, 'media');
+    /** The bytes the media store keeps under a stored name (the folder on SQLite, the database on PostgreSQL). */
+    const storedBytes = async (storedName: string): Promise<Buffer | null> => {
+      const file = await t.media.open(t.db, storedName);
+      if (!file) return null;
+      const chunks: Buffer[] = [];
+      for await (const chunk of file.stream) chunks.push(Buffer.from(chunk as Uint8Array));
+      return Buffer.concat(chunks);
+    };
+    /** Files being received that are still in this process's temporary folder. */
+    const filesBeingReceived = () => (fs.existsSync(t.media.tempDir) ? fs.readdirSync(t.media.tempDir) : []);
 
     beforeEach(() => {
       t.clock.now = Date.parse('2026-03-01T10:00:00Z');
@@ -111,8 +120,8 @@ for (const dialect of DIALECTS) {
       assert.match(video.stored_name, /^[0-9a-f-]{36}\.webm$/);
       assert.equal(video.sha256, sha(data));
       assert.equal(video.bytes, data.length);
-      assert.ok(fs.readFileSync(path.join(mediaDir(), video.stored_name)).equals(data));
-      assert.ok(!fs.readdirSync(mediaDir()).some((f) => f.endsWith('.part')));
+      assert.ok((await storedBytes(video.stored_name))?.equals(data));
+      assert.deepEqual(filesBeingReceived(), []);
     });
 
     test('a piece cut in the middle keeps what arrived: the next try goes on from the offset the server gives', async () => {
@@ -221,7 +230,7 @@ for (const dialect of DIALECTS) {
       assert.equal(await post(pdf.id), 415);
       // Over the photo limit (100 KB) though within the largest upload (the video's).
       assert.equal(await post(big.id), 413);
-      assert.ok(!fs.readdirSync(mediaDir()).some((f) => f.endsWith('.part')));
+      assert.deepEqual(filesBeingReceived(), []);
     });
 
     test('cleaned away: any upload a day after it was made, a used one an hour after its form; files without a row too', async () => {

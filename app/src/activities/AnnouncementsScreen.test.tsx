@@ -112,7 +112,13 @@ const lastBox = (...texts: string[]) => expect(boxes).toHaveBeenLastCalledWith(.
 async function fillCreateForm(type: string): Promise<void> {
   await pressThen('create-announcement', () => screen.getByTestId('create-announcement-modal'));
   fireEvent(screen.getByTestId('announcement-type'), 'onValueChange', type);
-  fireEvent(await screen.findByTestId('announcement-division'), 'onValueChange', 'Brandor');
+  // Once the list is in (and kept on the device for offline openings).
+  await waitFor(() =>
+    expect((screen.getByTestId('announcement-division').props.items as { label: string }[])[0].label).toBe(
+      'Select division',
+    ),
+  );
+  fireEvent(screen.getByTestId('announcement-division'), 'onValueChange', 'Brandor');
   fireEvent.changeText(screen.getByPlaceholderText('Enter range name'), 'Dhanpur');
   fireEvent.changeText(screen.getByPlaceholderText('Enter beat name'), 'Dudhi');
   fireEvent.changeText(screen.getByPlaceholderText('Write announcement details...'), 'meeting at the school');
