@@ -224,6 +224,7 @@ export function fieldWorkerScript(field, startUrls) {
 // ---- The worker ----
 
 export async function writeServiceWorker(dir) {
+  const notifications = writeNotificationsScript(dir);
   let split = { start: [], field: [] };
   const tiles = mapTileRoute(dir);
   const { count, size, warnings } = await generateSW({
@@ -236,8 +237,9 @@ export async function writeServiceWorker(dir) {
     sourcemap: false,
     inlineWorkboxRuntime: true,
     cacheId: 'forestfire',
-    // Its own listeners come first: the field set and the files kept when used, then the map tiles.
-    importScripts: [`/${FIELD_WORKER_FILE}`, ...tiles.importScripts],
+    // Its own listeners come first: the field set and the files kept when used, then the map tiles, then
+    // the notifications part.
+    importScripts: [`/${FIELD_WORKER_FILE}`, ...tiles.importScripts, notifications],
     // The first visit is served by the worker as soon as it is ready (lazily loaded parts included);
     // an update waits for the page's "Reload".
     clientsClaim: true,
@@ -281,6 +283,117 @@ export function mapTileRoute(dir) {
   return { importScripts: [TILE_WORKER_FILE] };
 }
 // ------------------------------------------------------------------------------------------------------
+
+// ---- Notifications (Web Push) ----------------------------------------------------------------------
+// The worker's notifications part, written beside it as "sw-notifications.<hash>.js" (named by its
+// content, so a changed part is a changed worker) and loaded with importScripts:
+// - "push": shows the notification the server sent (title, body; its data opens the alert), with the
+//   distance from the user's last known position when the page left one (IndexedDB
+//   "forestfire-notifications", see app/src/platform/notifications/index.web.ts). Its tag is the message id,
+//   so a notification sent twice shows once. Every open page is told, and catches its alerts up.
+// - "notificationclick": a page of the app is focused and told to open the alert; with none open, a page
+//   opens at the alert's address ("/Dashboard?alert_id=N").
+
+const PUSH_MESSAGE = 'forestfire-push';
+const CLICK_MESSAGE = 'forestfire-notification-click';
+
+const NOTIFICATIONS_SOURCE = `
+(() => {
+  const PUSH_MESSAGE = ${JSON.stringify(PUSH_MESSAGE)};
+  const CLICK_MESSAGE = ${JSON.stringify(CLICK_MESSAGE)};
+
+  function lastPosition() {
+    return new Promise((resolve) => {
+      try {
+        const open = indexedDB.open('forestfire-notifications', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('kv');
+        open.onerror = () => resolve(null);
+        open.onsuccess = () => {
+          const db = open.result;
+          const get = db.transaction('kv', 'readonly').objectStore('kv').get('position');
+          get.onsuccess = () => { db.close(); resolve(get.result || null); };
+          get.onerror = () => { db.close(); resolve(null); };
+        };
+      } catch (e) {
+        resolve(null);
+      }
+    });
+  }
+
+  function kmBetween(a, b) {
+    const rad = Math.PI / 180;
+    const dLat = (b.latitude - a.latitude) * rad;
+    const dLng = (b.longitude - a.longitude) * rad;
+    const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
+    return 6371 * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
+  }
+
+  async function bodyWithDistance(body, data) {
+    if (!data || data.count !== 1 || typeof data.lat !== 'number' || typeof data.lng !== 'number') return body;
+    const here = await lastPosition();
+    if (!here) return body;
+    const km = kmBetween(here, { latitude: data.lat, longitude: data.lng });
+    return body + ' (' + (km < 10 ? km.toFixed(1) : Math.round(km)) + ' km from you)';
+  }
+
+  async function pages() {
+    return self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  }
+
+  self.addEventListener('push', (event) => {
+    let payload = {};
+    try {
+      payload = event.data ? event.data.json() : {};
+    } catch (e) {
+      payload = { title: 'Forest fire alert', body: event.data ? event.data.text() : '' };
+    }
+    const data = payload.data || {};
+    event.waitUntil((async () => {
+      const body = await bodyWithDistance(payload.body || '', data);
+      await self.registration.showNotification(payload.title || 'Forest fire alert', {
+        body,
+        data,
+        tag: data.message_id || undefined,
+        icon: '/favicon.ico',
+      });
+      for (const page of await pages()) page.postMessage({ type: PUSH_MESSAGE, data });
+    })());
+  });
+
+  self.addEventListener('notificationclick', (event) => {
+    event.notification.close();
+    const data = event.notification.data || {};
+    const address = new URL(typeof data.url === 'string' ? data.url : '/Dashboard', self.location.origin);
+    if (address.origin !== self.location.origin) address.href = new URL('/Dashboard', self.location.origin).href;
+    event.waitUntil((async () => {
+      const open = await pages();
+      const page = open.find((p) => p.focused) || open.find((p) => p.visibilityState === 'visible') || open[0];
+      if (page) {
+        page.postMessage({ type: CLICK_MESSAGE, data });
+        try {
+          await page.focus();
+        } catch (e) {
+          // Focusing needs the click's own permission; the page has been told all the same.
+        }
+        return;
+      }
+      await self.clients.openWindow(address.href);
+    })());
+  });
+})();
+`;
+
+/** Writes the notifications part into the build folder; gives its address for importScripts. */
+export function writeNotificationsScript(dir) {
+  for (const old of fs.readdirSync(dir).filter((f) => /^sw-notifications\.[0-9a-f]+\.js$/.test(f))) {
+    fs.rmSync(path.join(dir, old));
+  }
+  const hash = crypto.createHash('sha256').update(NOTIFICATIONS_SOURCE).digest('hex').slice(0, 16);
+  const file = `sw-notifications.${hash}.js`;
+  fs.writeFileSync(path.join(dir, file), NOTIFICATIONS_SOURCE);
+  return `/${file}`;
+}
+// ---- end of the notifications part -------------------------------------------------------------------
 
 async function main() {
   const dir = path.resolve(process.argv[2] ?? 'app/dist');

@@ -7,7 +7,7 @@
  * room's side panel open (the desktop), and with the drawer open.
  */
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Request } from '@playwright/test';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { DEMO, signIn, type DemoUser } from './support';
@@ -65,10 +65,38 @@ const VIEWPORTS = [
   { name: 'a desktop', size: { width: 1440, height: 900 } },
 ] as const;
 
+/** Requests in flight per page, but for the live alert stream, which stays open while the dashboard shows. */
+const inFlight = new WeakMap<Page, Set<Request>>();
+
+function trackRequests(page: Page): void {
+  const pending = new Set<Request>();
+  inFlight.set(page, pending);
+  page.on('request', (r) => {
+    if (!new URL(r.url()).pathname.endsWith('/api/alerts/stream')) pending.add(r);
+  });
+  page.on('requestfinished', (r) => pending.delete(r));
+  page.on('requestfailed', (r) => pending.delete(r));
+}
+
+/** Resolves once no request (but the live stream) has been in flight for half a second. */
+async function networkQuiet(page: Page): Promise<void> {
+  const pending = inFlight.get(page)!;
+  let quietSince = Date.now();
+  await expect
+    .poll(
+      () => {
+        if (pending.size > 0) quietSince = Date.now();
+        return Date.now() - quietSince >= 500;
+      },
+      { intervals: [100], timeout: 60_000 },
+    )
+    .toBe(true);
+}
+
 /** Waits until the screen has settled: its title set, nothing loading, the network quiet. */
 async function settled(page: Page): Promise<void> {
   await expect(page).toHaveTitle(new RegExp(`${APP_TITLE}$`));
-  await page.waitForLoadState('networkidle');
+  await networkQuiet(page);
   await expect(page.locator('[data-testid="loading-indicator"], [data-testid="dashboard-loading"]')).toHaveCount(0);
 }
 
@@ -112,6 +140,7 @@ for (const viewport of VIEWPORTS) {
       permissions: ['geolocation', 'camera', 'microphone'],
     });
     test.beforeEach(async ({ context, page }) => {
+      trackRequests(page);
       await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
       page.on('dialog', (dialog) => void dialog.dismiss());
     });

@@ -2,9 +2,10 @@ import { expect, test } from '@playwright/test';
 import { recordDrawnTexts } from './alertSupport';
 import { openStaffLogin } from './support';
 
-const NOTICE = 'In the browser, new alerts show on the dashboard.';
+// The notice gives this browser's real state: notifications not asked for yet, so off.
+const NOTICE = 'Turn them on from the menu to hear of new fires in your division.';
 
-test('the staff sign-in tells the browser once, without a blocking dialog, that it gets no push notifications', async ({
+test('the staff sign-in tells the browser once, without a blocking dialog, how its notifications stand', async ({
   page,
 }) => {
   const dialogs: string[] = [];

@@ -19,6 +19,20 @@ export const ENDPOINTS = {
   userLogin: '_user_login.php',
   /** The alert list (the caller adds its query). */
   alerts: 'get_alerts_ref.php',
+  /**
+   * The changes of the alert list since a version the app holds (a GET with the list's options and
+   * `since`, `at`; the Authorization header): the changed alerts and removed ids, 304 when nothing changed,
+   * the full list when the version cannot be followed.
+   */
+  alertChanges: 'alerts/changes',
+  /** The alert list's changes as they happen: server-sent events (the Authorization header, or a ticket). */
+  alertStream: 'alerts/stream',
+  /** A short-lived, single-use ticket that opens one stream (for clients that cannot send a header). */
+  alertStreamTicket: 'alerts/stream_ticket',
+  /** Notifications of this device: its state (GET), on with a push token or subscription (POST), off (DELETE). */
+  pushDevice: 'push/device',
+  /** The server's public key for Web Push subscriptions (a GET). */
+  webPushKey: 'push/web_key',
   /** "I am on it": the alert becomes "being_held". */
   changeAlertStatus: 'changeAlertStatus.php',
   confirmYellowAlert: 'confirm_yellow_alert.php',

@@ -5,6 +5,14 @@ import type { Settings } from './config';
 import type { AppContext } from './context';
 import { openDb, type Db } from './db';
 import { DomainError } from './domain/errors';
+import { trimFeed } from './domain/alerts/feed';
+import { alertSettingsOf } from './domain/alerts/settings';
+import { FeedWatcher } from './domain/live/feedWatcher';
+import { ExpoChannel } from './domain/push/expoChannel';
+import { OUTBOX_RETENTION_MS, pruneOutbox } from './domain/push/outbox';
+import { NotificationSender } from './domain/push/sender';
+import { vapidKeys } from './domain/push/vapid';
+import { WebChannel } from './domain/push/webChannel';
 import { openMediaStore, type MediaStore } from './domain/mediaStore';
 import { checkCredentialsEarly, installAuth } from './http/auth';
 import { installCompression } from './http/compression';
@@ -25,6 +33,8 @@ import { authRoutes } from './routes/auth';
 import { healthRoutes } from './routes/health';
 import { infoRoutes } from './routes/info';
 import { legacyRoutes } from './routes/legacy';
+import { liveStreamRoutes } from './routes/liveStream';
+import { pushRoutes } from './routes/push';
 import { locationRoutes } from './routes/location';
 import { mapRoutes, tileRoutes } from './routes/map';
 import { otpRoutes } from './routes/otp';
@@ -53,6 +63,7 @@ const API_ROUTES = [
   authRoutes,
   positionsRoutes,
   alertsRoutes,
+  liveStreamRoutes,
   alertActionsRoutes,
   alertHistoryRoutes,
   locationRoutes,
@@ -62,13 +73,65 @@ const API_ROUTES = [
   infoRoutes,
   videoRoutes,
   mapRoutes,
+  pushRoutes,
 ];
+
+/**
+ * Work of the server besides answering requests, from when it is ready until it closes: the notification
+ * sender (when `PUSH_SENDER` is on), and hourly the trimming of the change feed and of what the outbox
+ * has done.
+ */
+function installBackgroundWork(app: FastifyInstance, ctx: AppContext, readiness: Readiness): void {
+  const { settings, db } = ctx;
+  let sender: NotificationSender | null = null;
+  let expo: ExpoChannel | null = null;
+  let trimming: NodeJS.Timeout | null = null;
+  const trim = () =>
+    db
+      .transaction((tx) => trimFeed(tx, ctx.now() - settings.alertFeedRetentionMs))
+      .then(() => pruneOutbox(db, ctx.now() - OUTBOX_RETENTION_MS))
+      .catch((err: unknown) => app.log.error({ err }, 'trimming the alert feed or the outbox failed'));
+  let closed = false;
+  // Once the database is prepared (a server listens before its migrations have run).
+  const start = () => {
+    if (closed) return;
+    void trim();
+    trimming = setInterval(() => void trim(), 3_600_000);
+    trimming.unref();
+    if (!settings.pushSender) return;
+    expo = new ExpoChannel({
+      baseUrl: settings.expoPushUrl,
+      accessToken: settings.expoAccessToken,
+      timeoutMs: settings.pushTimeoutMs,
+      now: ctx.now,
+    });
+    const web = new WebChannel({
+      vapid: () => vapidKeys(db, settings, ctx.now()),
+      timeoutMs: settings.pushTimeoutMs,
+      now: ctx.now,
+    });
+    const { alertTimeZone } = alertSettingsOf(settings);
+    sender = new NotificationSender(
+      db,
+      { expo, web },
+      { timeZone: alertTimeZone, now: ctx.now, log: app.log, receiptDelayMs: settings.expoReceiptDelayMs },
+    );
+    sender.start(ctx.feed);
+  };
+  app.addHook('onReady', async () => readiness.whenReady(start));
+  app.addHook('onClose', async () => {
+    closed = true;
+    if (trimming) clearInterval(trimming);
+    await sender?.stop();
+    await expo?.close();
+  });
+}
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const ownDb = !options.db;
   const db = options.db ?? openDb(settings);
   const media = options.media ?? openMediaStore(settings);
-  const ctx: AppContext = { settings, db, media, now: options.now ?? Date.now };
+  const ctx: AppContext = { settings, db, media, now: options.now ?? Date.now, feed: new FeedWatcher(db) };
 
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
@@ -120,6 +183,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(async (health) => healthRoutes(health, ctx, readiness));
   await app.register(async (web) => webRoutes(web, ctx));
 
+  installBackgroundWork(app, ctx, readiness);
+  app.addHook('onClose', async () => ctx.feed.stop());
   if (!options.media) app.addHook('onClose', async () => media.close());
   if (ownDb) app.addHook('onClose', async () => db.close());
   return app;

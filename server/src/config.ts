@@ -5,13 +5,23 @@ import type { MediaStoreKind } from './domain/mediaStore';
 import { MIN_SEALING_KEY_LENGTH } from './domain/sealing';
 import { loadInfoSettings, type InfoSettings } from './domain/info/settings';
 import { loadOtpSettings, type OtpSettings } from './domain/otp/settings';
+import { loadLiveSettings, loadPushSettings, type LiveSettings, type PushSettings } from './domain/push/settings';
 import { loadSmsSettings, type SmsSettings } from './domain/sms/settings';
 import { loadMapSettings, type MapSettings } from './domain/tiles/settings';
 import { PROJECT_ROOT } from './paths';
 
 /** Everything the server reads from its environment. No secret has a built-in value. */
 export interface Settings
-  extends AlertSettings, SmsSettings, OtpSettings, InfoSettings, MapSettings, ConnectionSettings, AccountSettings {
+  extends
+    AlertSettings,
+    SmsSettings,
+    OtpSettings,
+    InfoSettings,
+    MapSettings,
+    ConnectionSettings,
+    AccountSettings,
+    LiveSettings,
+    PushSettings {
   /** 0 picks a free port (it is written in the "listening at" log line). */
   port: number;
   host: string;
@@ -241,5 +251,8 @@ export function loadSettings(env: Env = process.env, root: string = PROJECT_ROOT
     ...loadInfoSettings(env),
     // MAP_TILES
     ...loadMapSettings(env, cwd),
+    // LIVE_STREAMS_PER_USER, ALERT_FEED_DAYS; PUSH_SENDER, EXPO_PUSH_URL, EXPO_ACCESS_TOKEN, VAPID_*, WEB_PUSH_HOSTS
+    ...loadLiveSettings(env),
+    ...loadPushSettings(env),
   };
 }

@@ -11,6 +11,7 @@ import { migrate, SQLITE_FILE_NAME, type Db, type Dialect } from '../src/db';
 import { openPostgres } from '../src/db/postgres';
 import { openSqlite } from '../src/db/sqlite';
 import { loadDemoData } from '../src/domain/demo';
+import { FeedWatcher } from '../src/domain/live/feedWatcher';
 import { openMediaStore, type MediaStore, type MediaStoreKind } from '../src/domain/mediaStore';
 
 const PG_URL = process.env.TEST_DATABASE_URL?.trim() || null;
@@ -95,6 +96,8 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     dataDir,
     webDir: path.join(dataDir, 'no-web-build'),
     logLevel: 'silent',
+    // The notification sender runs only where a test asks for it.
+    pushSender: false,
     ...overrides,
   };
 }
@@ -148,7 +151,7 @@ export async function startTestApp(dialect: Dialect, options: TestAppOptions = {
   }
   const now = () => clock.now;
   const app = await buildApp(settings, { db: base.db, media, now, logStream: options.logs });
-  options.extend?.(app, { settings, db: base.db, media, now });
+  options.extend?.(app, { settings, db: base.db, media, now, feed: new FeedWatcher(base.db) });
   await app.ready();
   return {
     ...base,

@@ -1,8 +1,9 @@
 /**
  * Sign-out: when the screen gains focus, deletes the ten sign-in keys in order, resets the record in
- * memory, closes the signed-in area and opens the start screen in its place ("Done!" shown at once), so that
- * no way back leads into the signed-in area or runs the sign-out again. Losing focus does not sign out
- * again, so the start screen is opened once.
+ * memory (and the alerts the store held; a browser's push subscription ends too, so the next user of the
+ * device is not told of this user's fires), closes the signed-in area and opens the start screen in its
+ * place ("Done!" shown at once), so that no way back leads into the signed-in area or runs the sign-out
+ * again. Losing focus does not sign out again, so the start screen is opened once.
  *
  * While items of this user wait on the device to be sent, it asks first and says how many: they stay on
  * the device (each with the user's key, sealed beside it) and are sent when the network allows; "Cancel"
@@ -20,6 +21,8 @@ import { showMessageBox } from '@/ui/messageBox';
 import { moderateScale } from '@/ui/scale';
 import { ThemedText } from '@/ui/ThemedText';
 import { showToast } from '@/ui/toast';
+import { forgetSignedInAlerts } from '@/alerts/store';
+import { endBrowserNotifications } from '@/notifications/deviceNotifications';
 import { signOut } from './signOut';
 import { router, useFocusEffect } from 'expo-router';
 
@@ -44,6 +47,8 @@ export function Logout() {
     useCallback(() => {
       const leave = () => {
         void signOut().then(() => {
+          forgetSignedInAlerts();
+          endBrowserNotifications();
           resetAuthUserData();
           closeSignedInArea();
           router.replace(ROUTES.start);

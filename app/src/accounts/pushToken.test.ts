@@ -2,7 +2,8 @@
 import { notificationsTesting } from '@/platform/notifications/index.node';
 import * as messageBox from '@/ui/messageBox';
 import * as toast from '@/ui/toast';
-import { NO_PUSH_IN_BROWSER, obtainPushToken } from './pushToken';
+import { STATE_NOTICES } from '@/notifications/deviceNotifications';
+import { obtainPushToken } from './pushToken';
 
 const TOKEN = 'ExponentPushToken[secret-device-token]';
 
@@ -66,10 +67,11 @@ describe('obtainPushToken', () => {
     });
   });
 
-  it('the browser is told once, in a toast and never a message box, and then no more', async () => {
+  it('the browser is told once how its notifications stand, in a toast and never a message box', async () => {
     notificationsTesting.setBrowser();
     for (let i = 0; i < 3; i++) expect(await obtainPushToken('project-1')).toBe('');
-    expect(shown()).toEqual({ toasts: [['info', ...NO_PUSH_IN_BROWSER]], boxes: [] });
+    // This browser (the Node twin) has no Web Push.
+    expect(shown()).toEqual({ toasts: [['info', ...STATE_NOTICES.unsupported]], boxes: [] });
     expect(notificationsTesting.tokenRequests()).toEqual([]);
   });
 });

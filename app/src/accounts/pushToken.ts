@@ -1,18 +1,15 @@
 /**
  * Obtaining the device's push token for the staff sign-in. Every failure ends in an empty token, with the
  * toast or message box that says why. The token itself is never logged. A browser never has a token: it
- * is told once, in a toast that does not block the page, and then no more.
+ * is told once, in a toast that does not block the page, how its notifications stand (on, off, blocked,
+ * not supported), and then no more.
  */
 import notifications from '@/platform/notifications';
 import { CONFIG } from '@/core/config';
+import { readNotificationsState, STATE_NOTICES } from '@/notifications/deviceNotifications';
 import { log, logError } from '@/core/log';
 import { showMessageBox } from '@/ui/messageBox';
 import { showToast } from '@/ui/toast';
-
-export const NO_PUSH_IN_BROWSER = [
-  'No push notifications',
-  'In the browser, new alerts show on the dashboard.',
-] as const;
 
 export async function obtainPushToken(projectId: string = CONFIG.push_project_id): Promise<string> {
   try {
@@ -25,7 +22,8 @@ export async function obtainPushToken(projectId: string = CONFIG.push_project_id
     if (!notifications.isDevice()) {
       const notice = await notifications.noDeviceNotice();
       if (notice === 'messageBox') showMessageBox('Must use physical device for Push Notifications');
-      else if (notice === 'note') showToast('info', ...NO_PUSH_IN_BROWSER);
+      // A browser has no push token: it is told, once, how its own (Web Push) notifications stand.
+      else if (notice === 'note') showToast('info', ...STATE_NOTICES[await readNotificationsState()]);
       return '';
     }
     let { status } = await notifications.getPermissionsAsync();

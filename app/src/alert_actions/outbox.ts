@@ -7,6 +7,13 @@
  */
 import { ACTION_TITLES } from '@forestfire/rules';
 import { notifyAlertsChanged } from '@/alerts/events';
+import {
+  applyLocalPatch,
+  clearLocalPatch,
+  getAlertsState,
+  localItemAccepted,
+  subscribeAlertsStore,
+} from '@/alerts/store';
 import { bearer, UPLOAD_HEADERS } from '@/core/api';
 import { isRecord } from '@/core/json';
 import { logError } from '@/core/log';
@@ -17,7 +24,7 @@ import type { OutboxItem, PostRequest, SendOutcome } from '@/sync/types';
 import { itemBytes } from '@/sync/itemBytes';
 import { alertActionParts } from './form';
 import { actionKind } from './kinds';
-import { changeQueueEntry, findQueueEntry, getOfflineActionQueue, removeQueueEntry } from './queue/queue';
+import { changeQueueEntry, findQueueEntry, getOfflineActionQueue, localPatchOf, removeQueueEntry } from './queue/queue';
 import { actionId, actionPhotoPaths } from './queue/upload';
 import type { OfflineAction } from './queue/types';
 
@@ -91,9 +98,17 @@ async function send(item: OutboxItem, post: PostRequest): Promise<SendOutcome> {
   }
   if (outcome.kind !== 'sent') return outcome;
   await removeQueueEntry(id, { deletePhotos: true });
-  // The server's alerts have changed: the dashboard reloads after the send, not only beside it. A screen
-  // waiting for this answer raises its own event with what changed.
-  if (!awaitedByScreen.has(id)) notifyAlertsChanged();
+  const patch = localPatchOf(entry);
+  if (awaitedByScreen.has(id)) {
+    // The screen waiting for this answer raises its own event; the change shows until the server's record.
+    if (patch) applyLocalPatch(entry.alert_id, patch);
+  } else {
+    // Accepted: the alert shows the server's own record, and a list already shown catches up; screens
+    // hear that the server's alerts changed.
+    if (getAlertsState().loadedOnce) void localItemAccepted(entry.alert_id);
+    else clearLocalPatch(entry.alert_id);
+    notifyAlertsChanged();
+  }
   return outcome;
 }
 
@@ -117,7 +132,11 @@ export const actionOutbox = registerOutboxKind({
     return (await changeQueueEntry(idOf(item), (entry) => ({ ...entry, refused: false }))) !== null;
   },
   async remove(item) {
-    return removeQueueEntry(idOf(item), { deletePhotos: true });
+    const entry = await findQueueEntry(idOf(item));
+    const removed = await removeQueueEntry(idOf(item), { deletePhotos: true });
+    // Given up: the alert shows the server's record again.
+    if (removed && entry) clearLocalPatch(entry.alert_id);
+    return removed;
   },
 });
 
@@ -145,3 +164,23 @@ export async function discardOfflineAction(id: string): Promise<boolean> {
   const entry = await findQueueEntry(id);
   return entry ? discardItem(await toItem(entry)) : false;
 }
+
+/**
+ * The store starts over at each sign-in (and each start of the app): once it has a list, the actions still
+ * waiting show over it again, as they did when they were saved.
+ */
+async function showWaitingActions(): Promise<void> {
+  for (const entry of await getOfflineActionQueue()) {
+    const patch = localPatchOf(entry);
+    if (patch && entry.alert_id !== undefined) applyLocalPatch(entry.alert_id, patch, { pending: true });
+  }
+}
+
+let storeLoaded = false;
+subscribeAlertsStore(() => {
+  const loaded = getAlertsState().loadedOnce;
+  if (loaded && !storeLoaded) {
+    void showWaitingActions().catch((error: unknown) => logError('[offlineActionQueue] not shown', error));
+  }
+  storeLoaded = loaded;
+});

@@ -1,28 +1,20 @@
 /**
- * Fetching the alert list of the signed-in user's division (headquarters users see all), saving it in
- * the alerts cache, and falling back to the cache whenever the server cannot answer.
+ * Fetching the alert list of the signed-in user's division (headquarters users see all) through the
+ * alerts store, which saves it in the alerts cache and falls back to the cache whenever the server cannot
+ * answer; here a failure becomes its toast and the error flag.
  */
-import { isForestHeadQuarter, normalizeDivision, type AlertRecord } from '@forestfire/rules';
-import { log, logError } from '@/core/log';
-import { _get_item_securestore } from '@/core/secureStoreHelpers';
-import { answerRecord, answerText, type ApiAnswer } from '@/core/answer';
-import { buildForm, ENDPOINTS, type EndpointPath, type FormValue } from '@/core/api';
-import { request } from '@/core/request';
+import { type AlertRecord } from '@forestfire/rules';
+import { logError } from '@/core/log';
 import { isRecord } from '@/core/json';
 import { showToast } from '@/ui/toast';
-import { loadAlertsCache, saveAlertsCache } from './cache';
+import type { LoadFailure } from './fetchers';
+import { alertsCacheWritten, getAlertsState, loadAlerts } from './store';
+
+export { alertsRequestPath } from './fetchers';
 
 export interface AlertsLoadReceivers {
   setIsLoading: (loading: boolean) => void;
   setPageError: (failed: boolean) => void;
-}
-
-type Failure = { kind: 'notJson' } | { kind: 'refused'; answer: ApiAnswer } | { kind: 'other'; error: unknown };
-
-class LoadFailure extends Error {
-  constructor(readonly failure: Failure) {
-    super(failure.kind);
-  }
 }
 
 function errorMessage(error: unknown): string {
@@ -31,56 +23,27 @@ function errorMessage(error: unknown): string {
   return 'Network error';
 }
 
-/** The query of the alert list: all alerts for headquarters, 90 days for everyone else. */
-export function alertsRequestPath(
-  headquarters: boolean,
-  random: number = Math.floor(Math.random() * 9999),
-): EndpointPath {
-  return `${ENDPOINTS.alerts}?random=${random}${headquarters ? '&all=1&lite=1' : '&duration=90days&lite=1'}`;
-}
-
-async function fetchFromServer(authKey: string): Promise<AlertRecord[]> {
-  const userType = (await _get_item_securestore('user_type')) ?? '';
-  const divisionName = (await _get_item_securestore('division_name')) ?? '';
-  const headquarters = isForestHeadQuarter(divisionName);
-
-  const fields: [string, FormValue][] = [['unique_id', authKey]];
-  if (userType !== '') fields.push(['user_type', userType]);
-  const form = await buildForm(fields);
-
-  const answer = await request(alertsRequestPath(headquarters), { timeout: 'list', form, noCache: true });
-  if (answer.json === undefined) throw new LoadFailure({ kind: 'notJson' });
-  if (!answer.ok) throw new LoadFailure({ kind: 'refused', answer });
-
-  const listed = answerRecord(answer).alerts;
-  let alerts = (Array.isArray(listed) ? listed : []).filter(isRecord) as AlertRecord[];
-  if (!headquarters && divisionName !== '') {
-    const wanted = normalizeDivision(divisionName);
-    alerts = alerts.filter((alert) => normalizeDivision(alert.division ?? '') === wanted);
+/**
+ * The toast of a load that got no list from the server, with `count` alerts shown from the cache; gives
+ * whether the page's error flag is to be set (nothing to show).
+ */
+export function toastLoadFailure(failure: LoadFailure, count: number): boolean {
+  if (failure.kind === 'notSignedIn') {
+    showToast('error', 'Not logged in', 'Auth key missing. Please login again.');
+    return true;
   }
-  await saveAlertsCache(alerts);
-  return alerts;
-}
-
-/** Turns a failed load into the cache (with an info toast) or an empty list with the error flag set. */
-async function fallBack(failure: Failure, setPageError: (failed: boolean) => void): Promise<AlertRecord[]> {
-  if (failure.kind === 'other') logError('[getAlerts] exception', failure.error);
-  const cached = await loadAlertsCache();
-  const count = String(cached.length);
-  if (cached.length > 0) {
-    setPageError(false);
+  const shown = String(count);
+  if (count > 0) {
     if (failure.kind === 'notJson')
-      showToast('info', 'Offline alerts', `Showing ${count} cached alerts (up to 7 days)`);
-    else if (failure.kind === 'refused') showToast('info', 'Offline alerts', `Showing ${count} cached alerts`);
-    else showToast('info', 'Offline mode', `Showing ${count} locally stored alerts (7 days)`);
-    return cached;
+      showToast('info', 'Offline alerts', `Showing ${shown} cached alerts (up to 7 days)`);
+    else if (failure.kind === 'refused') showToast('info', 'Offline alerts', `Showing ${shown} cached alerts`);
+    else showToast('info', 'Offline mode', `Showing ${shown} locally stored alerts (7 days)`);
+    return false;
   }
-  setPageError(true);
   if (failure.kind === 'notJson') showToast('error', 'Alerts API', 'Server returned non-JSON. Check API URL.');
-  else if (failure.kind === 'refused')
-    showToast('error', 'Alerts API', answerText(failure.answer, 'msg', 'message') ?? 'Failed to load alerts');
+  else if (failure.kind === 'refused') showToast('error', 'Alerts API', failure.message ?? 'Failed to load alerts');
   else showToast('error', 'Alerts fetch failed', errorMessage(failure.error));
-  return [];
+  return true;
 }
 
 /**
@@ -91,18 +54,16 @@ export async function getAlertsData({ setIsLoading, setPageError }: AlertsLoadRe
   setIsLoading(true);
   setPageError(false);
   try {
-    const authKey = await _get_item_securestore('auth_key');
-    if (!authKey) {
-      log('[getAlerts] No auth_key in SecureStore');
-      setPageError(true);
-      showToast('error', 'Not logged in', 'Auth key missing. Please login again.');
-      return [];
+    const outcome = await loadAlerts();
+    await alertsCacheWritten();
+    if (outcome.failure) {
+      if (toastLoadFailure(outcome.failure, outcome.count)) {
+        setPageError(true);
+        return [];
+      }
+      setPageError(false);
     }
-    try {
-      return await fetchFromServer(authKey);
-    } catch (error) {
-      return await fallBack(error instanceof LoadFailure ? error.failure : { kind: 'other', error }, setPageError);
-    }
+    return [...getAlertsState().alerts];
   } catch (error) {
     // Only a failing toast or receiver can get here; the caller still gets a list.
     logError('[getAlerts] exception', error);

@@ -53,6 +53,8 @@ export interface RequestSpec {
   /** POST unless given. */
   method?: 'GET' | 'POST' | 'HEAD' | 'PATCH' | 'DELETE';
   form?: FormData;
+  /** A value sent as a JSON body. */
+  json?: unknown;
   /** A piece of a local file as the body (a resumable upload's PATCH). */
   fileRange?: { uri: string; start: number; end: number };
   headers?: Record<string, string>;
@@ -83,6 +85,8 @@ function headersOf(spec: RequestSpec): Record<string, string> {
 function bodyOf(spec: RequestSpec): HttpBody | undefined {
   if (spec.form) return { type: 'form', form: spec.form };
   if (spec.fileRange) return { type: 'fileRange', ...spec.fileRange };
+  if (spec.json !== undefined)
+    return { type: 'text', text: JSON.stringify(spec.json), contentType: 'application/json' };
   return undefined;
 }
 

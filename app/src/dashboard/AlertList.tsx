@@ -43,6 +43,11 @@ export interface AlertListProps {
   divisions: { key: string; label: string }[] | null;
   /** Set to a function that gives the list the keyboard's focus (the panel's Close hands it back). */
   focusRef?: { current: (() => void) | null };
+  /** Ids (as text) of the alerts marked "New" until seen. */
+  freshIds?: ReadonlySet<string>;
+  onMarkAllSeen?: () => void;
+  /** The chime for new alerts, and its switch. */
+  sound?: { on: boolean; toggle: () => void };
 }
 
 /** Whether the browser shows focus on the element (focus from the keyboard, not from a click). */
@@ -86,6 +91,9 @@ export default function AlertList({
   onOptionsChange,
   divisions,
   focusRef,
+  freshIds,
+  onMarkAllSeen,
+  sound,
 }: AlertListProps) {
   const list = useRef<FlatList<AlertListRow> | null>(null);
   const [activeKey, setActiveKey] = useState<string | null>(null);
@@ -146,13 +154,32 @@ export default function AlertList({
     onOptionsChange({ ...options, [key]: value });
 
   const active = activeIndex >= 0 ? rows[activeIndex] : undefined;
+  const newCount = freshIds ? rows.filter((row) => freshIds.has(row.id)).length : 0;
 
   return (
     <View style={styles.container} testID="alert-list">
       <View style={styles.toolbar}>
-        <Text style={styles.heading} role="heading" aria-level={2} testID="alert-list-heading">
-          {`Alerts (${rows.length})`}
-        </Text>
+        <View style={styles.headingRow}>
+          <Text style={styles.heading} role="heading" aria-level={2} testID="alert-list-heading">
+            {`Alerts (${rows.length})`}
+          </Text>
+          {newCount > 0 && onMarkAllSeen ? (
+            <ChoiceChip
+              testID="alert-list-mark-seen"
+              label={`${newCount} new: mark all seen`}
+              selected={false}
+              onPress={onMarkAllSeen}
+            />
+          ) : null}
+          {sound ? (
+            <ChoiceChip
+              testID="alert-list-sound"
+              label={sound.on ? 'Sound on' : 'Sound off'}
+              selected={sound.on}
+              onPress={sound.toggle}
+            />
+          ) : null}
+        </View>
         <View style={styles.toolRow} role="group" aria-label="Sort alerts">
           {LIST_SORTS.map((sort) => (
             <ChoiceChip
@@ -199,11 +226,12 @@ export default function AlertList({
               row={item}
               selected={item.id === selectedId}
               active={keyboardFocus && item.key === activeKey}
+              fresh={freshIds?.has(item.id) ?? false}
               onPress={() => choose(item)}
               onFocus={focusList}
             />
           )}
-          extraData={`${selectedId}|${activeKey}|${keyboardFocus}`}
+          extraData={`${selectedId}|${activeKey}|${keyboardFocus}|${freshIds?.size ?? 0}`}
           onScroll={inView.onScroll}
           onLayout={inView.onLayout}
           scrollEventThrottle={16}
@@ -228,6 +256,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#D5DBE5',
   },
+  headingRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   heading: { fontFamily: 'NotoSans_Bold', fontSize: moderateScale(15), color: Colors.SpashScreenText },
   toolRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
   rows: { flex: 1 },

@@ -16,12 +16,15 @@ export function Row({
   row,
   selected,
   active,
+  fresh,
   onPress,
   onFocus,
 }: {
   row: AlertListRow;
   selected: boolean;
   active: boolean;
+  /** Arrived while the list was open and not seen yet: marked "New". */
+  fresh: boolean;
   onPress: () => void;
   onFocus: () => void;
 }) {
@@ -34,13 +37,18 @@ export function Row({
       // The listbox is the one tab stop and keeps the focus; the keys move among its rows.
       tabIndex={-1}
       onFocus={onFocus}
-      accessibilityLabel={row.label}
+      accessibilityLabel={fresh ? `New: ${row.label}` : row.label}
       onPress={onPress}
       style={[styles.row, selected && styles.rowSelected, active && styles.rowActive]}
     >
       <View style={[styles.dot, { backgroundColor: pinColorFor(row.pinKey) }]} />
       <View style={styles.rowText}>
         <View style={styles.rowLine}>
+          {fresh ? (
+            <Text style={styles.newMark} testID={`alert-row-new-${row.id}`}>
+              NEW
+            </Text>
+          ) : null}
           <Text style={styles.title} numberOfLines={1}>
             {row.title}
           </Text>
@@ -71,6 +79,15 @@ const styles = StyleSheet.create({
   rowSelected: { backgroundColor: '#E6EDF8', borderLeftColor: Colors.SpashScreenText },
   rowActive: { outlineWidth: 2, outlineStyle: 'solid', outlineColor: Colors.SpashScreenText, outlineOffset: -2 },
   dot: { width: 12, height: 12, borderRadius: 6 },
+  newMark: {
+    fontFamily: 'NotoSans_Bold',
+    fontSize: moderateScale(10.5),
+    color: '#FFFFFF',
+    backgroundColor: '#C0262D',
+    borderRadius: 4,
+    paddingHorizontal: 5,
+    overflow: 'hidden',
+  },
   rowText: { flex: 1, minWidth: 0, gap: 2 },
   rowLine: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
   title: { flex: 1, fontFamily: 'NotoSans_SemiBold', fontSize: moderateScale(13), color: '#11181C' },

@@ -6,9 +6,10 @@
  * what the map draws, so the list and the pins always show the same alerts. A row and a pin select the
  * same way.
  */
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { isHeadquartersUser } from '@forestfire/rules';
+import { markAlertsSeen } from '@/alerts';
 import { Colors } from '@/ui/colors';
 import { moderateScale } from '@/ui/scale';
 import AlertList from './AlertList';
@@ -26,6 +27,7 @@ import { sideColumnWidth } from './dashboardLayout';
 import { AlertsMapArea, MapOverlays, SelectedAlertCard } from './MapComponent';
 import { fieldText } from './summaryModel';
 import { mapProps, useAlertsMap } from './useAlertsMap';
+import { useNewAlertSignals } from './useNewAlertSignals';
 import type { DashboardAlerts } from './useDashboardAlerts';
 import type { DashboardUser } from './types';
 
@@ -56,7 +58,16 @@ export default function ControlRoom({ dashboard, authUserData }: ControlRoomProp
   const map = useAlertsMap({ ...mapProps(dashboard, authUserData), filteredAlertsData: shown });
 
   const { selectAndCentre, closeCallout } = map;
-  const onSelect = useCallback((row: AlertListRow) => selectAndCentre(row.alert), [selectAndCentre]);
+  // A row pans and zooms the map to its alert and marks its pin; the alert counts as seen.
+  const onSelect = useCallback(
+    (row: AlertListRow) => {
+      markAlertsSeen([row.id]);
+      selectAndCentre(row.alert);
+    },
+    [selectAndCentre],
+  );
+  const signals = useNewAlertSignals(dashboard.freshIds.size);
+  const markAllSeen = useCallback(() => markAlertsSeen('all'), []);
   // Closing the panel gives the focus back to the list, where the alert was chosen.
   const focusList = useRef<(() => void) | null>(null);
   const closeToList = useCallback(() => {
@@ -64,6 +75,10 @@ export default function ControlRoom({ dashboard, authUserData }: ControlRoomProp
     focusList.current?.();
   }, [closeCallout]);
   const selectedId = map.selectedAlert ? fieldText(map.selectedAlert.alert_id) : null;
+  // An alert opened from its pin is seen too.
+  useEffect(() => {
+    if (selectedId !== null) markAlertsSeen([selectedId]);
+  }, [selectedId]);
 
   return (
     <View style={styles.container} testID="control-room">
@@ -78,6 +93,9 @@ export default function ControlRoom({ dashboard, authUserData }: ControlRoomProp
             onOptionsChange={setOptions}
             divisions={divisions}
             focusRef={focusList}
+            freshIds={dashboard.freshIds}
+            onMarkAllSeen={markAllSeen}
+            sound={{ on: signals.soundOn, toggle: signals.toggleSound }}
           />
           <View style={styles.panel} role="region" aria-label="Selected alert" testID="control-room-panel">
             {map.selectedAlert ? (

@@ -19,8 +19,9 @@ export default function DashboardBody() {
   const layout = useDashboardLayout();
 
   // Until the first load has ended (the fetch may clear its loader a moment before the list is set), so
-  // that the summary and the map open with the list, never with an empty one first.
-  if (!dashboard.loadedOnce) return <LoadingView />;
+  // that the summary and the map open with the list, never with an empty one first; and until the user's
+  // record is read (a list the store already holds comes first), so the map opens where the user left it.
+  if (!dashboard.loadedOnce || authUserData.auth_key === null) return <LoadingView />;
   if (layout === 'controlRoom') return <ControlRoom dashboard={dashboard} authUserData={authUserData} />;
 
   return (

@@ -15,6 +15,8 @@ import AlertDetailCard from './AlertDetailCard';
 import CloseFireDialog from './CloseFireDialog';
 import DashboardModal from './DashboardModal';
 import FilterBtnComponent from './FilterBtnComponent';
+import { cardFreshness } from './staleStatus';
+import StaleStatusNotice from './StaleStatusNotice';
 import { useAlertsMap, type AlertsMap, type MapComponentProps } from './useAlertsMap';
 import { useMapLayers } from './useMapLayers';
 import WayToFire from './WayToFire';
@@ -47,7 +49,10 @@ export function AlertsMapArea({ map, children }: { map: AlertsMap; children?: Re
   );
 }
 
-/** The selected alert's detail card with its action sheet; nothing while no alert is selected. */
+/**
+ * The selected alert's detail card with its action sheet; nothing while no alert is selected. When the
+ * list's record of the alert changed while the card is open, the card says so in place of its actions.
+ */
 export function SelectedAlertCard({
   map,
   docked,
@@ -59,20 +64,28 @@ export function SelectedAlertCard({
 }) {
   const { selectedAlert, selectionStatus } = map;
   if (!selectedAlert || selectionStatus === undefined) return null;
+  const freshness = cardFreshness(selectedAlert, map.alertsData);
   return (
     <AlertDetailCard alert={selectedAlert} status={selectionStatus} onClose={onClose} docked={docked}>
       <WayToFire alert={selectedAlert} />
-      <DashboardModal
-        visible
-        SelectedFire={selectedAlert}
-        status={selectionStatus}
-        authUserData={map.authUserData}
-        setIsLoading={map.overlay.setShown}
-        SetModalVisible={map.SetModalVisible}
-        handleMarkerClickFun={map.closeFire.handleMarkerClick}
-        getDataFunction={map.refreshAlertsAfterStatusChange}
-        onLocalStatusUpdate={map.applyLocalStatusUpdate}
-      />
+      {freshness.kind !== 'current' ? (
+        <StaleStatusNotice
+          freshness={freshness}
+          onShowCurrent={() => freshness.kind === 'changed' && map.openAlertCallout(freshness.record)}
+        />
+      ) : (
+        <DashboardModal
+          visible
+          SelectedFire={selectedAlert}
+          status={selectionStatus}
+          authUserData={map.authUserData}
+          setIsLoading={map.overlay.setShown}
+          SetModalVisible={map.SetModalVisible}
+          handleMarkerClickFun={map.closeFire.handleMarkerClick}
+          getDataFunction={map.refreshAlertsAfterStatusChange}
+          onLocalStatusUpdate={map.applyLocalStatusUpdate}
+        />
+      )}
     </AlertDetailCard>
   );
 }

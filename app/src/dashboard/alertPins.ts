@@ -38,6 +38,8 @@ export interface PinListOptions {
   colorFor: (pinKey: string) => string;
   /** Called with the alert whose pin was tapped. */
   onSelect: (alert: AlertRecord) => void;
+  /** `alert_id` (as text) of the selected alert, whose pin is marked. */
+  selectedId?: string | null;
 }
 
 /** One pin per alert that has a position, in list order; an alert listed twice gets two distinct pins. */
@@ -59,6 +61,10 @@ export function buildAlertPins(alerts: readonly AlertRecord[], options: PinListO
       image: options.imageFor(kind),
       color: options.colorFor(kind),
       label: `${statusTitle(normalizeStatus(alert.status), alert.verified)} ${fieldText(alert.alert_id)}`,
+      selected:
+        options.selectedId !== undefined &&
+        options.selectedId !== null &&
+        fieldText(alert.alert_id) === options.selectedId,
       onPress: () => options.onSelect(alert),
     });
   }

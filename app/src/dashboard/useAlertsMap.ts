@@ -14,7 +14,9 @@ import { pinColorFor, pinImageFor } from './pinImages';
 import { useAlertSelection } from './useAlertSelection';
 import { regionAround, useMapCamera } from './useMapCamera';
 import type { ApplyLocalStatusUpdate, DashboardAlerts } from './useDashboardAlerts';
+import { useRequestedAlert } from './useRequestedAlert';
 import { useUserPosition } from './useUserPosition';
+import { fieldText } from './summaryModel';
 import type { AlertRecord, Coordinates, DashboardUser, SetAlerts } from './types';
 
 export interface MapComponentProps {
@@ -77,10 +79,16 @@ export function useAlertsMap(props: MapComponentProps) {
   const closeFire = useCloseFireConfirm(authUserData, SelectedCoordinates, closeCallout);
   useUserPosition(userCoordinates, setUserCoordinates, overlay.position);
 
+  const selectedId = selection.selectedAlert ? fieldText(selection.selectedAlert.alert_id) : null;
   const pins = useMemo(
     () =>
-      buildAlertPins(filteredAlertsData, { imageFor: pinImageFor, colorFor: pinColorFor, onSelect: openAlertCallout }),
-    [filteredAlertsData, openAlertCallout],
+      buildAlertPins(filteredAlertsData, {
+        imageFor: pinImageFor,
+        colorFor: pinColorFor,
+        onSelect: openAlertCallout,
+        selectedId,
+      }),
+    [filteredAlertsData, openAlertCallout, selectedId],
   );
   const chipRadiusKm = DISTANCE_CHIPS.find((chip) => chip.key === activeChip)?.radiusKm ?? Infinity;
   const camera = useMapCamera(
@@ -122,19 +130,24 @@ export function useAlertsMap(props: MapComponentProps) {
     [closeCallout],
   );
 
-  /** Selects an alert as a tap on its pin does, and brings its place to the middle of the map. */
-  const { centreOn } = camera;
+  /**
+   * Selects an alert as a tap on its pin does, and brings its place to the middle of the map, zoomed in
+   * close enough that its pin stands out of any cluster (marked as the selected one).
+   */
+  const { focusOn } = camera;
   const selectAndCentre = useCallback(
     (alert: AlertRecord) => {
       openAlertCallout(alert);
       const place = pinPosition(alert);
-      if (place) centreOn(place);
+      if (place) focusOn(place);
     },
-    [openAlertCallout, centreOn],
+    [openAlertCallout, focusOn],
   );
+  useRequestedAlert(alertsData, selectAndCentre);
 
   return {
     ...selection,
+    alertsData,
     overlay,
     activeChip,
     onChipPress,

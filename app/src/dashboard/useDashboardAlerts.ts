@@ -1,15 +1,26 @@
 /**
- * The dashboard body's alert list: loads, local status updates and the triggers that reload it (first
- * show, focus, the alerts-changed event, return to the foreground). Refresh and the map's fetch call
- * `loadAlerts` themselves.
+ * The dashboard body's alert list, read from the alerts store, and what starts its loads: the first show
+ * (the whole list), focus and the alerts-changed event (the changes since the list held), and the
+ * refresh button and the map's fetch. The live stream is kept open while the body is shown; it also
+ * catches up on the return to the foreground and when the network comes back. A load that got nothing
+ * from the server turns into the toast of the list's loading; the body shows what the store holds.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useFocusEffect } from 'expo-router';
-import appState from '@/platform/appState';
-import type { AppStateStatus } from '@/platform/appState/types';
+import { normalizeStatus } from '@forestfire/rules';
+import {
+  applyLocalPatch,
+  catchUpAlerts,
+  getAlertsState,
+  loadAlerts as loadWholeList,
+  toastLoadFailure,
+  useAlertsStore,
+  type LoadOutcome,
+} from '@/alerts';
+import { useLiveAlerts } from '@/alerts/live';
 import { log, logError } from '@/core/log';
-import { getAlertsData, subscribeAlertsChanged } from './alertsApi';
-import { withLocalStatus } from './summaryModel';
+import { rememberDevicePosition } from '@/notifications/deviceNotifications';
+import { subscribeAlertsChanged } from './alertsApi';
 import type { AlertRecord, Coordinates, DurationKey } from './types';
 
 export interface LoadOptions {
@@ -20,48 +31,39 @@ export interface LoadOptions {
 
 export type ApplyLocalStatusUpdate = (alertId: unknown, status: unknown, options?: { verified?: unknown }) => void;
 
-const IGNORE = (): void => {};
-
-/** A copy of each record of a result; anything that is not a list counts as empty. */
-function copyRecords(result: unknown): AlertRecord[] {
-  if (!Array.isArray(result)) return [];
-  return result
-    .filter((item) => item !== null && typeof item === 'object' && !Array.isArray(item))
-    .map((item) => ({ ...(item as AlertRecord) }));
-}
-
 export function useDashboardAlerts() {
-  const [alertsData, setAlertsData] = useState<AlertRecord[]>([]);
+  const store = useAlertsStore();
+  useLiveAlerts();
   const [filteredAlertsData, setFilteredAlertsData] = useState<AlertRecord[]>([]);
   const [alertsDuration, setAlertsDuration] = useState<DurationKey>('24hrs');
-  const [loading, setLoading] = useState(true);
+  const [firstLoading, setFirstLoading] = useState(!getAlertsState().loadedOnce);
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [pageError, setPageError] = useState(false);
   const [userCoordinates, setUserCoordinates] = useState<Coordinates | undefined>(undefined);
-  const [loadedOnce, setLoadedOnce] = useState(false);
-  const loadedOnceRef = useRef(false);
   const loadInProgress = useRef(false);
 
+  // Where the user was last seen: a notification shown without the app gives its distance from there.
+  useEffect(() => {
+    if (userCoordinates) rememberDevicePosition(userCoordinates.latitude, userCoordinates.longitude);
+  }, [userCoordinates]);
+
   const loadAlerts = useCallback(async (options: LoadOptions = {}): Promise<void> => {
-    const fullLoader = options.showFullLoader ?? !loadedOnceRef.current;
+    const whole = options.showFullLoader ?? !getAlertsState().loadedOnce;
     if (loadInProgress.current && !options.force) return;
     loadInProgress.current = true;
-    if (fullLoader) setLoading(true);
+    if (whole) setFirstLoading(true);
     else setIsRefreshing(true);
     setPageError(false);
     try {
-      const result = await getAlertsData({ setIsLoading: fullLoader ? setLoading : IGNORE, setPageError });
-      const list = Array.isArray(result) ? result : [];
-      log('[Dashboard] alerts loaded from server:', list.length);
-      setAlertsData(copyRecords(list));
+      const outcome: LoadOutcome = await (whole ? loadWholeList() : catchUpAlerts());
+      log('[Dashboard] alerts loaded from server:', outcome.count);
+      if (outcome.failure) setPageError(toastLoadFailure(outcome.failure, outcome.count));
     } catch (error) {
-      // getAlertsData reports its own failures; this only guards the screen against a broken promise.
+      // The store reports its failures as values; this only guards the screen against a broken promise.
       logError('[Dashboard] load failed', error);
     } finally {
-      loadedOnceRef.current = true;
-      setLoadedOnce(true);
       loadInProgress.current = false;
-      if (fullLoader) setLoading(false);
+      if (whole) setFirstLoading(false);
       else setIsRefreshing(false);
     }
   }, []);
@@ -69,66 +71,48 @@ export function useDashboardAlerts() {
   const refreshInBackground = useCallback(() => loadAlerts({ force: true, showFullLoader: false }), [loadAlerts]);
 
   const applyLocalStatusUpdate = useCallback<ApplyLocalStatusUpdate>((alertId, status, options = {}) => {
-    setAlertsData((current) => withLocalStatus(current, alertId, status, options));
+    if (alertId === undefined || alertId === null) return;
+    const fields: Record<string, unknown> = { status: normalizeStatus(status) };
+    if (options.verified !== undefined) fields.verified = options.verified;
+    applyLocalPatch(String(alertId), fields);
   }, []);
 
-  // First show, the alerts-changed event and the return to the foreground.
+  // First show: the whole list (once per sign-in; a body shown again finds the store's list), and the
+  // alerts-changed event: the store shows the new status at once, the body catches up.
   useEffect(() => {
-    // The first load starts as the body is first shown (its loading flag is already set).
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    void loadAlerts({ showFullLoader: true });
+    void (getAlertsState().loadedOnce ? refreshInBackground() : loadAlerts({ showFullLoader: true }));
+    return subscribeAlertsChanged(() => void refreshInBackground());
+  }, [loadAlerts, refreshInBackground]);
 
-    const unsubscribeChanges = subscribeAlertsChanged((payload) => {
-      const alertId = payload?.alertId;
-      const status = payload?.status;
-      if (
-        alertId !== undefined &&
-        alertId !== null &&
-        status !== undefined &&
-        status !== null &&
-        String(status) !== ''
-      ) {
-        applyLocalStatusUpdate(alertId, status, { verified: payload?.verified });
-      }
-      void refreshInBackground();
-    });
-
-    let lastState: AppStateStatus = appState.currentState();
-    const unsubscribeAppState = appState.addListener((next) => {
-      const wasAway = lastState === 'inactive' || lastState === 'background';
-      lastState = next;
-      if (next === 'active' && wasAway) void refreshInBackground();
-    });
-
-    return () => {
-      unsubscribeChanges();
-      unsubscribeAppState();
-    };
-  }, [loadAlerts, applyLocalStatusUpdate, refreshInBackground]);
-
-  // Regaining focus (e.g. an action screen replaced itself by the dashboard) reloads once a load has ended.
+  // Regaining focus (e.g. an action screen replaced itself by the dashboard) catches up once a load has ended.
+  const focusedOnce = useRef(false);
   useFocusEffect(
     useCallback(() => {
-      if (loadedOnceRef.current) void refreshInBackground();
+      if (focusedOnce.current && getAlertsState().loadedOnce) void refreshInBackground();
+      focusedOnce.current = true;
     }, [refreshInBackground]),
   );
 
   return {
-    alertsData,
+    alertsData: store.alerts as AlertRecord[],
     filteredAlertsData,
     setFilteredAlertsData,
     alertsDuration,
     setAlertsDuration,
-    loading,
+    loading: firstLoading && !store.loadedOnce,
     isRefreshing,
     pageError,
-    loadedOnce,
+    loadedOnce: store.loadedOnce,
     userCoordinates,
     setUserCoordinates,
     loadAlerts,
     onRefresh: refreshInBackground,
     fetchAlerts: refreshInBackground,
     applyLocalStatusUpdate,
+    /** Ids (as text) of alerts that arrived while the dashboard was open and are not marked seen. */
+    freshIds: store.fresh,
+    live: store.live,
   };
 }
 

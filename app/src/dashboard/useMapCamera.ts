@@ -6,7 +6,7 @@
  * shown is kept for the run (per signed-in user), so a dashboard opened again starts where it was left.
  * A distance chip shows its circle around the user ("All Alerts": every pin it keeps).
  */
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { DEFAULT_MAP_REGION } from '@/core/config';
 import { regionOfPins } from '@/platform/mapView/pinClusters';
 import type { Region, RegionRequest } from '@/platform/mapView/types';
@@ -52,7 +52,12 @@ export interface MapCamera {
   show: (region: Region) => void;
   /** Brings a point to the middle of the view, at the zoom shown now (animated). */
   centreOn: (point: Coordinates) => void;
+  /** Brings a point to the middle of the view, zoomed in to at least FOCUS_RADIUS_KM around it (animated). */
+  focusOn: (point: Coordinates) => void;
 }
+
+/** How close `focusOn` zooms in: a pin there stands apart from pins more than a few tens of metres away. */
+export const FOCUS_RADIUS_KM = 0.4;
 
 /**
  * `places` are read when the map is made (the alerts of the load it opens with); `position` until the
@@ -78,6 +83,18 @@ export function useMapCamera(
     setRequest((previous) => ({ key: (previous?.key ?? 0) + 1, region, animate: false }));
   }, [settled, position, radiusKm]);
 
+  // The user known only after the map was made (the record still loading): where that user left the map.
+  const madeFor = useRef(userKey);
+  useEffect(() => {
+    if (madeFor.current === userKey) return;
+    madeFor.current = userKey;
+    const kept = lastRegions.get(userKey);
+    if (!kept) return;
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setSettled(true);
+    setRequest((previous) => ({ key: (previous?.key ?? 0) + 1, region: kept, animate: false }));
+  }, [userKey]);
+
   const show = useCallback((region: Region) => {
     setSettled(true);
     setRequest((previous) => ({ key: (previous?.key ?? 0) + 1, region, animate: true }));
@@ -93,7 +110,20 @@ export function useMapCamera(
     [userKey, first, show],
   );
 
-  return { initialRegion: first ?? DEFAULT_MAP_REGION, showRegion: request, onRegionChange, show, centreOn };
+  const focusOn = useCallback(
+    (point: Coordinates) => {
+      const shown = lastRegions.get(userKey) ?? first ?? DEFAULT_MAP_REGION;
+      const close = regionAround(point, FOCUS_RADIUS_KM);
+      show(
+        shown.latitudeDelta <= close.latitudeDelta
+          ? { ...shown, latitude: point.latitude, longitude: point.longitude }
+          : close,
+      );
+    },
+    [userKey, first, show],
+  );
+
+  return { initialRegion: first ?? DEFAULT_MAP_REGION, showRegion: request, onRegionChange, show, centreOn, focusOn };
 }
 
 /** Forgets the kept regions (tests). */

@@ -9,11 +9,18 @@ import { View } from 'react-native';
 import { Drawer } from 'expo-router/drawer';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { isSignedInAreaOpen } from '@/core/signedInArea';
+import { useNotificationRouting } from '@/notifications/useNotificationRouting';
 import { Colors } from '@/ui/colors';
 import { moderateScale } from '@/ui/scale';
 import { DrawerPanel } from './DrawerPanel';
 import { drawerTitle } from './headerTitles';
 import { CustomSplashScreen } from './screens/CustomSplashScreen';
+
+/** Inside the signed-in area: notifications in front, and taps on them, lead to their alerts. */
+function NotificationRouting() {
+  useNotificationRouting();
+  return null;
+}
 
 export default function Layout() {
   const insets = useSafeAreaInsets();
@@ -23,6 +30,7 @@ export default function Layout() {
   if (!open) return <CustomSplashScreen onDashboard={openInPlace} />;
   return (
     <View style={{ flex: 1, paddingBottom: insets.bottom }}>
+      <NotificationRouting />
       <Drawer
         // "Back" (and an action screen's "Close") returns to the drawer screen that opened the current one.
         backBehavior="history"

@@ -1,4 +1,7 @@
-/** The side drawer's panel: logo, tagline, the entries, the sync indicator and sign-out at the foot. */
+/**
+ * The side drawer's panel: logo, tagline, the entries, the sync indicator, the device's alert
+ * notifications, and sign-out at the foot.
+ */
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { AntDesign, MaterialCommunityIcons } from '@/ui/icons';
@@ -11,6 +14,7 @@ import { OfflineMapIcon } from '@/ui/OfflineMapIcon';
 import { moderateScale } from '@/ui/scale';
 import { ThemedText } from '@/ui/ThemedText';
 import { SyncIndicator } from '@/sync/SyncIndicator';
+import NotificationsControl from '@/notifications/NotificationsControl';
 
 type Entry = { key: string; label: string; href: Href; icon: React.ReactNode; stackRoute?: string };
 
@@ -82,6 +86,10 @@ export function DrawerPanel(props: DrawerContentComponentProps) {
         ))}
         <View style={styles.rule} />
         <SyncIndicator variant="drawer" />
+        <View style={styles.rule} />
+        <View style={styles.notifications}>
+          <NotificationsControl tone="dark" />
+        </View>
       </DrawerContentScrollView>
       <View style={styles.foot}>
         <View style={styles.rule} />
@@ -118,4 +126,5 @@ const styles = StyleSheet.create({
   entryLabel: { color: '#FFFFFF', fontSize: moderateScale(14), flexShrink: 1 },
   logoutLabel: { color: '#FFFFFF', fontSize: moderateScale(15) },
   foot: { paddingBottom: 12 },
+  notifications: { paddingHorizontal: 18 },
 });

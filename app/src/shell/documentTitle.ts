@@ -14,3 +14,8 @@ export function documentTitleFor(segments: readonly string[]): string {
   const title = segments.includes('(protected)') ? drawerTitle(name) : stackTitle(name);
   return `${title} | ${APP_TITLE}`;
 }
+
+/** A title with the count of new alerts in front, while there are any. */
+export function withNewCount(title: string, newAlerts: number): string {
+  return newAlerts > 0 ? `(${newAlerts}) ${title}` : title;
+}

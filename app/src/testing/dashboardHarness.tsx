@@ -103,6 +103,7 @@ export function harnessForFile(): Harness {
 
 /** Fresh platform state, signed in as the given user; call from beforeEach. */
 export async function resetHarness(harness: Harness, user: Record<string, string> = FOREST_GUARD): Promise<void> {
+  await (require('@/alerts/store') as typeof import('@/alerts/store')).alertsStoreTesting.reset();
   harness.location.reset();
   harness.network.reset();
   harness.appState.reset();

@@ -52,6 +52,12 @@ export interface Answer {
   hangUp?: boolean;
   /** An object is sent as JSON; a text as it stands. */
   body: unknown;
+  headers?: Record<string, string>;
+  /**
+   * Answers with an event stream instead of `body`: called with a writer of raw text (false once the
+   * client has gone) and a function that ends the stream.
+   */
+  events?: (write: (text: string) => boolean, end: () => void) => void;
 }
 
 export type Handler = (request: RecordedRequest) => Answer | Promise<Answer>;
@@ -227,11 +233,21 @@ export async function startFireAlertServer(
           req.socket.destroy();
           return;
         }
+        if (answer.events) {
+          res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-store' });
+          res.flushHeaders();
+          answer.events(
+            (text) => !res.destroyed && res.write(text) !== undefined,
+            () => res.end(),
+          );
+          return;
+        }
         const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
         res.writeHead(answer.status ?? 200, {
           'content-type': typeof answer.body === 'string' ? 'text/html' : 'application/json',
+          ...answer.headers,
         });
-        res.end(text);
+        res.end(answer.status === 304 ? undefined : text);
       } catch (error) {
         res.writeHead(500);
         res.end(String(error));

@@ -3,7 +3,7 @@ import { openPostgres } from './postgres';
 import { openSqlite } from './sqlite';
 import type { Db } from './types';
 
-export type { Db, Dialect, Param, Queryable, Row, RunResult } from './types';
+export type { Db, Dialect, Listener, Param, Queryable, Row, RunResult } from './types';
 export { migrate, loadMigrations, renderMigration, SchemaError } from './migrate';
 
 export const SQLITE_FILE_NAME = 'forestfire.db';

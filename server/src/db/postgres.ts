@@ -1,6 +1,6 @@
 import { Client as PgClient, Pool, types as pgTypes, type PoolClient } from 'pg';
 import { BusyError, DATABASE_BUSY_MESSAGE } from '../busy';
-import type { Db, Param, Queryable, Row, RunResult } from './types';
+import type { Db, Listener, Param, Queryable, Row, RunResult } from './types';
 
 /** Rewrites `?` placeholders as `$1`, `$2`, ... leaving quoted texts and identifiers alone. */
 export function toPgPlaceholders(sql: string): string {
@@ -174,6 +174,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
         client.release();
       }
     },
+    listen: (name, onNotify) => listenOn({ connectionString: url, types: typeParsers, ...searchPath }, name, onNotify),
     async startupTurn() {
       // A session-level advisory lock on a connection of its own, keyed by the schema so that databases
       // in other schemas do not wait; PostgreSQL drops it when the session ends, however it ends.
@@ -195,6 +196,66 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
     },
     async close(): Promise<void> {
       await Promise.all([pool.end(), reads.end()]);
+    },
+  };
+}
+
+const RECONNECT_MS = [200, 1000, 5000];
+
+/** LISTEN on a connection of its own, made again (with a growing pause) whenever it is lost. */
+async function listenOn(
+  config: ConstructorParameters<typeof PgClient>[0] & object,
+  name: string,
+  onNotify: () => void,
+): Promise<Listener> {
+  if (!IDENTIFIER.test(name)) throw new Error(`invalid channel name "${name}"`);
+  let closed = false;
+  let client: PgClient | null = null;
+  let failures = 0;
+  let retry: NodeJS.Timeout | null = null;
+
+  const connect = async (): Promise<void> => {
+    const c = new PgClient(config);
+    c.on('notification', () => onNotify());
+    c.on('error', () => lost(c));
+    c.on('end', () => lost(c));
+    await c.connect();
+    const schema = (await c.query<{ s: string }>('SELECT current_schema() AS s')).rows[0].s;
+    await c.query(`LISTEN "${`${name}_${schema}`.replace(/"/g, '""')}"`);
+    if (closed) {
+      await c.end().catch(() => undefined);
+      return;
+    }
+    client = c;
+    failures = 0;
+  };
+  const lost = (c: PgClient) => {
+    if (client !== c || closed) return;
+    client = null;
+    c.end().catch(() => undefined);
+    again();
+  };
+  const again = () => {
+    if (closed || retry) return;
+    const wait = RECONNECT_MS[Math.min(failures++, RECONNECT_MS.length - 1)];
+    retry = setTimeout(() => {
+      retry = null;
+      connect().then(
+        () => onNotify(),
+        () => again(),
+      );
+    }, wait);
+    retry.unref();
+  };
+
+  await connect();
+  return {
+    async close() {
+      closed = true;
+      if (retry) clearTimeout(retry);
+      const c = client;
+      client = null;
+      await c?.end().catch(() => undefined);
     },
   };
 }

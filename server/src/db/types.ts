@@ -18,9 +18,20 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
+/** A channel being listened to; `close` ends it. */
+export interface Listener {
+  close(): Promise<void>;
+}
+
 export interface Db extends Queryable {
   /** Runs `fn` inside one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * PostgreSQL only: calls `onNotify` for each notification on the channel `<name>_<current schema>` (the
+   * channel the database's triggers notify), on a connection of its own, and once more after that
+   * connection was lost and made again (notifications sent meanwhile are not kept). Absent on SQLite.
+   */
+  listen?(name: string, onNotify: () => void): Promise<Listener>;
   /**
    * Waits until no other process is preparing this database (migrations, demo data, sealing keys), then
    * holds that turn until the returned release is called. The turn ends with the process that holds it,

@@ -16,6 +16,7 @@ export const SECRET_FIELDS = [
   'password',
   'token',
   'proof',
+  'ticket',
 ] as const;
 
 const SECRET_HEADERS = ['authorization', 'cookie', 'set-cookie', 'x-auth-key', 'x-report-proof'];

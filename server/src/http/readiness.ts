@@ -11,7 +11,7 @@ export type Phase = 'starting' | 'ready' | 'stopping';
 
 export class Readiness {
   private current: Phase;
-  private readonly onReady: (() => void)[] = [];
+  private readonly waiting: (() => void)[] = [];
 
   constructor(phase: Phase = 'ready') {
     this.current = phase;
@@ -23,12 +23,13 @@ export class Readiness {
 
   set phase(next: Phase) {
     this.current = next;
-    if (next === 'ready') for (const run of this.onReady.splice(0)) run();
+    if (next === 'ready') for (const run of this.waiting.splice(0)) run();
   }
 
-  /** Runs `run` once the server is ready (at the next change to 'ready'). */
-  whenReady(run: () => void): void {
-    this.onReady.push(run);
+  /** Runs `work` once the server is ready (at once when it is): the work that needs the prepared database. */
+  whenReady(work: () => void): void {
+    if (this.current === 'ready') work();
+    else this.waiting.push(work);
   }
 }
 

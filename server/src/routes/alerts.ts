@@ -5,7 +5,8 @@ import type { AppContext } from '../context';
 import type { Queryable } from '../db';
 import type { Actor } from '../domain/alerts/actor';
 import { changeAlertStatus, type StatusChange } from '../domain/alerts/changeStatus';
-import { AlertListCache } from '../domain/alerts/listCache';
+import { alertDelta } from '../domain/alerts/delta';
+import { AlertListCache, type ListAnswer } from '../domain/alerts/listCache';
 import { listScope, type ListQuery } from '../domain/alerts/listAlerts';
 import type { RefusalCode } from '../domain/alerts/policy';
 import { alertSettingsOf } from '../domain/alerts/settings';
@@ -13,7 +14,7 @@ import { normalizeMobile } from '../domain/users';
 import { signedIn } from '../http/auth';
 import { preferredEncoding } from '../http/compression';
 import { answerOnce } from '../http/idempotency';
-import { refusal, type Answer } from '../http/refusal';
+import { refusal, refuse, type Answer } from '../http/refusal';
 import { bodySchema, type TextBody, type TextRules } from '../http/textFields';
 
 const LIST_FIELDS = { unique_id: { max: 256 }, user_type: { max: 32 } } as const satisfies TextRules;
@@ -25,6 +26,32 @@ const LIST_OPTIONS = {
   lite: { max: 8 },
 } as const satisfies TextRules;
 const listSchema = { body: bodySchema(LIST_FIELDS), querystring: bodySchema(LIST_OPTIONS) };
+
+// The changes' query: the list's options, and the version and time of the list the app holds.
+const CHANGES_OPTIONS = { ...LIST_OPTIONS, since: { max: 20 }, at: { max: 20 } } as const satisfies TextRules;
+type ChangesQuery = TextBody<typeof CHANGES_OPTIONS>;
+
+/** Headers of a list answer: the version and time the list is right for, where its changes start. */
+export const LIST_VERSION_HEADER = 'alert-list-version';
+export const LIST_TIME_HEADER = 'alert-list-time';
+
+const WHOLE_NUMBER = /^\d{1,15}$/;
+
+/** The version and time of a changes request, or the refusal of a value that is neither absent nor a whole number. */
+function readSince(query: ChangesQuery): { version: number; at: number } | null | string {
+  const { since, at } = query;
+  if (since === undefined || since === '') return null;
+  if (!WHOLE_NUMBER.test(since.trim())) return 'Field since must be a list version (a whole number)';
+  if (at === undefined || !WHOLE_NUMBER.test(at.trim()))
+    return 'Field at must be the time of that list (ms since the epoch)';
+  return { version: Number(since), at: Number(at) };
+}
+
+/** A full list as the changes give it: `full` true, its version and time, then its alerts. */
+function fullChanges(list: ListAnswer): string {
+  const alerts = list.body.subarray('{"status":"success",'.length).toString('utf8');
+  return `{"status":"success","full":true,"version":${list.version},"at":${list.at},${alerts}`;
+}
 
 // "I am on it" keeps no text: the alert id is read as a number, the phone number compared with the user's.
 const CHANGE_FIELDS = {
@@ -130,10 +157,45 @@ export async function alertsRoutes(app: FastifyInstance, ctx: AppContext): Promi
       reply.header('Cache-Control', 'no-store');
       const { actor } = signedIn(request);
       const encoding = preferredEncoding(request.headers['accept-encoding']);
-      const body = await lists.answer(listScope(actor, request.query), ctx.now(), encoding);
+      const list = await lists.answerWithVersion(listScope(actor, request.query), ctx.now(), encoding);
+      const body = list.body;
+      reply.header(LIST_VERSION_HEADER, String(list.version)).header(LIST_TIME_HEADER, String(list.at));
       reply.header('Content-Type', 'application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
       if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
       return reply.send(body);
+    },
+  );
+
+  // The app's own form of the list: what changed since the list it holds.
+  app.get<{ Querystring: ChangesQuery }>(
+    routePath(ENDPOINTS.alertChanges),
+    { schema: { querystring: bodySchema(CHANGES_OPTIONS) }, config: { auth: {} } },
+    async (request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      const since = readSince(request.query);
+      if (typeof since === 'string') return refuse(reply, 400, since);
+      const scope = listScope(signedIn(request).actor, request.query);
+      const now = ctx.now();
+      const delta = since
+        ? await alertDelta(ctx.db, scope, since, { now, timeZone: alertTimeZone })
+        : { kind: 'full' as const };
+      if (delta.kind === 'unchanged') {
+        return reply.code(304).header(LIST_VERSION_HEADER, String(delta.version)).send();
+      }
+      if (delta.kind === 'full') {
+        const list = await lists.answerWithVersion(scope, now, 'identity');
+        reply.header(LIST_VERSION_HEADER, String(list.version)).header(LIST_TIME_HEADER, String(list.at));
+        return reply.type('application/json; charset=utf-8').send(fullChanges(list));
+      }
+      reply.header(LIST_VERSION_HEADER, String(delta.version)).header(LIST_TIME_HEADER, String(delta.at));
+      return {
+        status: 'success',
+        full: false,
+        version: delta.version,
+        at: delta.at,
+        alerts: delta.alerts,
+        removed: delta.removed,
+      };
     },
   );
 

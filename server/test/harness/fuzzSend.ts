@@ -63,6 +63,12 @@ export function send(base: string, agent: http.Agent, req: FuzzRequest, timeoutM
     let request: http.ClientRequest;
     try {
       request = http.request(`${base}${req.path}`, { method: req.method, headers, agent }, (res) => {
+        // An event stream that opened is an answer; it would go on for ever.
+        if (String(res.headers['content-type'] ?? '').startsWith('text/event-stream')) {
+          done({ kind: 'answer', statusCode: res.statusCode ?? 0, contentType: 'text/event-stream', body: '' });
+          res.destroy();
+          return;
+        }
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () =>
@@ -97,7 +103,17 @@ export function sendRaw(base: string, req: RawRequest, timeoutMs: number): Promi
       socket.destroy();
       resolve({ kind: 'hang' });
     }, timeoutMs);
-    socket.on('data', (c) => chunks.push(c));
+    socket.on('data', (c) => {
+      chunks.push(c);
+      // An event stream that opened is an answer; it would go on for ever.
+      if (
+        /^HTTP\/1\.[01] \d{3}[\s\S]*?\r\ncontent-type: text\/event-stream/i.test(
+          Buffer.concat(chunks).toString('latin1'),
+        )
+      ) {
+        socket.destroy();
+      }
+    });
     socket.on('error', () => undefined);
     socket.on('close', () => {
       clearTimeout(timer);

@@ -5,6 +5,7 @@
 import { actionTarget } from '@forestfire/rules';
 import files from '@/platform/files';
 import { patchAlertInCache } from '@/alerts/cache';
+import { applyLocalPatch } from '@/alerts/store';
 import { logError } from '@/core/log';
 import { isDeviceOnline } from '@/core/online';
 import { OFFLINE_DIR } from '@/storage/offlineStore';
@@ -39,7 +40,8 @@ export function newActionId(): string {
 }
 
 /** The cache patch that shows an action's result at once on the offline dashboard. */
-function cachePatchFor(action: OfflineAction): Record<string, unknown> | null {
+/** What an action changes in its alert's record once the server has it (status, verified); null for none. */
+export function localPatchOf(action: OfflineAction): Record<string, unknown> | null {
   const fields = action.fields as Record<string, unknown> | undefined;
   const target = actionTarget(action.type, fields?.decision);
   if (!target) return null;
@@ -76,8 +78,12 @@ export async function enqueueOfflineAlertAction(input: OfflineActionInput): Prom
     return null;
   }
   try {
-    const patch = cachePatchFor(stored);
-    if (patch) await patchAlertInCache(stored.alert_id, patch);
+    const patch = localPatchOf(stored);
+    if (patch) {
+      // Shown at once, and kept over the server's records until the server has the action.
+      applyLocalPatch(stored.alert_id, patch, { pending: true });
+      await patchAlertInCache(stored.alert_id, patch);
+    }
   } catch (error) {
     logError('[offlineActionQueue] cache patch failed', stored.alert_id, error);
   }

@@ -11,7 +11,7 @@ export function abortError(): Error {
  */
 export function sendWithXhr(
   exchange: HttpExchange,
-  body: FormData | Uint8Array | null,
+  body: FormData | Uint8Array | string | null,
   length: number,
 ): Promise<HttpAnswer> {
   return new Promise((resolve, reject) => {
@@ -31,6 +31,7 @@ export function sendWithXhr(
     };
     xhr.open(exchange.method, exchange.url);
     for (const [name, value] of Object.entries(exchange.headers)) xhr.setRequestHeader(name, value);
+    if (exchange.body?.type === 'text') xhr.setRequestHeader('Content-Type', exchange.body.contentType);
     if (xhr.upload) {
       const report = exchange.onUploadProgress;
       let furthest = 0;

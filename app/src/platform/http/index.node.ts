@@ -26,6 +26,16 @@ async function sourceOf(exchange: HttpExchange): Promise<Source> {
       },
     };
   }
+  if (body.type === 'text') {
+    const bytes = new TextEncoder().encode(body.text);
+    return {
+      headers: { 'content-type': body.contentType },
+      length: bytes.length,
+      pieces: async function* () {
+        yield bytes;
+      },
+    };
+  }
   const path = body.uri.startsWith('file://') ? body.uri.slice('file://'.length) : body.uri;
   const length = body.end - body.start;
   return {

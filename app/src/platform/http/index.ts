@@ -45,6 +45,7 @@ const http: HttpService = {
       const bytes = await files.readBytesRangeAsync(body.uri, body.start, body.end);
       return sendWithXhr(exchange, bytes, bytes.length);
     }
+    if (body?.type === 'text') return sendWithXhr(exchange, body.text, body.text.length);
     return sendWithXhr(exchange, body?.form ?? null, 0);
   },
 };

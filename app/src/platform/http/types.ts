@@ -9,7 +9,9 @@ export type HttpBody =
   /** A multipart form (file parts as the formData service appends them). */
   | { type: 'form'; form: FormData }
   /** Bytes `start` to `end` (exclusive) of a local file, sent as they are (application/offset+octet-stream). */
-  | { type: 'fileRange'; uri: string; start: number; end: number };
+  | { type: 'fileRange'; uri: string; start: number; end: number }
+  /** A text of the given type (a JSON body). */
+  | { type: 'text'; text: string; contentType: string };
 
 export interface HttpExchange {
   method: 'GET' | 'POST' | 'HEAD' | 'PATCH' | 'DELETE';

@@ -85,7 +85,19 @@ function drawCluster(ctx: CanvasRenderingContext2D, cluster: ClusterItem, x: num
   ctx.fillText(countText(cluster.count), x, y + 0.5);
 }
 
+/** The mark of the selected pin: a ring of the app's blue around the pin's picture. */
+function drawSelection(ctx: CanvasRenderingContext2D, x: number, y: number) {
+  ctx.beginPath();
+  ctx.arc(x, y - HALF, HALF + 5, 0, 2 * Math.PI);
+  ctx.fillStyle = 'rgba(26, 86, 219, 0.18)';
+  ctx.fill();
+  ctx.lineWidth = 3;
+  ctx.strokeStyle = '#1A56DB';
+  ctx.stroke();
+}
+
 function drawPin(ctx: CanvasRenderingContext2D, pin: MapPin, x: number, y: number, onLoad: () => void) {
+  if (pin.selected) drawSelection(ctx, x, y);
   const image = imageOf(pin, onLoad);
   if (image) {
     // Scaled to fit the pin's square, bottom centre on the point.
@@ -228,6 +240,7 @@ export function createPinLayer(L: typeof Leaflet, map: Leaflet.Map, list: HTMLEl
       if (item.type === 'pin') {
         button.dataset.testid = `alert-pin-${item.pin.id}`;
         button.dataset.pinKey = item.pin.kind;
+        if (item.pin.selected) button.dataset.selected = 'true';
         button.setAttribute('aria-label', item.pin.label);
       } else {
         const members = index.leaves(item.cluster.clusterId);

@@ -23,6 +23,8 @@ export interface MapPin {
   color: string;
   /** Accessible name of the pin. */
   label: string;
+  /** The pin of the selected alert: drawn marked (a ring), exposed to browser tests as data-selected. */
+  selected?: boolean;
   onPress: () => void;
 }
 

@@ -30,6 +30,8 @@ const channels = new Map<string, unknown>();
 const tokenRequests: string[] = [];
 const received = new Set<(n: unknown) => void>();
 const responses = new Set<(r: unknown) => void>();
+let lastResponse: unknown = null;
+let inFront = false;
 
 function subscribe<T>(set: Set<T>, listener: T): Subscription {
   set.add(listener);
@@ -63,6 +65,11 @@ const notifications: NotificationsService = {
   },
   addNotificationReceivedListener: (listener) => subscribe(received, listener),
   addNotificationResponseReceivedListener: (listener) => subscribe(responses, listener),
+  lastNotificationResponseAsync: async () => lastResponse,
+  showWhileInFront() {
+    inFront = true;
+  },
+  webPush: () => null,
 };
 
 export default notifications;
@@ -97,11 +104,19 @@ export const notificationsTesting = {
     for (const l of [...responses]) l(response);
   },
   listenerCount: () => received.size + responses.size,
+  /** The tap that "started" the app, given by `lastNotificationResponseAsync`. */
+  setLastResponse(response: unknown): void {
+    lastResponse = response;
+  },
+  /** Whether notifications arriving in front are set to show as banners. */
+  showsInFront: () => inFront,
   reset(): void {
     state = initialState();
     channels.clear();
     tokenRequests.length = 0;
     received.clear();
     responses.clear();
+    lastResponse = null;
+    inFront = false;
   },
 };

@@ -29,6 +29,19 @@ const notifications: NotificationsService = {
   addNotificationReceivedListener: (listener) => Notifications.addNotificationReceivedListener(listener),
   addNotificationResponseReceivedListener: (listener) =>
     Notifications.addNotificationResponseReceivedListener(listener),
+  lastNotificationResponseAsync: async () => (await Notifications.getLastNotificationResponseAsync()) ?? null,
+  showWhileInFront() {
+    Notifications.setNotificationHandler({
+      handleNotification: async () => ({
+        shouldShowBanner: true,
+        shouldShowList: true,
+        shouldPlaySound: true,
+        shouldSetBadge: false,
+      }),
+    });
+  },
+  // Phones are told through their push token.
+  webPush: () => null,
 };
 
 export default notifications;

@@ -9,6 +9,7 @@ import { normalizeStatus, readVerified, STATUS_CLOSED } from '@forestfire/rules'
 import type { Db, Queryable } from '../../db';
 import type { Actor } from './actor';
 import { ALERT_NOT_FOUND, describeState, refuseStatusChange, type Refusal, type StatusTarget } from './policy';
+import { enqueueNotification } from '../push/outbox';
 import { findAlert, type AlertRow } from './store';
 
 export interface StatusChange {
@@ -98,6 +99,10 @@ async function applyChange(tx: Queryable, change: StatusChange): Promise<StatusC
     ],
   );
   const after: AlertRow = { ...before, status: toStatus, verified: toVerified, updated_at: now };
+  // A fire closed and not yet verified: the division's verifiers are told.
+  if (toStatus === STATUS_CLOSED && toVerified === 0) {
+    await enqueueNotification(tx, 'awaiting_verification', before.alert_id, now);
+  }
   if (change.alsoWrite) await change.alsoWrite(tx, { before, after, historyId: history!.id });
   return {
     ok: true,

@@ -3,6 +3,7 @@ import { STATUS_YELLOW } from '@forestfire/rules';
 import type { Db } from '../../db';
 import type { BoundaryLookup } from '../boundaries';
 import { fireKey, planFireImport, type FireImportCounts, type FirmsParseResult } from '../firms';
+import { enqueueNotification } from '../push/outbox';
 import { insertAlert } from './store';
 
 /**
@@ -31,7 +32,7 @@ export async function importFireDetections(
     }
     const plan = planFireImport(parsed, index, existing);
     for (const f of plan.fires) {
-      await insertAlert(tx, {
+      const alertId = await insertAlert(tx, {
         status: STATUS_YELLOW,
         lat: f.latitude,
         lng: f.longitude,
@@ -48,6 +49,7 @@ export async function importFireDetections(
         brightness: f.brightness,
         daynight: f.daynight,
       });
+      await enqueueNotification(tx, 'new_alert', alertId, now);
     }
     return plan.counts;
   });

@@ -4,7 +4,7 @@ import type { Queryable } from '../../db';
 import { roleSubject, type Actor } from './actor';
 import { historyOut, type HistoryOut } from './history';
 import { formatLocalDateTime } from './localTime';
-import { listAlertRows, listHistoryRows, type AlertFilter, type AlertRow } from './store';
+import { historyOfAlerts, listAlertRows, listHistoryRows, type AlertFilter, type AlertRow } from './store';
 
 const DAY_MS = 86400000;
 const HOUR_MS = 3600000;
@@ -88,6 +88,8 @@ export function alertOut(row: AlertRow, timeZone: string): AlertOut {
 /** A list and the last moment at which it is still the answer (for the same data). */
 export interface BuiltList {
   alerts: AlertOut[];
+  /** The rows the alerts were written from, in the same order. */
+  rows: AlertRow[];
   /**
    * With an age window, the list stays right until its oldest windowed alert ages out: the earliest
    * `raised_at` of a listed alert without a live status, plus the window. Infinity without a window.
@@ -97,6 +99,45 @@ export interface BuiltList {
 }
 
 const isLive = (status: string) => LIVE_STATUSES.includes(status);
+
+/** Whether a scope's list at `now` holds the alert (the same rule as the rows `filterOf` selects). */
+export function inScope(row: AlertRow, scope: ListScope, now: number): boolean {
+  if (scope.divisionKey !== null && row.division_key !== scope.divisionKey) return false;
+  return scope.windowMs === null || Number(row.raised_at) >= now - scope.windowMs || isLive(row.status);
+}
+
+/** The moment a listed alert leaves a windowed list by age alone (Infinity: never, or no window). */
+export function agesOutAt(row: AlertRow, scope: ListScope): number {
+  return scope.windowMs === null || isLive(row.status) ? Infinity : Number(row.raised_at) + scope.windowMs;
+}
+
+/** List order: newest first, then the larger id first. */
+export function listOrder(a: AlertRow, b: AlertRow): number {
+  return Number(b.raised_at) - Number(a.raised_at) || Number(b.alert_id) - Number(a.alert_id);
+}
+
+/** Some alerts as a scope's list writes them (with their history unless `lite`), in the given order. */
+export async function writeOutAlerts(
+  db: Queryable,
+  rows: readonly AlertRow[],
+  lite: boolean,
+  timeZone: string,
+): Promise<AlertOut[]> {
+  const out = rows.map((r) => alertOut(r, timeZone));
+  if (lite || rows.length === 0) return out;
+  const byAlert = new Map<number, HistoryOut[]>();
+  for (const h of await historyOfAlerts(
+    db,
+    rows.map((r) => Number(r.alert_id)),
+  )) {
+    const id = Number(h.alert_id);
+    let list = byAlert.get(id);
+    if (!list) byAlert.set(id, (list = []));
+    list.push(historyOut(h, timeZone));
+  }
+  for (const a of out) a.history = byAlert.get(a.alert_id) ?? [];
+  return out;
+}
 
 export async function buildAlertList(
   db: Queryable,
@@ -112,7 +153,7 @@ export async function buildAlertList(
     }
   }
   const out = rows.map((r) => alertOut(r, options.timeZone));
-  if (scope.lite) return { alerts: out, validUntil };
+  if (scope.lite) return { alerts: out, rows, validUntil };
   const byAlert = new Map<number, HistoryOut[]>();
   for (const h of await listHistoryRows(db, filter)) {
     const id = Number(h.alert_id);
@@ -121,7 +162,7 @@ export async function buildAlertList(
     list.push(historyOut(h, options.timeZone));
   }
   for (const a of out) a.history = byAlert.get(a.alert_id) ?? [];
-  return { alerts: out, validUntil };
+  return { alerts: out, rows, validUntil };
 }
 
 /** What "get_alerts_ref.php" lists for a user, read afresh. */

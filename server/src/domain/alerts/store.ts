@@ -181,3 +181,58 @@ export async function historyOfAlert(db: Queryable, alertId: number): Promise<(H
     [alertId],
   );
 }
+
+/** The largest number of values bound in one `IN (...)` list (SQLite allows 32766 parameters). */
+const IDS_PER_QUERY = 500;
+
+async function inChunks<T>(
+  ids: readonly number[],
+  read: (chunk: number[], marks: string) => Promise<T[]>,
+): Promise<T[]> {
+  const out: T[] = [];
+  for (let i = 0; i < ids.length; i += IDS_PER_QUERY) {
+    const chunk = ids.slice(i, i + IDS_PER_QUERY);
+    out.push(...(await read(chunk, chunk.map(() => '?').join(', '))));
+  }
+  return out;
+}
+
+/** The alerts with these ids that exist (in no particular order). */
+export async function findAlertsByIds(db: Queryable, ids: readonly number[]): Promise<AlertRow[]> {
+  return inChunks(ids, (chunk, marks) =>
+    db.all<AlertRow>(`SELECT ${COLUMNS} FROM alerts WHERE alert_id IN (${marks})`, chunk),
+  );
+}
+
+/** The status history of these alerts, oldest change first. */
+export async function historyOfAlerts(db: Queryable, ids: readonly number[]): Promise<HistoryRow[]> {
+  const rows = await inChunks(ids, (chunk, marks) =>
+    db.all<HistoryRow>(`SELECT ${HISTORY_COLUMNS} FROM alert_status_history WHERE alert_id IN (${marks})`, chunk),
+  );
+  return rows.sort((a, b) => Number(a.id) - Number(b.id));
+}
+
+/**
+ * Alerts of a division (every division: null) raised in [from, to) whose status is not live: those that
+ * an age window starting at `from` listed and one starting at `to` no longer lists.
+ */
+export async function agedOutAlertIds(
+  db: Queryable,
+  divisionKey: string | null,
+  from: number,
+  to: number,
+): Promise<number[]> {
+  if (to <= from) return [];
+  const params: Param[] = [from, to, ...LIVE_STATUSES];
+  let division = '';
+  if (divisionKey !== null) {
+    division = ' AND division_key = ?';
+    params.push(divisionKey);
+  }
+  const rows = await db.all<{ alert_id: number }>(
+    `SELECT alert_id FROM alerts WHERE raised_at >= ? AND raised_at < ?
+       AND status NOT IN (${LIVE_STATUSES.map(() => '?').join(', ')})${division}`,
+    params,
+  );
+  return rows.map((r) => Number(r.alert_id));
+}

@@ -7,6 +7,7 @@
 import { normalizeDivision, STATUS_YELLOW } from '@forestfire/rules';
 import type { Queryable } from '../../db';
 import { insertAlert } from '../alerts/store';
+import { enqueueNotification } from '../push/outbox';
 import type { BoundaryLookup } from '../boundaries';
 import type { HoldReason } from './holdReasons';
 import { findSameFireAlert } from './sameFire';
@@ -56,6 +57,7 @@ export async function attachToAlert(
     beat: at.place.beat,
     source: at.source,
   });
+  await enqueueNotification(tx, 'new_alert', alertId, at.now);
   return { alertId, linked: false };
 }
 
