@@ -68,6 +68,9 @@ function server(serverPort: number, url: string, dir: string, web: string) {
   };
 }
 
+/** Test files that must see no other test's alerts arrive. */
+const ALONE = /alerts\.live\.spec\.ts$/;
+
 export default defineConfig({
   testDir: './tests',
   timeout: 60_000,
@@ -77,6 +80,12 @@ export default defineConfig({
   workers: Number(process.env.E2E_WORKERS || Math.min(5, Math.max(3, Math.floor(os.cpus().length / 2)))),
   retries: 0,
   reporter: [['list']],
+  // The live control room's tests count the alerts that arrive while they watch: they run once every other
+  // test (each of which may raise alerts) has ended, so that only their own alerts arrive.
+  projects: [
+    { name: 'side by side', testIgnore: ALONE },
+    { name: 'alone', testMatch: ALONE, dependencies: ['side by side'] },
+  ],
   use: {
     baseURL,
     trace: 'retain-on-failure',

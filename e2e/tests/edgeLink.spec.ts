@@ -66,7 +66,7 @@ test('a close-fire with a 1 MB photo and two staff reports arrive once each, pho
 }) => {
   test.setTimeout(300_000);
   const hq = await apiSignIn(request, DEMO.hq);
-  const at = spot(11);
+  const at = spot(7);
   const id = await importYellowAlert(request, hq, at);
   const user = STAFF.guard();
   const session = await apiSignIn(request, user);
