@@ -235,7 +235,12 @@ for (const dialect of DIALECTS) {
         ['_close_fire.php', { alert_id: id, auth_key: guard, fireCategory: 'ForestFire' }],
       ];
       for (const [endpoint, fields] of forms) {
-        for (const where of [{ lat: '26.98' }, { lat: 'north', lng: '81' }, { lat: '95', lng: '81' }]) {
+        const positions: Record<string, string>[] = [
+          { lat: '26.98' },
+          { lat: 'north', lng: '81' },
+          { lat: '95', lng: '81' },
+        ];
+        for (const where of positions) {
           const res = await sendAction(t, endpoint, { ...fields, ...where });
           assert.equal(res.statusCode, 400, `${endpoint} ${JSON.stringify(where)}: ${JSON.stringify(res.body)}`);
         }

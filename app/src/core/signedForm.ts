@@ -1,12 +1,13 @@
 /**
  * A short form of the signed-in user (its `auth_key` first, then the given fields) posted and read within
- * the text time-out, as the screens that read or decide online use it (an alert's story, the review desk,
+ * the time-out of lists (the answers grow with the data), as the screens that read or decide online use it (an alert's story, the review desk,
  * exports). Never throws: a failure is a value with the text a screen shows.
  */
 import { answerRecord, answerText, snippet } from './answer';
-import { buildForm, postFormAnswer, REQUEST_TIMEOUTS_MS, type EndpointPath } from './api';
+import { buildForm, type EndpointPath } from './api';
 import { logError } from './log';
 import { isDeviceOnline } from './online';
+import { request } from './request';
 import { _get_item_securestore } from './secureStoreHelpers';
 
 export type SignedFormResult =
@@ -25,8 +26,9 @@ export async function postSignedForm(
   try {
     const authKey = (await _get_item_securestore('auth_key')) ?? '';
     const form = await buildForm([['auth_key', authKey], ...Object.entries(fields)]);
-    const answer = await postFormAnswer(path, form, {
-      timeoutMs: REQUEST_TIMEOUTS_MS.text,
+    const answer = await request(path, {
+      timeout: 'list',
+      form,
       noCache: true,
       headers: options.headers,
     });

@@ -338,7 +338,7 @@ export default function ReviewDeskScreen() {
     useCallback(() => {
       if (!headquarters) return;
       void load();
-      void fetchDivisions().then((d) => setDivisions(d ?? []));
+      void fetchDivisions().then((looked) => setDivisions(looked?.value ?? []));
     }, [headquarters, load]),
   );
 

@@ -2,7 +2,7 @@
  * Files for unit tests: real files in a temporary folder of this test file's own.
  * `documentDirectory` is that folder + "/"; addresses may also carry a "file://" prefix.
  */
-import { cp, mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'fs/promises';
+import { cp, mkdir, open, readFile, readdir, rename, rm, stat, writeFile } from 'fs/promises';
 import { dirname, join } from 'path';
 import type { DownloadResult, FileInfo, FilesService } from './types';
 import { decodeDataUrl } from './common';
@@ -72,6 +72,17 @@ const impl: FilesService = {
 
   async writeAsBytesAsync(uri, bytes) {
     await writeFile(toPath(uri), bytes);
+  },
+
+  async readBytesRangeAsync(uri, start, end) {
+    const handle = await open(toPath(uri), 'r');
+    try {
+      const buffer = new Uint8Array(Math.max(0, end - start));
+      const { bytesRead } = await handle.read(buffer, 0, buffer.length, start);
+      return buffer.subarray(0, bytesRead);
+    } finally {
+      await handle.close();
+    }
   },
 
   async copyAsync({ from, to }) {

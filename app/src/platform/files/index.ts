@@ -26,6 +26,15 @@ const service: FilesService = {
   readAsStringAsync: (uri) => FileSystem.readAsStringAsync(uri),
   writeAsStringAsync: (uri, contents) => FileSystem.writeAsStringAsync(uri, contents),
   readAsBytesAsync: (uri) => new File(uri).bytes(),
+  async readBytesRangeAsync(uri, start, end) {
+    const handle = new File(uri).open();
+    try {
+      handle.offset = start;
+      return handle.readBytes(Math.max(0, Math.min(end, new File(uri).size ?? end) - start));
+    } finally {
+      handle.close();
+    }
+  },
   async writeAsBytesAsync(uri, bytes) {
     new File(uri).write(bytes);
   },
