@@ -2,6 +2,7 @@ import { screen, waitFor } from 'expo-router/testing-library';
 import { locationTesting } from '@/platform/location/index.node';
 import { networkTesting } from '@/platform/network/index.node';
 import { loadAlertsCache, saveAlertsCache } from '@/alerts/cache';
+import { loadStory } from '@/story/storyStore';
 import { getOfflineActionQueue } from '../queue';
 import {
   FORESTER,
@@ -121,6 +122,8 @@ test('the closing report shows above the form: who closed it, the category, the 
       ['alert_id', '44'],
     ],
   ]);
+  // Kept on the device with the alerts, so it shows offline too.
+  await waitFor(async () => expect((await loadStory('44'))?.entries.map((e) => e.kind)).toEqual(['change', 'raised']));
 });
 
 test.each([
