@@ -8,6 +8,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import {
+  AREA_BURNT_MAX_LENGTH,
   ACTION_CLOSE_FIRE,
   ACTION_CONFIRM_YELLOW,
   ACTION_NOT_FIRE,
@@ -97,7 +98,7 @@ export const ACTION_FORMS: readonly ActionForm[] = [
     endpoint: ENDPOINTS.closeFire,
     action: ACTION_CLOSE_FIRE,
     fields: {
-      area_burnt: { max: 200 },
+      area_burnt: { max: AREA_BURNT_MAX_LENGTH },
       fireCategory: { max: 100, required: true, notBlank: true },
       alert_id: ALERT_ID,
       auth_key: AUTH_KEY,
