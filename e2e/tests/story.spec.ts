@@ -114,6 +114,8 @@ test('the closing photo and category reach the verify screen and the HQ panel; t
   await expect(forester.page.getByTestId('closing-burnt-area')).toHaveText('Burnt area: 2 hectares');
   const reportTop = (await report.boundingBox())!.y;
   expect(reportTop).toBeLessThan((await forester.page.getByText('Capture geotagged image').boundingBox())!.y);
+  await expect(forester.page.getByTestId('closing-photo').locator('img')).toHaveJSProperty('complete', true);
+  await forester.page.screenshot({ path: test.info().outputPath('phone-verify.png') });
   const downloaded = fullSizeDownload(forester.page);
   await forester.page.getByTestId('closing-photo').click();
   expect(await downloaded).toBe(CHOSEN_PICTURE_SHA256);
