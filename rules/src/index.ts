@@ -9,3 +9,4 @@ export * from './reports';
 export * from './activities';
 export * from './endpoints';
 export * from './alertQuery';
+export * from './tilePack';

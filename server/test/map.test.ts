@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
+import { TILE_PACK_LIMITS, TilePackReader } from '@forestfire/rules';
 import { documentFeatures, readBoundaryDocument } from '@forestfire/rules/boundaries';
 import { buildApp } from '../src/app';
 import { DEMO_KML_DIR } from '../src/domain/boundaries';
@@ -181,6 +182,52 @@ describe('map tiles from a package', () => {
     }
   });
 
+  it('packs the tiles of runs in one answer, in order, an empty frame for each tile it does not hold', async () => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/tiles/pack?v=${version}&runs=10,432,744,746;9,216,371,371`,
+    });
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.headers['content-type'], 'application/vnd.forestfire.tile-pack');
+    assert.equal(res.headers['cache-control'], 'public, max-age=31536000, immutable');
+    const reader = new TilePackReader();
+    // Fed in small pieces, as a network gives them: frames split anywhere read the same.
+    const frames = [];
+    for (let at = 0; at < res.rawPayload.length; at += 7)
+      frames.push(...reader.push(res.rawPayload.subarray(at, at + 7)));
+    assert.ok(reader.whole);
+    assert.equal(reader.contentType, 'image/png');
+    assert.deepEqual(
+      frames.map(({ z, x, y, data }) => [z, x, y, data && Buffer.from(data)]),
+      [
+        [10, 744, 432, pngBytes(52)],
+        [10, 745, 432, pngBytes(62)],
+        [10, 746, 432, null],
+        [9, 371, 216, pngBytes(500)],
+      ],
+    );
+  });
+
+  it('refuses a pack of runs that are none, or too many', async () => {
+    const wide = `10,432,0,${TILE_PACK_LIMITS.tiles}`;
+    const many = Array.from({ length: TILE_PACK_LIMITS.runs + 1 }, () => '10,432,742,742').join(';');
+    for (const runs of [
+      '',
+      '10,432,742',
+      '10,432,743,742',
+      '11,0,0,0',
+      '10,1024,0,0',
+      '10,432,-1,2',
+      'a,b,c,d',
+      wide,
+      many,
+    ]) {
+      const res = await t.app.inject({ method: 'GET', url: `/tiles/pack?runs=${encodeURIComponent(runs)}` });
+      assert.equal(res.statusCode, 400, runs);
+      assert.match(res.json().msg, /^A tile pack takes /, runs);
+    }
+  });
+
   it("lists a division's offline area with its size; others' only for headquarters", async () => {
     const area = async (role: DemoRole, division?: string) =>
       t.app.inject({
@@ -226,6 +273,7 @@ describe('without a package', () => {
         tiles: null,
       });
       assert.equal((await t.app.inject({ method: 'GET', url: '/tiles/10/742/432.png' })).statusCode, 404);
+      assert.equal((await t.app.inject({ method: 'GET', url: '/tiles/pack?runs=10,432,742,742' })).statusCode, 404);
       const area = await t.app.inject({
         method: 'GET',
         url: '/api/map/offline_area.json',

@@ -12,9 +12,24 @@
  * - "/tiles/{z}/{x}/{y}[.ext]": the package's tile; 404 for any address it does not hold (outside its
  *   bounds or zooms, not numbers). The address given by "map/tiles.json" carries the package's version
  *   ("?v="), and its answers are immutable.
+ * - "/tiles/pack?v=&runs=": many tiles in one streamed answer (the framing is in @forestfire/rules'
+ *   tilePack); a tile the package does not hold has an empty frame. Cached like the tiles.
  */
+import { Readable } from 'node:stream';
+import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ENDPOINTS, isHeadquartersUser, routePath, TILES_FOLDER } from '@forestfire/rules';
+import {
+  ENDPOINTS,
+  isHeadquartersUser,
+  packFrame,
+  packPreamble,
+  readPackRuns,
+  routePath,
+  TILE_PACK_PATH,
+  TILE_PACK_TYPE,
+  TILES_FOLDER,
+  type TileRun,
+} from '@forestfire/rules';
 import { ALL_DIVISIONS_SCOPE } from '@forestfire/rules/boundaries';
 import type { AppContext } from '../context';
 import { roleSubject } from '../domain/alerts/actor';
@@ -134,6 +149,36 @@ function sendTile(
   return reply.send(data);
 }
 
+/** The frames of a pack, one run at a time, so that a big pack streams rather than waits whole. */
+function* packPieces(state: MapState, runs: readonly TileRun[]): Generator<Buffer> {
+  const tiles = state.tiles!;
+  yield Buffer.from(packPreamble(TILE_MIME[tiles.info.format]));
+  for (const [z, y, x0, x1] of runs) {
+    const frames: Uint8Array[] = [];
+    for (let x = x0; x <= x1; x += 1) {
+      let data = tiles.tile(z, x, y);
+      // As the tile's own address gives it to a client: vector tiles unpacked.
+      if (data && tiles.info.format === 'pbf' && data[0] === 0x1f && data[1] === 0x8b) data = gunzipSync(data);
+      frames.push(packFrame(z, x, y, data));
+    }
+    yield Buffer.concat(frames);
+  }
+}
+
+function sendPack(
+  state: MapState,
+  request: FastifyRequest<{ Querystring: { v?: string; runs?: string } }>,
+  reply: FastifyReply,
+) {
+  if (!state.tiles) return refuse(reply, 404, 'No such tile');
+  const runs = readPackRuns(request.query.runs ?? '', state.tiles.info.maxzoom);
+  if (typeof runs === 'string') return refuse(reply, 400, `A tile pack takes ${runs}`);
+  const { version } = state.tiles.info;
+  reply.type(TILE_PACK_TYPE).header('ETag', `"${version}"`);
+  reply.header('Cache-Control', request.query.v === version ? IMMUTABLE : 'public, max-age=3600');
+  return reply.send(Readable.from(packPieces(state, runs)));
+}
+
 interface TileParams {
   z: string;
   x: string;
@@ -142,6 +187,11 @@ interface TileParams {
 
 export async function tileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const state = mapState(app, ctx);
+  app.get<{ Querystring: { v?: string; runs?: string } }>(
+    `/${TILES_FOLDER}/${TILE_PACK_PATH}`,
+    { compress: false },
+    async (request, reply) => sendPack(state, request, reply),
+  );
   app.get<{ Params: TileParams; Querystring: { v?: string } }>(
     `/${TILES_FOLDER}/:z/:x/:y`,
     { compress: false },

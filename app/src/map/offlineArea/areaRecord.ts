@@ -3,10 +3,10 @@
  * the plan the server gave (its tiles as runs of columns), how far the download has come, and the state.
  * Pure shapes and reading; the download changes it (download.ts).
  */
+import { packRunsParam, TILE_PACK_LIMITS, TILE_PACK_PATH, type TileRun } from '@forestfire/rules';
 import { isRecord } from '@/core/json';
 
-/** A run of tiles of one row: zoom, row (from the north), first and last column. */
-export type TileRun = [number, number, number, number];
+export type { TileRun };
 
 export interface AreaPlan {
   division: string;
@@ -76,15 +76,39 @@ export function countOf(runs: readonly TileRun[]): number {
   return runs.reduce((n, [, , x0, x1]) => n + x1 - x0 + 1, 0);
 }
 
-/** The tile at a position of the plan's order. */
-export function tileAt(runs: readonly TileRun[], position: number): { z: number; x: number; y: number } | null {
-  let left = position;
+/**
+ * The pack of tiles that follows a position of the plan's order: at most a pack's tiles and runs, each
+ * tile with its own address.
+ */
+export function packAt(
+  template: string,
+  runs: readonly TileRun[],
+  position: number,
+): { url: string; tiles: { z: number; x: number; y: number; url: string }[] } {
+  const packRuns: TileRun[] = [];
+  const tiles: { z: number; x: number; y: number; url: string }[] = [];
+  let skip = position;
   for (const [z, y, x0, x1] of runs) {
     const length = x1 - x0 + 1;
-    if (left < length) return { z, x: x0 + left, y };
-    left -= length;
+    if (skip >= length) {
+      skip -= length;
+      continue;
+    }
+    const first = x0 + skip;
+    skip = 0;
+    const last = Math.min(x1, first + TILE_PACK_LIMITS.tiles - tiles.length - 1);
+    packRuns.push([z, y, first, last]);
+    for (let x = first; x <= last; x += 1) tiles.push({ z, x, y, url: tileUrl(template, { z, x, y }) });
+    if (tiles.length === TILE_PACK_LIMITS.tiles || packRuns.length === TILE_PACK_LIMITS.runs) break;
   }
-  return null;
+  return { url: packUrl(template, packRuns), tiles };
+}
+
+/** A pack's address beside the tiles': the template's folder and query ("/tiles/{z}/..?v=" -> "/tiles/pack?v="). */
+function packUrl(template: string, runs: readonly TileRun[]): string {
+  const folder = template.slice(0, template.indexOf('{z}'));
+  const query = template.includes('?') ? template.slice(template.indexOf('?') + 1) : '';
+  return `${folder}${TILE_PACK_PATH}?${query ? `${query}&` : ''}runs=${packRunsParam(runs)}`;
 }
 
 export function tileUrl(template: string, tile: { z: number; x: number; y: number }): string {

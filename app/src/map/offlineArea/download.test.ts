@@ -6,10 +6,11 @@
 import files, { filesTesting } from '@/platform/files/index.node';
 import tileStore from '@/platform/tileStore/index.node';
 import type { ServerResponse } from 'http';
+import { packFrame, packPreamble } from '@forestfire/rules';
 import { CONFIG } from '@/core/config';
 import { _set_item_securestore } from '@/core/secureStoreHelpers';
 import { startLocalServer, type LocalServer, type ReceivedRequest } from '@/testing/localServer';
-import { readAreaRecord } from './areaRecord';
+import { packAt, readAreaRecord, type TileRun } from './areaRecord';
 import { loadOfflineArea, offlineArea, offlineAreaStoreId, resetOfflineAreaForTests } from './areaStore';
 import {
   deleteOfflineArea,
@@ -60,18 +61,28 @@ function answer(request: ReceivedRequest, response: ServerResponse): void {
     );
     return;
   }
-  tilesAsked += 1;
-  if (tilesAsked > cutAfter) {
-    response.socket?.destroy();
-    return;
+  // A pack: its tiles' frames, cut off after `cutAfter` tiles of all asked (halfway into the next frame).
+  const query = new URLSearchParams(request.url.split('?')[1]);
+  expect([path, query.get('v')]).toEqual(['/tiles/pack', version]);
+  response.setHeader('Content-Type', 'application/vnd.forestfire.tile-pack');
+  response.write(packPreamble('image/png'));
+  for (const [z, y, x0, x1] of query
+    .get('runs')!
+    .split(';')
+    .map((run) => run.split(',').map(Number))) {
+    for (let x = x0; x <= x1; x += 1) {
+      const tile = `/tiles/${z}/${x}/${y}.png`;
+      const frame = packFrame(z, x, y, tile === GONE ? null : tileBytes(tile));
+      tilesAsked += 1;
+      if (tilesAsked > cutAfter) {
+        response.write(frame.subarray(0, 20));
+        response.socket?.destroy();
+        return;
+      }
+      response.write(frame);
+    }
   }
-  if (path === GONE) {
-    response.statusCode = 404;
-    response.end('{"status":"failed","msg":"No such tile"}');
-    return;
-  }
-  response.setHeader('Content-Type', 'image/png');
-  response.end(tileBytes(path));
+  response.end();
 }
 
 const tilePaths = (storeId: string) =>
@@ -161,15 +172,12 @@ it('waits when the network drops, keeps what it has, and goes on after a restart
 });
 
 it('stops on a full device until the user resumes, keeping what it has', async () => {
-  const save = tileStore.saveTile.bind(tileStore);
+  const write = files.writeAsBytesAsync.bind(files);
   let full = true;
-  jest
-    .spyOn(tileStore, 'saveTile')
-    .mockImplementation(async (area, tile, url, timeout) =>
-      full && tile.z === 13
-        ? { kind: 'failed', full: true, message: 'ENOSPC: no space left on device' }
-        : save(area, tile, url, timeout),
-    );
+  jest.spyOn(files, 'writeAsBytesAsync').mockImplementation(async (uri, bytes) => {
+    if (full && uri.includes('/13/')) throw new Error('ENOSPC: no space left on device');
+    return write(uri, bytes);
+  });
   await startOfflineArea(await plan());
   await resumeOfflineArea();
   const stopped = offlineArea()!;
@@ -235,4 +243,18 @@ it('says why there is no plan, and never takes a plan that does not add up', asy
   expect(result).toEqual({ ok: false, message: 'The server could not be reached.' });
   server = await startLocalServer(answer);
   (CONFIG as { api_base_url: string }).api_base_url = `${server.url}/api/`;
+});
+
+it('cuts a plan into packs of at most 512 tiles in 128 runs, each tile once, in order', async () => {
+  // One row of 600 tiles, then 300 rows of one.
+  const runs: TileRun[] = [[16, 100, 0, 599], ...Array.from({ length: 300 }, (_, i): TileRun => [16, 200 + i, 7, 7])];
+  const template = 'http://h/tiles/{z}/{x}/{y}.png?v=v1';
+  const packs: ReturnType<typeof packAt>[] = [];
+  for (let at = 0; at < 900; at += packs[packs.length - 1].tiles.length) packs.push(packAt(template, runs, at));
+  expect(packs.map((p) => p.tiles.length)).toEqual([512, 88 + 127, 128, 45]);
+  expect(packs[0].url).toBe('http://h/tiles/pack?v=v1&runs=16,100,0,511');
+  expect(packs[1].url).toMatch(/^http:\/\/h\/tiles\/pack\?v=v1&runs=16,100,512,599;16,200,7,7;16,201,7,7;/);
+  const all = packs.flatMap((p) => p.tiles);
+  expect(all[612]).toEqual({ z: 16, x: 7, y: 212, url: 'http://h/tiles/16/7/212.png?v=v1' });
+  expect(new Set(all.map((t) => t.url)).size).toBe(900);
 });

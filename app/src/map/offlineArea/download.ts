@@ -1,10 +1,11 @@
 /**
  * The download of an offline area: the plan asked of the server ("map/offline_area.json"), then its
- * tiles one small batch at a time into the tile store, the record written as it goes. It resumes where it
- * stopped, after a restart (`resumeOfflineArea` at start), when the network returns, or at the user's
- * "Resume": tiles before the record's `next` are kept, so nothing is fetched twice but the last batch.
+ * tiles in packs (hundreds of tiles in one answer, split by the tile store), the record written after
+ * each. It resumes where it stopped, after a restart (`resumeOfflineArea` at start), when the network
+ * returns, or at the user's "Resume": tiles before the record's `next` are kept, so nothing is fetched
+ * twice but what the last pack had not yet kept.
  *
- * - A tile the server no longer has (404) is counted as missing and passed over.
+ * - A tile the server no longer has (an empty frame of its pack) is counted as missing and passed over.
  * - A network failure (or any answer but 200 and 404) pauses the download with its message; the tiles
  *   kept stay kept.
  * - A full device stops it with its message until the user resumes it.
@@ -22,15 +23,11 @@ import { CONFIG } from '@/core/config';
 import { log, logError } from '@/core/log';
 import { isDeviceOnline } from '@/core/online';
 import { _get_item_securestore } from '@/core/secureStoreHelpers';
-import { readPlan, tileAt, tileUrl, type AreaPlan, type AreaRecord } from './areaRecord';
+import { packAt, readPlan, type AreaPlan, type AreaRecord } from './areaRecord';
 import { loadOfflineArea, offlineArea, saveArea } from './areaStore';
 
-/** Tiles asked for at once. */
-export const BATCH = 16;
-/** The longest wait for one tile. */
-export const TILE_TIMEOUT_MS = 30_000;
-/** The record is written after this many batches (and whenever the download stops). */
-const SAVE_EVERY_BATCHES = 4;
+/** The longest wait for the next bytes of a pack. */
+export const IDLE_TIMEOUT_MS = 30_000;
 
 export type PlanResult = { ok: true; plan: AreaPlan } | { ok: false; message: string };
 
@@ -80,46 +77,40 @@ async function runDownload(): Promise<void> {
     area = { ...area, state: 'downloading', message: '' };
     await saveArea(area);
   }
-  let batches = 0;
+  // The record of one pack is written while the next pack downloads (a record behind the tiles kept
+  // only means a few tiles fetched again after a crash); every other write waits for it.
+  let saving: Promise<unknown> = Promise.resolve();
   while (area.next < area.tiles) {
     if (pauseAsked) {
+      await saving;
       await saveArea({ ...area, state: 'paused', message: `Paused: ${keptText(area)}.` });
       return;
     }
-    const { runs, storeId, url } = area;
-    const positions = Array.from({ length: Math.min(BATCH, area.tiles - area.next) }, (_, i) => area.next + i);
-    const results = await Promise.all(
-      positions.map((position) => {
-        const tile = tileAt(runs, position)!;
-        return tileStore.saveTile(storeId, tile, tileUrl(url, tile), TILE_TIMEOUT_MS);
-      }),
-    );
-    // Only the batch's leading tiles count: the rest are asked again with the first that failed.
-    let next: number = area.next;
-    let stored: number = area.stored;
-    let storedBytes: number = area.storedBytes;
-    let missing: number = area.missing;
-    const failed = results.find((r) => r.kind === 'failed');
-    for (const result of results) {
-      if (result.kind === 'failed') break;
+    const pack = packAt(area.url, area.runs, area.next);
+    const { done, failure } = await tileStore.savePack(area.storeId, pack.url, pack.tiles, IDLE_TIMEOUT_MS);
+    // The pack's leading tiles are kept: the rest are asked again in the next pack.
+    let { next, stored, storedBytes, missing } = area;
+    for (const outcome of done) {
       next += 1;
-      if (result.kind === 'saved') {
+      if (outcome.kind === 'saved') {
         stored += 1;
-        storedBytes += result.bytes;
+        storedBytes += outcome.bytes;
       } else missing += 1;
     }
     area = { ...area, next, stored, storedBytes, missing };
-    if (failed && failed.kind === 'failed') {
-      log('[offlineArea] download stopped:', failed.message);
-      const message = failed.full
+    if (failure) {
+      log('[offlineArea] download stopped:', failure.message);
+      const message = failure.full
         ? `The device is full: ${keptText(area)}. Free some space, then tap Resume.`
         : `The download waits for the network: ${keptText(area)}. It goes on when the network is back.`;
-      await saveArea({ ...area, state: failed.full ? 'stopped' : 'paused', message });
+      await saving;
+      await saveArea({ ...area, state: failure.full ? 'stopped' : 'paused', message });
       return;
     }
-    batches += 1;
-    if (batches % SAVE_EVERY_BATCHES === 0) await saveArea(area);
+    await saving;
+    saving = saveArea(area);
   }
+  await saving;
   const previous = area.previous;
   await saveArea({ ...area, state: 'complete', message: '', completedAt: new Date().toISOString(), previous: null });
   if (previous && previous.storeId !== area.storeId && !(await tileStore.removeArea(previous.storeId))) {
