@@ -9,6 +9,15 @@
  * decides a tie as the server does. Members beside the topology: `version` (of the surveyed boundaries
  * and of how the document was made), `scope` ("*" for every division), and `tolerance`, in degrees:
  * the grid's half step, within which a point counts as on an edge.
+ *
+ * The server sends it packed (`PackedBoundaryDocument`, `type` "PackedTopology"), the same topology in
+ * fewer bytes, which `readBoundaryDocument` unpacks:
+ * - `arcs`: each arc as one flat list [x0, y0, dx1, dy1, ...] of grid steps, its first point counted from
+ *   the last point of the arc before it (the first arc's from 0, 0), the others from the point before;
+ * - `objects`: for each level, its geometries in order as [name, arcs]: a polygon's rings (a list of arc
+ *   lists), or a multipolygon's polygons (a list of those); each arc list holds its first arc index and
+ *   then each index's difference from the one before; [name] alone for a geometry with no parts;
+ * - `transform` as in TopoJSON (absent when there are no arcs); `tolerance` is its half step.
  */
 import type { MultiPolygon, Polygon } from 'geojson';
 import { feature, mesh } from 'topojson-client';
@@ -31,8 +40,116 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The value as a boundary document, or null when it is not one (a damaged copy, a foreign answer). */
-export function readBoundaryDocument(value: unknown): BoundaryDocument | null {
+type ArcList = number[];
+type PackedGeometry = [string] | [string, ArcList[]] | [string, ArcList[][]];
+
+export interface PackedBoundaryDocument {
+  type: 'PackedTopology';
+  version: string;
+  scope: string;
+  transform?: { scale: [number, number]; translate: [number, number] };
+  arcs: number[][];
+  objects: Record<Level, PackedGeometry[]>;
+}
+
+const deltas = (list: readonly number[]) => list.map((v, i) => (i === 0 ? v : v - list[i - 1]));
+const sums = (list: readonly number[]) => {
+  let total = 0;
+  return list.map((v) => (total += v));
+};
+
+/** The packed form of a quantized document (its arcs delta-encoded, as TopoJSON's quantize leaves them). */
+export function packBoundaryDocument(doc: BoundaryDocument): PackedBoundaryDocument {
+  let [x, y] = [0, 0];
+  const arcs = (doc.arcs as number[][][]).map((arc) => {
+    const flat: number[] = [];
+    arc.forEach(([dx, dy], i) => {
+      // The first point is absolute in TopoJSON: here it is counted from the last arc's end.
+      if (i === 0) flat.push(dx - x, dy - y);
+      else flat.push(dx, dy);
+      [x, y] = i === 0 ? [dx, dy] : [x + dx, y + dy];
+    });
+    return flat;
+  });
+  const objects = {} as Record<Level, PackedGeometry[]>;
+  for (const level of LEVELS) {
+    objects[level] = doc.objects[level].geometries.map((g): PackedGeometry => {
+      const name = String(g.id ?? '');
+      if (g.type === 'Polygon') return [name, g.arcs.map(deltas)];
+      if (g.type === 'MultiPolygon') return [name, g.arcs.map((rings) => rings.map(deltas))];
+      return [name];
+    });
+  }
+  const transform = doc.transform as PackedBoundaryDocument['transform'];
+  return {
+    type: 'PackedTopology',
+    version: doc.version,
+    scope: doc.scope,
+    ...(transform ? { transform } : {}),
+    arcs,
+    objects,
+  };
+}
+
+const isNumberList = (v: unknown): v is number[] => Array.isArray(v) && v.every((n) => Number.isInteger(n));
+
+function unpackGeometry(g: unknown): GeometryCollection['geometries'][number] | null {
+  if (!Array.isArray(g) || typeof g[0] !== 'string' || g.length > 2) return null;
+  const [id, parts] = g as [string, unknown];
+  if (parts === undefined) return { type: null, id };
+  if (!Array.isArray(parts)) return null;
+  if (parts.every(isNumberList)) return { type: 'Polygon', id, arcs: parts.map(sums) };
+  if (parts.every((p) => Array.isArray(p) && p.every(isNumberList))) {
+    return { type: 'MultiPolygon', id, arcs: (parts as number[][][]).map((rings) => rings.map(sums)) };
+  }
+  return null;
+}
+
+function unpackBoundaryDocument(value: Record<string, unknown>): Record<string, unknown> | null {
+  const { arcs, objects, transform } = value;
+  if (!Array.isArray(arcs) || !arcs.every((a) => isNumberList(a) && a.length >= 4 && a.length % 2 === 0)) return null;
+  if (!isRecord(objects)) return null;
+  const scale = isRecord(transform) && Array.isArray(transform.scale) ? (transform.scale as number[]) : null;
+  if (arcs.length > 0 && (!scale || scale.length !== 2 || !scale.every((n) => typeof n === 'number'))) return null;
+  let [x, y] = [0, 0];
+  const topoArcs = (arcs as number[][]).map((flat) => {
+    const arc: [number, number][] = [];
+    for (let i = 0; i < flat.length; i += 2) {
+      if (i === 0) {
+        [x, y] = [x + flat[0], y + flat[1]];
+        arc.push([x, y]);
+      } else {
+        arc.push([flat[i], flat[i + 1]]);
+        [x, y] = [x + flat[i], y + flat[i + 1]];
+      }
+    }
+    return arc;
+  });
+  const topoObjects: Record<string, GeometryCollection> = {};
+  for (const level of LEVELS) {
+    const list = objects[level];
+    if (!Array.isArray(list)) return null;
+    const geometries = list.map(unpackGeometry);
+    if (geometries.some((g) => g === null)) return null;
+    topoObjects[level] = { type: 'GeometryCollection', geometries: geometries as GeometryCollection['geometries'] };
+  }
+  return {
+    type: 'Topology',
+    ...(scale ? { transform } : {}),
+    arcs: topoArcs,
+    objects: topoObjects,
+    version: value.version,
+    scope: value.scope,
+    tolerance: scale ? Math.hypot(scale[0], scale[1]) / 2 : 0,
+  };
+}
+
+/**
+ * The value as a boundary document, or null when it is not one (a damaged copy, a foreign answer): the
+ * server's packed form is unpacked; a copy kept on the device is already whole.
+ */
+export function readBoundaryDocument(given: unknown): BoundaryDocument | null {
+  const value = isRecord(given) && given.type === 'PackedTopology' ? unpackBoundaryDocument(given) : given;
   if (!isRecord(value) || value.type !== 'Topology' || !Array.isArray(value.arcs)) return null;
   if (typeof value.version !== 'string' || value.version === '' || typeof value.scope !== 'string') return null;
   if (typeof value.tolerance !== 'number' || !Number.isFinite(value.tolerance) || value.tolerance < 0) return null;

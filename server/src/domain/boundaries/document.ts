@@ -2,8 +2,9 @@
  * The boundary document of a scope (one division, or every division for headquarters), made from the
  * surveyed boundaries for drawing on a device and for its lookup there: a TopoJSON topology (neighbours
  * share their edges), simplified with Visvalingam's method (topojson-simplify, which never moves an arc's
- * ends, so shared borders stay shared) and rounded to a grid of two metres. The format is described
- * in `@forestfire/rules/boundaries` (document.ts); this module only makes it.
+ * ends, so shared borders stay shared) and rounded to a grid of two metres at most, then packed as the
+ * server sends it. The format is described in `@forestfire/rules/boundaries` (document.ts); this module
+ * only makes it.
  *
  * A division's document holds its outline and the ranges and beats that lie in it (a range or beat lies
  * in the division that holds a point well inside it): never another division's lines.
@@ -16,8 +17,10 @@ import {
   interiorPoint,
   LEVELS,
   PolygonLayer,
+  packBoundaryDocument,
   type BoundaryDocument,
   type Level,
+  type PackedBoundaryDocument,
 } from '@forestfire/rules/boundaries';
 import { quantize } from 'topojson-client';
 import { topology } from 'topojson-server';
@@ -37,12 +40,24 @@ export interface DocumentShape {
  * Drawn at the zooms of a walk to a fire (up to 16, about 2 m a pixel), a boundary moves by a few
  * pixels at most; a point on the ground is told the same beat as by the surveyed lines unless it lies
  * within a few metres of a border, closer than a phone's fix can tell. (A coarser shape saves little:
- * the Hyderabad wards' document, sent with brotli, goes from 5.4% of the KML to 5.0% only with triangles
- * of 1,000 m², bends of 20 m and more dropped.)
+ * the bytes go mostly to the bends that matter at those zooms; packing the topology (packBoundaryDocument) saves
+ * more than dropping bends of 20 m would.)
  */
 export const DEFAULT_DOCUMENT_SHAPE: DocumentShape = { minTriangleM2: 200, gridM: 2 };
 
 const METRES_PER_DEGREE = 111_320;
+
+/** Changes with the way the document is written down; part of its version. */
+const FORMAT = 'packed-1';
+
+/** A grid step cut to two digits, never above the exact one (short to write, no coarser). */
+function shortStep(step: number): number {
+  const unit = 10 ** (Math.floor(Math.log10(step)) - 1);
+  return Number((Math.floor(step / unit) * unit).toPrecision(2));
+}
+
+/** The grid's origin on whole ten-thousandths of a degree at or below the scope's corner. */
+const shortOrigin = (degrees: number) => Number((Math.floor(degrees * 1e4) / 1e4).toFixed(4));
 
 type Objects = Record<Level, FeatureCollection<Polygon | MultiPolygon>>;
 
@@ -112,12 +127,14 @@ export function buildBoundaryDocument(
   scope: string,
   surveyHash: string,
   shape: DocumentShape = DEFAULT_DOCUMENT_SHAPE,
-): BoundaryDocument {
+): PackedBoundaryDocument {
   const levels = scopeFeatures(index, scope);
   const version = createHash('sha256')
-    .update(JSON.stringify([surveyHash, scope === ALL_DIVISIONS_SCOPE ? scope : normalizeDivision(scope), shape]))
+    .update(
+      JSON.stringify([surveyHash, scope === ALL_DIVISIONS_SCOPE ? scope : normalizeDivision(scope), shape, FORMAT]),
+    )
     .digest('hex')
-    .slice(0, 24);
+    .slice(0, 16);
   const objects: Objects = {
     division: collection(levels.division),
     range: collection(levels.range),
@@ -126,14 +143,14 @@ export function buildBoundaryDocument(
   const extent = extentOf(levels);
   if (!extent) {
     const empty = { type: 'GeometryCollection' as const, geometries: [] };
-    return {
+    return packBoundaryDocument({
       type: 'Topology',
       arcs: [],
       objects: { division: empty, range: empty, beat: empty },
       version,
       scope,
       tolerance: 0,
-    };
+    });
   }
   const [minX, minY, , maxY] = extent;
   // Degrees to local metres at the scope's middle latitude: a planar triangle area in square metres.
@@ -144,10 +161,10 @@ export function buildBoundaryDocument(
   const topo = topology(objects) as unknown as Parameters<typeof presimplify>[0];
   const simplified = simplify(presimplify(topo, areaM2), shape.minTriangleM2);
   // A grid of `gridM` metres on both axes (a degree of longitude is shorter than one of latitude).
-  const [sx, sy] = [shape.gridM / kx, shape.gridM / ky];
+  const [sx, sy] = [shortStep(shape.gridM / kx), shortStep(shape.gridM / ky)];
   const rounded = quantize(simplified as unknown as Parameters<typeof quantize>[0], {
     scale: [sx, sy],
-    translate: [minX, minY],
+    translate: [shortOrigin(minX), shortOrigin(minY)],
   });
   // The box is the arcs' business: a reader needs none.
   delete rounded.bbox;
@@ -157,11 +174,11 @@ export function buildBoundaryDocument(
       delete g.properties;
     }
   }
-  return {
+  return packBoundaryDocument({
     ...(rounded as unknown as BoundaryDocument),
     version,
     scope,
     // Each coordinate moves by at most half a step.
     tolerance: Math.hypot(sx, sy) / 2,
-  };
+  });
 }

@@ -3,7 +3,7 @@
  * broken one stops the server with its plain message), the surveyed boundaries and their hash, the
  * boundary documents made so far (one per scope) and the offline-area plans (one per division).
  */
-import { ALL_DIVISIONS_SCOPE, type BoundaryDocument } from '@forestfire/rules/boundaries';
+import { ALL_DIVISIONS_SCOPE, type PackedBoundaryDocument } from '@forestfire/rules/boundaries';
 import { normalizeDivision } from '@forestfire/rules';
 import type { BoundaryIndex } from '../boundaries';
 import { boundariesHash, buildBoundaryDocument } from '../boundaries/document';
@@ -11,7 +11,7 @@ import { planOfflineArea, type OfflineAreaPlan } from './offlineArea';
 import { TilePackage } from './tilePackage';
 
 export interface BoundaryAnswer {
-  document: BoundaryDocument;
+  document: PackedBoundaryDocument;
   body: string;
   etag: string;
 }
