@@ -357,5 +357,54 @@ for (const dialect of DIALECTS) {
       });
       assert.deepEqual(now.json(), { status: 'success', expo: false, web: false });
     });
+
+    it("signs a device out: its key removes its own token and subscriptions, no other device's", async () => {
+      const guard = (await findUserByMobile(t.db, DEMO_MOBILES.guard))!;
+      const leaving = await issueAuthKey(t.db, guard.id, t.clock.now);
+      await savePushToken(t.db, guard.id, leaving.keyId, 'ExponentPushToken[guard-leaving]', t.clock.now);
+      await t.db.run(
+        `INSERT INTO web_push_subscriptions (user_id, auth_key_id, endpoint, p256dh, auth, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [guard.id, leaving.keyId, 'https://localhost/push/leaving', 'p', 'a', t.clock.now, t.clock.now],
+      );
+      const off = (key: string, payload: object) =>
+        t.app.inject({
+          method: 'DELETE',
+          url: '/api/push/device',
+          headers: { authorization: `Bearer ${key}` },
+          payload,
+        });
+
+      const msg = 'Send one of expo: true, endpoint or all: true';
+      for (const payload of [{}, { all: false }, { all: true, expo: true }, { all: true, endpoint: 'https://x/1' }]) {
+        const res = await off(leaving.key, payload);
+        assert.deepEqual([res.statusCode, res.json().msg], [400, msg], JSON.stringify(payload));
+      }
+      assert.equal((await off('no-such-key', { all: true })).statusCode, 401);
+
+      const tokens = async () =>
+        (await t.db.all<{ token: string }>('SELECT token FROM push_tokens ORDER BY token')).map((r) => r.token);
+      const before = await tokens();
+      assert.ok(before.includes('ExponentPushToken[guard-leaving]'));
+      for (const attempt of ['first', 'again'])
+        assert.equal((await off(leaving.key, { all: true })).statusCode, 200, attempt);
+      const left = await tokens();
+      assert.deepEqual(
+        left,
+        before.filter((token) => token !== 'ExponentPushToken[guard-leaving]'),
+      );
+      const subscriptions = await t.db.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM web_push_subscriptions WHERE auth_key_id = ?',
+        [leaving.keyId],
+      );
+      assert.equal(Number(subscriptions!.n), 0);
+
+      // The division's next alert reaches the guard's other phones, not the one signed out.
+      await newAlert('Brandor');
+      await sender.runOnce();
+      const reached = expo.messages.map((m) => m.to);
+      for (const token of [TOKENS.guard1, TOKENS.guard2, TOKENS.forester]) assert.ok(reached.includes(token), token);
+      assert.ok(!reached.includes('ExponentPushToken[guard-leaving]'));
+    });
   });
 }

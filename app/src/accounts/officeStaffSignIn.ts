@@ -7,6 +7,7 @@ import { _set_item_securestore } from '@/core/secureStoreHelpers';
 import { answerRecord, notJsonError, snippet } from '@/core/answer';
 import { buildForm, ENDPOINTS } from '@/core/api';
 import { request } from '@/core/request';
+import { releaseSignedOutDevices } from '@/notifications/signedOutDevices';
 import { keepAnswer, keptAnswer } from '@/storage/lastGood';
 import { asItemList, type ListItem } from './listItems';
 import { deriveStaffKeys, type StaffForm } from './staffKeys';
@@ -83,6 +84,8 @@ export async function signInOfficeStaff(
     }
     const keys = deriveStaffKeys(answer, form, divisions, positions);
     for (const [key, value] of keys) await _set_item_securestore(key, value);
+    // A sign-out made with no network is finished now.
+    void releaseSignedOutDevices();
     return { kind: 'success' };
   } catch (error) {
     logError('[OfficeStaffLogin] sign-in failed:', error);

@@ -15,6 +15,7 @@ import { enqueueOfflineAlertAction, getOfflineActionQueue } from '@/alert_action
 import '@/alert_actions/outbox';
 import HomeScreen from './HomeScreen';
 import Logout, { WAITING_TITLE } from './Logout';
+import * as signedOutDevices from '@/notifications/signedOutDevices';
 
 function named(name: string) {
   return function Screen() {
@@ -108,6 +109,8 @@ describe('sign-out screen', () => {
     const router = renderRouter(tree, { initialUrl: '/Dashboard' });
     await screen.findByText('screen:Dashboard');
     await waitFor(() => expect(seen.name).toBe('Asha'));
+    // The server is not asked here (signOut.test.ts has it): the key waits for it.
+    const release = jest.spyOn(signedOutDevices, 'releaseSignedOutDevices').mockResolvedValue();
     fireEvent.press(screen.getByText('Logout (लॉगआउट करे)'));
 
     await waitFor(() => {
@@ -115,7 +118,7 @@ describe('sign-out screen', () => {
     });
     expect(toast).toHaveBeenCalledWith({ type: 'success', text1: 'Done!', text2: 'Logged out successfully..' });
     expect(deleted).toEqual(Object.keys(ALL_KEYS));
-    expect(secureStoreTesting.snapshot()).toEqual({});
+    expect(secureStoreTesting.snapshot()).toEqual({ [signedOutDevices.SIGNED_OUT_KEYS]: '["k"]' });
     await waitFor(() => expect(seen.name).toBeNull());
     expect(isSignedInAreaOpen()).toBe(false);
     // The start screen took the place of the signed-in area: nothing of it is left to go back to, and the
@@ -129,6 +132,7 @@ describe('sign-out screen', () => {
     expect(toast).toHaveBeenCalledTimes(1);
     expect(deleted).toHaveLength(10);
     del.mockRestore();
+    release.mockRestore();
   });
 
   it('with items of the user waiting, asks first and says how many: Cancel stays signed in, Sign out keeps them', async () => {

@@ -4,6 +4,7 @@ import { _set_item_securestore } from '@/core/secureStoreHelpers';
 import { notJsonError } from '@/core/answer';
 import { buildForm, ENDPOINTS } from '@/core/api';
 import { request } from '@/core/request';
+import { releaseSignedOutDevices } from '@/notifications/signedOutDevices';
 import { keepAnswer, keptAnswer } from '@/storage/lastGood';
 import { asItemList, type ListItem } from './listItems';
 import { deriveVolunteerKeys, withoutHeadquarters, type VolunteerForm } from './volunteerKeys';
@@ -85,6 +86,8 @@ export async function signInVolunteer(form: VolunteerForm): Promise<VolunteerSig
     const keys = deriveVolunteerKeys(answer, form);
     log('[VolunteerLogin] organisation:', form.organization);
     for (const [key, value] of keys) await _set_item_securestore(key, value);
+    // A sign-out made with no network is finished now.
+    void releaseSignedOutDevices();
     return { kind: 'success' };
   } catch (error) {
     logError('[VolunteerLogin] sign-in failed:', error);

@@ -122,8 +122,8 @@ export async function turnNotificationsOff(): Promise<NotificationsResult> {
 }
 
 /**
- * At sign-out: the browser's push subscription ends here, with no request to the server (a sign-out sends
- * none); the push service then answers the server 410 and the server forgets it.
+ * At sign-out: the browser's push subscription ends here; the server's record of it goes with the
+ * sign-in's other registrations (signedOutDevices.ts).
  */
 export function endBrowserNotifications(): void {
   void notifications

@@ -4,6 +4,8 @@
  *
  * The upload pass runs when the root starts, on every return to the foreground, when the network comes
  * back while the app is open, after each saved report (the report screens) and from the background task.
+ * At the root's start, in the foreground and on reconnection, the devices signed out with no network leave
+ * the server's push registrations too.
  */
 import './outboxKinds';
 import network from '@/platform/network';
@@ -12,15 +14,21 @@ import {
   registerBackgroundFetchAsync,
   unregisterBackgroundFetchAsync,
 } from '@/sync/backgroundUpload';
+import { releaseSignedOutDevices } from '@/notifications/signedOutDevices';
 import { checkAndUploadData } from '@/sync/pass';
 import { onForeground, onStart, onStop } from './lifecycle';
+
+function uploadPass(): void {
+  void checkAndUploadData();
+  void releaseSignedOutDevices();
+}
 
 /** Runs a pass each time the device becomes connected again; gives the function that stops watching. */
 function watchReconnection(): () => void {
   let connected: boolean | null = null;
   return network.addListener((state) => {
     const now = state.isConnected === true;
-    if (now && connected === false) void checkAndUploadData();
+    if (now && connected === false) uploadPass();
     connected = now;
   });
 }
@@ -33,12 +41,12 @@ onStart(async (state) => {
   if (state !== 'active' || backgroundTaskOnlyWhileOpen()) await registerBackgroundFetchAsync();
   stopWatching?.();
   stopWatching = watchReconnection();
-  void checkAndUploadData();
+  uploadPass();
 });
 
 // Coming to the foreground runs the whole pass (not waited for: the root goes on at once).
 onForeground(() => {
-  void checkAndUploadData();
+  uploadPass();
 });
 
 onStop(async () => {

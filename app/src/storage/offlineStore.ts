@@ -59,6 +59,19 @@ export function writeJsonFile(name: string, value: unknown): Promise<boolean> {
   return writesInOrder([name], () => writeNow(name, value));
 }
 
+/** Removes a file of the store (none there is no failure). Gives false (and logs) on failure. */
+export function removeJsonFile(name: string): Promise<boolean> {
+  return writesInOrder([name], async () => {
+    try {
+      await files.deleteAsync(OFFLINE_DIR + name, { idempotent: true });
+      return true;
+    } catch (error) {
+      logError('[offlineStore] remove failed', name, error);
+      return false;
+    }
+  });
+}
+
 async function writeNow(name: string, value: unknown): Promise<boolean> {
   const path = OFFLINE_DIR + name;
   const temp = tempNameFor(path);

@@ -1,7 +1,8 @@
 /**
  * Notifications of a device: the server's Web Push key, and a sign-in's notifications on or off. The
  * device is the sign-in (auth key) of the Authorization header; turning on sends its Expo push token or
- * its browser's Web Push subscription, turning off names which. Rules: src/domain/push/devices.ts.
+ * its browser's Web Push subscription, turning off names which (or `all`: every one of the sign-in, as a
+ * sign-out asks). Rules: src/domain/push/devices.ts.
  */
 import { ENDPOINTS, routePath } from '@forestfire/rules';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -37,7 +38,10 @@ const onSchema = {
 } as const;
 
 const offSchema = {
-  body: { type: 'object', properties: { expo: { type: 'boolean' }, endpoint: text(2000) } },
+  body: {
+    type: 'object',
+    properties: { expo: { type: 'boolean' }, endpoint: text(2000), all: { type: 'boolean' } },
+  },
 } as const;
 
 interface OnBody {
@@ -48,6 +52,7 @@ interface OnBody {
 interface OffBody {
   expo?: boolean;
   endpoint?: string;
+  all?: boolean;
 }
 
 export async function pushRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -110,11 +115,12 @@ export async function pushRoutes(app: FastifyInstance, ctx: AppContext): Promise
     { schema: offSchema, config: { auth: {} } },
     async (request) => {
       const owner = await ownerOf(request);
-      const { expo, endpoint } = request.body ?? {};
-      if ((expo !== true) === (endpoint === undefined))
-        throw new DomainError('Send either expo: true or endpoint', 400);
-      await removeDevice(ctx.db, owner.keyId, expo === true ? { expo: true } : { endpoint: endpoint! });
-      request.log.info({ userId: owner.userId, channel: expo ? 'expo' : 'web' }, 'notifications off');
+      const { expo, endpoint, all } = request.body ?? {};
+      if ([expo === true, endpoint !== undefined, all === true].filter(Boolean).length !== 1)
+        throw new DomainError('Send one of expo: true, endpoint or all: true', 400);
+      const what = all ? { all: true as const } : expo ? { expo: true as const } : { endpoint: endpoint! };
+      await removeDevice(ctx.db, owner.keyId, what);
+      request.log.info({ userId: owner.userId, channel: all ? 'all' : expo ? 'expo' : 'web' }, 'notifications off');
       return {
         status: 'success',
         msg: 'Notifications are off for this device',

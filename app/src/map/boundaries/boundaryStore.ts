@@ -22,7 +22,7 @@ import { request } from '@/core/request';
 import { log, logError } from '@/core/log';
 import { isRecord } from '@/core/json';
 import { _get_item_securestore } from '@/core/secureStoreHelpers';
-import { readJsonFileResult, writeJsonFile } from '@/storage/offlineStore';
+import { readJsonFileResult, removeJsonFile, writeJsonFile } from '@/storage/offlineStore';
 import { boundaryDrawing } from './drawing';
 
 export const BOUNDARIES_FILE = 'map_boundaries.json';
@@ -38,6 +38,8 @@ export interface DeviceBoundaries {
 
 let current: DeviceBoundaries | null = null;
 let loaded: Promise<void> | null = null;
+/** Counts sign-outs: a copy read or fetched for the user before one is never kept or used after it. */
+let generation = 0;
 const listeners = new Set<() => void>();
 
 function decode(etag: string, value: unknown): DeviceBoundaries | null {
@@ -66,7 +68,9 @@ function publish(next: DeviceBoundaries | null): void {
 /** Reads the kept copy once (later calls wait for the first). */
 export function loadKeptBoundaries(): Promise<void> {
   loaded ??= (async () => {
+    const started = generation;
     const read = await readJsonFileResult(BOUNDARIES_FILE);
+    if (started !== generation) return;
     if (read.state === 'unreadable') logError('[boundaries] kept copy unreadable', read.error);
     if (read.state !== 'ok' || !isRecord(read.value) || typeof read.value.etag !== 'string') return;
     const kept = decode(read.value.etag, read.value.document);
@@ -83,6 +87,7 @@ export type RefreshResult = 'changed' | 'unchanged' | 'failed';
 export async function refreshBoundaries(): Promise<RefreshResult> {
   try {
     await loadKeptBoundaries();
+    const started = generation;
     const authKey = await _get_item_securestore('auth_key');
     if (!authKey) return 'failed';
     const headers: Record<string, string> = { Authorization: bearer(authKey) };
@@ -95,15 +100,25 @@ export async function refreshBoundaries(): Promise<RefreshResult> {
       log('[boundaries] no document in the answer', answer.httpStatus);
       return 'failed';
     }
+    if (started !== generation) return 'failed';
     if (!(await writeJsonFile(BOUNDARIES_FILE, { etag, document: next.document }))) {
       logError('[boundaries] the new document could not be kept; it is used until the app closes');
     }
+    if (started !== generation) return 'failed';
     publish(next);
     return 'changed';
   } catch (error) {
     logError('[boundaries] refresh failed', error);
     return 'failed';
   }
+}
+
+/** At sign-out: the kept copy is removed (it is the user's scope's). Never throws. */
+export async function forgetKeptBoundaries(): Promise<void> {
+  generation += 1;
+  loaded = null;
+  publish(null);
+  if (!(await removeJsonFile(BOUNDARIES_FILE))) logError('[boundaries] the kept copy could not be removed');
 }
 
 /** The boundaries on the device now, or null. */

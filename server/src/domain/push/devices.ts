@@ -86,20 +86,26 @@ export async function saveExpoToken(
   await savePushToken(db, owner.userId, owner.keyId, token, now);
 }
 
-/** Turns this sign-in's notifications off: its Expo token, or the subscription with this endpoint. */
+/**
+ * Turns this sign-in's notifications off: its Expo token, the subscription with this endpoint, or all of
+ * them (a sign-out). Only rows of the sign-in itself: another device of the same user keeps its own.
+ */
 export async function removeDevice(
   db: Queryable,
   keyId: number,
-  what: { expo: true } | { endpoint: string },
+  what: { expo: true } | { endpoint: string } | { all: true },
 ): Promise<number> {
-  const result =
-    'expo' in what
-      ? await db.run('DELETE FROM push_tokens WHERE auth_key_id = ?', [keyId])
-      : await db.run('DELETE FROM web_push_subscriptions WHERE auth_key_id = ? AND endpoint = ?', [
-          keyId,
-          what.endpoint,
-        ]);
-  return result.changes;
+  if ('endpoint' in what) {
+    const result = await db.run('DELETE FROM web_push_subscriptions WHERE auth_key_id = ? AND endpoint = ?', [
+      keyId,
+      what.endpoint,
+    ]);
+    return result.changes;
+  }
+  const tokens = await db.run('DELETE FROM push_tokens WHERE auth_key_id = ?', [keyId]);
+  if ('expo' in what) return tokens.changes;
+  const subscriptions = await db.run('DELETE FROM web_push_subscriptions WHERE auth_key_id = ?', [keyId]);
+  return tokens.changes + subscriptions.changes;
 }
 
 /** Whether this sign-in has notifications on: an Expo token; a subscription (with this endpoint, if given). */
