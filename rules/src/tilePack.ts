@@ -55,11 +55,10 @@ export function readPackRuns(value: string, maxZoom: number): TileRun[] | string
   return runs;
 }
 
-const encoder = new TextEncoder();
-
-/** The pack's first line. */
+/** The pack's first line (plain ASCII: a content type is no other text). */
 export function packPreamble(contentType: string): Uint8Array {
-  return encoder.encode(`${TILE_PACK_MAGIC} ${contentType}\n`);
+  const line = `${TILE_PACK_MAGIC} ${contentType.replace(/[^\x20-\x7e]/g, '')}\n`;
+  return Uint8Array.from(line, (c) => c.charCodeAt(0));
 }
 
 /** One tile's frame (null data: the package has none). */
@@ -99,7 +98,7 @@ export class TilePackReader {
         this.pending = bytes;
         return [];
       }
-      const line = new TextDecoder().decode(bytes.subarray(0, end));
+      const line = String.fromCharCode(...bytes.subarray(0, end));
       if (!line.startsWith(`${TILE_PACK_MAGIC} `)) throw new Error('not a tile pack');
       this.contentType = line.slice(TILE_PACK_MAGIC.length + 1);
       at = end + 1;
