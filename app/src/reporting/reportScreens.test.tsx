@@ -63,7 +63,9 @@ beforeEach(async () => {
   await fx.createDatabase();
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // A report saved online starts an upload pass: it ends before the next case empties the files under it.
+  await (require('@/sync/pass') as typeof import('@/sync/pass')).whenPassIdle();
   networkTesting.reset();
   jest.restoreAllMocks();
 });
