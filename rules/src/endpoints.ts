@@ -77,7 +77,10 @@ export const ENDPOINTS = {
    * and its id) takes HEAD and PATCH. A finished upload stands in for a file part of a form (below).
    */
   resumableUploads: 'uploads',
-  /** The boundaries the user may see, as one document (a GET with the key in the header; ETag and 304). */
+  /**
+   * The boundaries the user may see, as one document (a GET with the key in the header; ETag and 304);
+   * "?form=packed" gives it packed (boundaries/document.ts).
+   */
   mapBoundaries: 'map/boundaries.json',
   /** The server's tile package, or none (a GET, no key). */
   mapTiles: 'map/tiles.json',

@@ -76,6 +76,39 @@ for (const dialect of DIALECTS) {
       assert.equal(hq.statusCode, 200, "another scope's version is not headquarters'");
     });
 
+    it('gives the same topology packed to whoever asks for it, each form with its own version', async () => {
+      const whole = await getDocument(t, 'guard');
+      const packed = await t.app.inject({
+        method: 'GET',
+        url: '/api/map/boundaries.json?form=packed',
+        headers: { authorization: `Bearer ${await t.keyOf('guard')}` },
+      });
+      assert.equal(JSON.parse(whole.body).type, 'Topology');
+      assert.equal(JSON.parse(packed.body).type, 'PackedTopology');
+      assert.ok(packed.body.length < whole.body.length * 0.8, `${packed.body.length} of ${whole.body.length}`);
+      const { status, ...wholeDocument } = JSON.parse(whole.body);
+      assert.equal(status, 'success');
+      assert.deepEqual(readBoundaryDocument(JSON.parse(packed.body)), wholeDocument);
+      assert.equal(packed.headers.etag, `"${JSON.parse(packed.body).version}-packed"`);
+      const key = await t.keyOf('guard');
+      const ask = async (form: string, etag: unknown) =>
+        (
+          await t.app.inject({
+            method: 'GET',
+            url: `/api/map/boundaries.json?form=${form}`,
+            headers: { authorization: `Bearer ${key}`, 'if-none-match': String(etag) },
+          })
+        ).statusCode;
+      assert.deepEqual(
+        [
+          await ask('packed', packed.headers.etag),
+          await ask('packed', whole.headers.etag),
+          await ask('whole', whole.headers.etag),
+        ],
+        [304, 200, 304],
+      );
+    });
+
     it('refuses a request without a live key', async () => {
       const missing = await getDocument(t, null);
       assert.equal(missing.statusCode, 400);

@@ -3,8 +3,9 @@
  * offline area, and the tiles themselves.
  *
  * - "map/boundaries.json" (signed in): headquarters get every division's boundaries, anyone else their
- *   own division's (nothing when the boundaries have no division of that name). The ETag is the
- *   document's version; a request whose If-None-Match holds it is answered 304.
+ *   own division's (nothing when the boundaries have no division of that name), as a whole TopoJSON
+ *   topology, or packed with "?form=packed" (as the app asks). The ETag is the document's version (and
+ *   its form); a request whose If-None-Match holds it is answered 304.
  * - "map/tiles.json": `tiles` is null without a package, else its address, format, zooms, bounds and
  *   attribution.
  * - "map/offline_area.json?division=" (signed in): the tiles of a division at the zooms of a walk, with
@@ -87,13 +88,21 @@ function scopeOf(request: FastifyRequest): string {
 export async function mapRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const state = mapState(app, ctx);
 
-  app.get(routePath(ENDPOINTS.mapBoundaries), { config: { auth: {} } }, async (request, reply) => {
-    const answer = state.boundaryDocument(scopeOf(request));
-    // Kept on the device and asked again with its ETag: always checked, never used stale by a cache.
-    reply.header('ETag', answer.etag).header('Cache-Control', 'private, no-cache');
-    if (etagMatches(request, answer.etag)) return reply.code(304).send();
-    return reply.type('application/json; charset=utf-8').send(answer.body);
-  });
+  app.get<{ Querystring: { form?: string } }>(
+    routePath(ENDPOINTS.mapBoundaries),
+    {
+      config: { auth: {} },
+      schema: { querystring: { type: 'object', properties: { form: { type: 'string', enum: ['packed', 'whole'] } } } },
+    },
+    async (request, reply) => {
+      const forms = state.boundaryDocument(scopeOf(request));
+      const answer = request.query.form === 'packed' ? forms.packed : forms.whole;
+      // Kept on the device and asked again with its ETag: always checked, never used stale by a cache.
+      reply.header('ETag', answer.etag).header('Cache-Control', 'private, no-cache');
+      if (etagMatches(request, answer.etag)) return reply.code(304).send();
+      return reply.type('application/json; charset=utf-8').send(answer.body);
+    },
+  );
 
   app.get(routePath(ENDPOINTS.mapTiles), async () => {
     const info = state.tiles?.info;

@@ -92,7 +92,8 @@ export async function refreshBoundaries(): Promise<RefreshResult> {
     if (!authKey) return 'failed';
     const headers: Record<string, string> = { Authorization: bearer(authKey) };
     if (current) headers['If-None-Match'] = current.etag;
-    const answer = await request(ENDPOINTS.mapBoundaries, { timeout: 'list', method: 'GET', headers });
+    // The packed form: the same topology in fewer bytes (unpacked by readBoundaryDocument).
+    const answer = await request(`${ENDPOINTS.mapBoundaries}?form=packed`, { timeout: 'list', method: 'GET', headers });
     if (answer.httpStatus === 304) return 'unchanged';
     const etag = answer.header('ETag') ?? '';
     const next = answer.httpStatus === 200 && etag !== '' ? decode(etag, answer.json) : null;

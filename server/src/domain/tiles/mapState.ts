@@ -3,17 +3,19 @@
  * broken one stops the server with its plain message), the surveyed boundaries and their hash, the
  * boundary documents made so far (one per scope) and the offline-area plans (one per division).
  */
-import { ALL_DIVISIONS_SCOPE, type PackedBoundaryDocument } from '@forestfire/rules/boundaries';
+import { ALL_DIVISIONS_SCOPE, readBoundaryDocument } from '@forestfire/rules/boundaries';
 import { normalizeDivision } from '@forestfire/rules';
 import type { BoundaryIndex } from '../boundaries';
 import { boundariesHash, buildBoundaryDocument } from '../boundaries/document';
 import { planOfflineArea, type OfflineAreaPlan } from './offlineArea';
 import { TilePackage } from './tilePackage';
 
+/** A document in the two forms it is sent in, each with its own ETag. */
 export interface BoundaryAnswer {
-  document: PackedBoundaryDocument;
-  body: string;
-  etag: string;
+  /** Packed, for the app, which asks for it ("?form=packed"). */
+  packed: { body: string; etag: string };
+  /** The whole TopoJSON topology, for any other client (apps of before the packed form among them). */
+  whole: { body: string; etag: string };
 }
 
 export class MapState {
@@ -35,10 +37,15 @@ export class MapState {
     const key = scope === ALL_DIVISIONS_SCOPE ? scope : normalizeDivision(scope);
     let answer = this.documents.get(key);
     if (!answer) {
-      const document = buildBoundaryDocument(this.boundaries, scope, this.surveyHash);
+      const packed = buildBoundaryDocument(this.boundaries, scope, this.surveyHash);
       // Like every answer of the server, with its `status`.
-      const body = JSON.stringify({ status: 'success', ...document });
-      answer = { document, body, etag: `"${document.version}"` };
+      answer = {
+        packed: { body: JSON.stringify({ status: 'success', ...packed }), etag: `"${packed.version}-packed"` },
+        whole: {
+          body: JSON.stringify({ status: 'success', ...readBoundaryDocument(packed) }),
+          etag: `"${packed.version}"`,
+        },
+      };
       this.documents.set(key, answer);
     }
     return answer;
