@@ -2,7 +2,7 @@
  * Files for unit tests: real files in a temporary folder of this test file's own.
  * `documentDirectory` is that folder + "/"; addresses may also carry a "file://" prefix.
  */
-import { cp, mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'fs/promises';
+import { cp, mkdir, open, readFile, readdir, rename, rm, stat, writeFile } from 'fs/promises';
 import { dirname, join } from 'path';
 import type { DownloadResult, FileInfo, FilesService } from './types';
 import { decodeDataUrl } from './common';
@@ -64,6 +64,15 @@ const impl: FilesService = {
 
   async writeAsStringAsync(uri, contents) {
     await writeFile(toPath(uri), contents, 'utf8');
+  },
+
+  async writeAsStringPiecesAsync(uri, pieces) {
+    const file = await open(toPath(uri), 'w');
+    try {
+      for await (const piece of pieces) await file.write(piece, null, 'utf8');
+    } finally {
+      await file.close();
+    }
   },
 
   async readAsBytesAsync(uri) {
