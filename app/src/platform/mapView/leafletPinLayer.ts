@@ -16,7 +16,7 @@
  *   together: naming tens of thousands of members anew after every move would hold up the map.
  */
 import type * as Leaflet from 'leaflet';
-import { imageUri } from './imageUri';
+import { imageUri } from '@/platform/imageUri';
 import { createPinIndex, fanOffsets, MAX_ZOOM, type ClusterItem, type PinIndex } from './pinClusters';
 import { PIN_SIZE, type MapPin } from './types';
 
