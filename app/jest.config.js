@@ -1,6 +1,9 @@
 // Unit tests run on the Node implementations of the platform services (real SQLite, real files).
 module.exports = {
   preset: 'jest-expo',
+  // Tests and their set-up load the app's modules and speak real HTTP to local servers; on a cold transform
+  // cache, beside the other test steps, the first of a file may need seconds just to load what it imports.
+  testTimeout: 20_000,
   setupFiles: ['<rootDir>/jest.setup.js'],
   setupFilesAfterEnv: ['<rootDir>/jest.setupAfterEnv.js'],
   globalSetup: '<rootDir>/jest.globalSetup.js',

@@ -14,30 +14,18 @@
  * given at once over loopback, and with each answer held back 50 ms (BENCH_LATENCY_MS), as the round trip
  * of a mobile network would. Prints figures; not a test.
  */
-import Module from 'node:module';
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { freePort, startNodeProcess, type NodeProcess } from '../server/test/processes';
+import { installAppResolver, jpegBytes } from './appModules';
 
 const ROOT = path.resolve(__dirname, '..');
-const appSrc = path.join(ROOT, 'app/src');
 const PHOTO_BYTES = Number(process.argv[2] ?? 1_000_000);
 /** Answer delays of the runs: loopback, then the round trip of a mobile network. */
 const LATENCIES_MS = (process.env.BENCH_LATENCY_MS ?? '0,50').split(',').map(Number);
 
-// The app's modules import each other as "@/..."; platform services resolve to their Node twins (as in
-// the unit tests) and toasts, which need a screen, to nothing.
-const moduleWithResolver = Module as unknown as { _resolveFilename: (request: string, ...rest: unknown[]) => string };
-const resolveFilename = moduleWithResolver._resolveFilename;
-moduleWithResolver._resolveFilename = function resolveAppAlias(request: string, ...rest: unknown[]) {
-  let mapped = request;
-  const service = /^@\/platform\/([^/]+)$/.exec(request);
-  if (service) mapped = path.join(appSrc, 'platform', service[1], 'index.node');
-  else if (request === '@/ui/toast') mapped = path.join(__dirname, 'support/noToast');
-  else if (request.startsWith('@/')) mapped = path.join(appSrc, request.slice(2));
-  return resolveFilename.call(this, mapped, ...rest);
-};
+installAppResolver();
 
 /* eslint-disable @typescript-eslint/no-require-imports -- loaded after the resolver and the server address are set */
 type App = {
@@ -48,12 +36,14 @@ type App = {
   records: typeof import('../app/src/storage/uploadRecords');
   queue: typeof import('../app/src/alert_actions/queue');
   activities: typeof import('../app/src/activities/activityStore');
-  pass: typeof import('../app/src/reporting/uploadPass');
+  pass: typeof import('../app/src/sync/pass');
   schema: string;
 };
 
 function loadApp(baseUrl: string): App {
   process.env.EXPO_PUBLIC_API_BASE_URL = baseUrl;
+  // Every kind of write the pass sends, as the app's root registers them.
+  require('../app/src/shell/outboxKinds');
   return {
     files: require('../app/src/platform/files/index.node'),
     secureStore: require('../app/src/platform/secureStore/index.node').default,
@@ -62,22 +52,11 @@ function loadApp(baseUrl: string): App {
     records: require('../app/src/storage/uploadRecords'),
     queue: require('../app/src/alert_actions/queue'),
     activities: require('../app/src/activities/activityStore'),
-    pass: require('../app/src/reporting/uploadPass'),
-    schema: require('../app/src/storage/testing/templateSchema').FULL_SCHEMA,
+    pass: require('../app/src/sync/pass'),
+    schema: require('../app/src/testing/templateSchema').FULL_SCHEMA,
   };
 }
 /* eslint-enable @typescript-eslint/no-require-imports */
-
-function jpegBytes(size: number, seed: number): Uint8Array {
-  const bytes = new Uint8Array(size);
-  let x = seed || 1;
-  for (let i = 0; i < size; i += 1) {
-    x = (x * 1103515245 + 12345) & 0x7fffffff;
-    bytes[i] = x >> 16;
-  }
-  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
-  return bytes;
-}
 
 interface Mix {
   reports: number;
@@ -215,6 +194,7 @@ async function main(): Promise<void> {
     console.log(
       `upload pass: ${items} items (${mix.reports} reports, ${mix.actions} actions, ${mix.activities} activities), photos of ${(PHOTO_BYTES / 1e6).toFixed(1)} MB`,
     );
+    const figures: Record<string, number | string> = { items };
     for (const latency of LATENCIES_MS) {
       await fetch(`${origin}/__latency/${latency}`, { method: 'POST' });
       console.log = () => undefined;
@@ -243,8 +223,14 @@ async function main(): Promise<void> {
       console.log(
         `    bare requests: ${bareMs.toFixed(0)} ms (${((passMs - bareMs) / items).toFixed(1)} ms an item more in the pass)`,
       );
-      console.log(`    ratio:         ${(passMs / bareMs).toFixed(2)}x (goal: within 1.2x)`);
+      console.log(`    ratio:         ${(passMs / bareMs).toFixed(2)}x (goal: within 1.5x)`);
+      const ratio = Number((passMs / bareMs).toFixed(3));
+      figures[latency === 0 ? 'loopback_ratio' : `latency_${latency}ms_ratio`] = ratio;
+      figures[latency === 0 ? 'loopback_pass_ms' : `latency_${latency}ms_pass_ms`] = Math.round(passMs);
+      figures[latency === 0 ? 'loopback_bare_ms' : `latency_${latency}ms_bare_ms`] = Math.round(bareMs);
+      figures[latency === 0 ? 'loopback_items_left' : `latency_${latency}ms_items_left`] = remaining;
     }
+    console.log(JSON.stringify(figures));
   } finally {
     await server?.stop();
     if (docsRoot) fs.rmSync(docsRoot, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import { mainServer, ownServer, weatherStandIn } from './servers';
 
@@ -68,14 +68,24 @@ function server(serverPort: number, url: string, dir: string, web: string) {
   };
 }
 
+/** Test files that must see no other test's alerts arrive. */
+const ALONE = /alerts\.live\.spec\.ts$/;
+
 export default defineConfig({
   testDir: './tests',
   timeout: 60_000,
   expect: { timeout: 15_000 },
   fullyParallel: false,
-  workers: Number(process.env.E2E_WORKERS || 3),
-  retries: process.env.CI ? 1 : 0,
+  // Half the machine's cores (3 to 5): by the time these run, the test command's other steps are done.
+  workers: Number(process.env.E2E_WORKERS || Math.min(5, Math.max(3, Math.floor(os.cpus().length / 2)))),
+  retries: 0,
   reporter: [['list']],
+  // The live control room's tests count the alerts that arrive while they watch: they run once every other
+  // test (each of which may raise alerts) has ended, so that only their own alerts arrive.
+  projects: [
+    { name: 'side by side', testIgnore: ALONE },
+    { name: 'alone', testMatch: ALONE, dependencies: ['side by side'] },
+  ],
   use: {
     baseURL,
     trace: 'retain-on-failure',

@@ -67,8 +67,11 @@ export function sha256(bytes: Buffer | Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');
 }
 
-/** SHA-256 of every file the page keeps under a folder of its documents directory ("camera", "picked"). */
-export async function storedPictureHashes(page: Page, folder: 'camera' | 'picked'): Promise<string[]> {
+/** SHA-256 of every file the page keeps under a folder of its documents directory ("camera", "picked", ...). */
+export async function storedPictureHashes(
+  page: Page,
+  folder: 'camera' | 'picked' | 'incidents_images',
+): Promise<string[]> {
   return page.evaluate(async (name) => {
     const hex = (buffer: ArrayBuffer) =>
       [...new Uint8Array(buffer)].map((b) => b.toString(16).padStart(2, '0')).join('');

@@ -28,6 +28,24 @@ async function cameraAndItems(page: Page): Promise<{ zoom: string; items: string
   }));
 }
 
+/**
+ * Whether the map shows the same place at the same zoom: the demo alerts drawn as pins of their own in
+ * both (at least three) sit at the same points. Alerts other tests add meanwhile may join the map (and
+ * change its clusters) without moving it.
+ */
+function samePlace(a: { zoom: string; items: string[] }, b: { zoom: string; items: string[] }): boolean {
+  const demoPins = (items: string[]) =>
+    new Map(
+      items
+        .map((item) => item.split('@'))
+        .filter(([id]) => /^alert-pin-\d+$/.test(id) && Number(id.slice('alert-pin-'.length)) <= 26)
+        .map(([id, at]) => [id, at]),
+    );
+  const [before, after] = [demoPins(a.items), demoPins(b.items)];
+  const both = [...before.keys()].filter((id) => after.has(id));
+  return a.zoom === b.zoom && both.length >= 3 && both.every((id) => before.get(id) === after.get(id));
+}
+
 test('the map keeps the zoom and position the user chose across refreshes and reloads', async ({ page }) => {
   await signIn(page, DEMO.guard);
   await waitForDashboard(page);
@@ -42,14 +60,14 @@ test('the map keeps the zoom and position the user chose across refreshes and re
   const chosen = await cameraAndItems(page);
 
   await refreshAlerts(page);
-  await expect.poll(() => cameraAndItems(page)).toEqual(chosen);
+  await expect.poll(async () => samePlace(chosen, await cameraAndItems(page))).toBe(true);
   // To another screen and back through the drawer: the dashboard opens where it was left.
   await page.getByRole('button', { name: /Contact Control Room/ }).click();
   await expect(page.getByText('Telephone / टेली\u095Eोन').first()).toBeVisible();
   await page.getByLabel('Show navigation menu').filter({ visible: true }).click();
   await page.getByText('Dashboard (डैशबोर्ड)').click();
   await waitForDashboard(page);
-  await expect.poll(() => cameraAndItems(page)).toEqual(chosen);
+  await expect.poll(async () => samePlace(chosen, await cameraAndItems(page))).toBe(true);
 });
 
 test("the user's dot is drawn under the pins and clusters, so a cluster at the user's position keeps its count", async ({

@@ -210,10 +210,34 @@ test.describe('from 1200 m every action button gives the out-of-range result and
   });
 });
 
+/** Counts the position fixes the page is given from now on (each distance check asks for one). */
+async function countFixes(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const geolocation = navigator.geolocation;
+    const ask = geolocation.getCurrentPosition.bind(geolocation);
+    const counter = window as unknown as { fixesGiven: number };
+    counter.fixesGiven = 0;
+    geolocation.getCurrentPosition = (success, failure, options) =>
+      ask(
+        (position) => {
+          counter.fixesGiven += 1;
+          success(position);
+        },
+        failure,
+        options,
+      );
+  });
+}
+
+function fixesGiven(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { fixesGiven: number }).fixesGiven);
+}
+
 test('the out-of-range panel tells the distance; Retry measures again and brings the form back in range', async ({
   page,
   context,
 }) => {
+  await countFixes(page);
   const position = await atAlert(page, context, DEMO.guard, YELLOW);
   await openActionScreen(page, 'Confirm yellow alert', /\/ConfirmYellowAlert/);
   await walkAway(context, position);
@@ -224,7 +248,10 @@ test('the out-of-range panel tells the distance; Retry measures again and brings
   );
   await expect(page.getByRole('img').first()).toBeVisible();
 
+  // Retry asks for a new fix; the position moves back only once that check has had its answer.
+  const before = await fixesGiven(page);
   await page.getByRole('button', { name: 'Retry' }).click();
+  await expect.poll(() => fixesGiven(page)).toBeGreaterThan(before);
   await expect(page.getByText('Checking your location..')).toHaveCount(0);
   await expect(sentence).toHaveText(
     'You are 1200 meters from this alert. Please move within 1000 meters to change status.',

@@ -151,6 +151,8 @@ test('an awareness meeting and a control burning taken offline end on the server
   await context.setOffline(true);
   await fillCreateForm(page, 'Control Burning', burning);
   await photograph(page, 'Capture Before Photo', PICTURES.third);
+  // Saved only once the photo is in the form (before, the form says a photo is required).
+  await expect(page.getByRole('button', { name: 'Retake Before Photo' })).toBeVisible();
   await page.getByRole('button', { name: 'Save Before Photo' }).click();
   await expect(page.getByRole('dialog', { name: 'Create Announcement' })).toHaveCount(0);
   expect(boxes.at(-1)).toBe(

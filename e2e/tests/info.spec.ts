@@ -6,6 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { DEMO_POSITION, PHONE_AT_DEMO_POSITION, waitForDashboard } from './alertSupport';
+import { drawerSyncCount } from './reportSupport';
 import { DEMO, admin, signIn } from './support';
 
 const APP_ROUTES = path.resolve(__dirname, '..', '..', 'app', 'app');
@@ -327,18 +328,40 @@ test.describe('video report', () => {
     await context.close();
   });
 
-  test('a failed send keeps the video and the "Send" button', async ({ browser }) => {
+  test('a send whose answer comes after the deadline: the screen lets go, and the late answer still empties the outbox', async ({
+    browser,
+  }) => {
     const context = await browser.newContext({ permissions: ['camera', 'microphone'] });
     const page = await context.newPage();
-    page.on('dialog', (dialog) => void dialog.dismiss());
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
     await signIn(page, DEMO.guard);
-    await page.goto('/SendVideo');
+    await page.goto('/SendVideo?alert_id=9');
     await recordOne(page);
-    await page.route('**/api/_submit_video.php', (route) => route.abort());
+    // The server's answer is held back until the screen has let its user go.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const keys: string[] = [];
+    await page.route('**/api/_submit_video.php', async (route) => {
+      keys.push(route.request().headers()['idempotency-key'] ?? '');
+      await held;
+      await route.continue();
+    });
     await page.getByText('Send', { exact: true }).click();
-    await expect(page.getByTestId('video-send-failed')).toBeVisible();
-    await expect(page.getByText('Send', { exact: true })).toBeVisible();
-    await expect(page.getByTestId('video-player')).toBeVisible();
+    await expect
+      .poll(() => dialogs)
+      .toContainEqual(
+        expect.stringContaining('The video is kept on this device and will be sent when the network allows.'),
+      );
+    await expect(page.getByText('Welcome,')).toBeVisible();
+
+    // The answer now comes, to the same try: nothing is sent again, and nothing waits any more.
+    release();
+    await expect.poll(() => drawerSyncCount(page), { timeout: 30_000 }).toBe('All sent');
+    expect(keys).toHaveLength(1);
     await context.close();
   });
 });

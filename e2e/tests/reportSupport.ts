@@ -53,16 +53,23 @@ export function reportsWithMessage(message: string, server: ServerName = 'main')
   }) as ServerReport[];
 }
 
-/** The stored file of a media row: its bytes on the server's disk. */
-export function mediaFile(mediaId: number): { field: string; kind: string; bytes: number; onDisk: number } {
+/** The stored file of a media row: its bytes on the server's disk, and the SHA-256 the server recorded. */
+export function mediaFile(mediaId: number): {
+  field: string;
+  kind: string;
+  bytes: number;
+  onDisk: number;
+  sha256: string;
+} {
   const row = withServerDb((db) => db.prepare('SELECT * FROM media WHERE id = ?').get(mediaId)) as {
     stored_name: string;
     field: string;
     kind: string;
     bytes: number;
+    sha256: string;
   };
   const onDisk = readFileSync(path.join(dataDir(), 'media', row.stored_name)).length;
-  return { field: row.field, kind: row.kind, bytes: Number(row.bytes), onDisk };
+  return { field: row.field, kind: row.kind, bytes: Number(row.bytes), onDisk, sha256: row.sha256 };
 }
 
 export interface ServerAlertRow {

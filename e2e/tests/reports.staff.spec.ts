@@ -71,10 +71,10 @@ test.describe('a staff report whose answer is lost', () => {
     page,
   }) => {
     const remark = `answer lost ${Date.now()}`;
-    let cut = 0;
+    const keys: string[] = [];
     await page.route('**/api/submit_incident.php', async (route) => {
-      if (cut > 0) return route.continue();
-      cut += 1;
+      keys.push(route.request().headers()['idempotency-key'] ?? '');
+      if (keys.length > 1) return route.continue();
       // The server takes the report and commits it; the answer never reaches the phone.
       await route.fetch();
       await route.abort('connectionreset');
@@ -83,15 +83,10 @@ test.describe('a staff report whose answer is lost', () => {
     await waitForDashboard(page);
     await reportFire(page, remark);
     await expect(page.getByText('Fire alert saved as Yellow and will upload shortly')).toBeVisible();
-    await expect.poll(() => reportsWithMessage(remark).length).toBe(1);
-    expect(cut).toBe(1);
-    await expect.poll(() => drawerSyncCount(page)).toBe('1 waiting');
-
-    // "Send now" retries the row: the server answers the repeat with its first answer.
-    await page.getByTestId('sync-indicator-drawer').click();
-    await expect(page.getByText('The server could not be reached')).toBeVisible();
-    await page.getByTestId('sync-send-now').click();
-    await expect(page.getByTestId('sync-summary')).toHaveText('Nothing waits to be sent.', { timeout: 30_000 });
+    // The pass that follows the save sends the row again: the server answers the repeat with its first answer.
+    await expect.poll(() => keys.length).toBe(2);
+    expect(keys[1]).toBe(keys[0]);
+    await expect.poll(() => drawerSyncCount(page)).toBe('All sent');
     const reports = reportsWithMessage(remark);
     expect(reports).toHaveLength(1);
     expect(reports[0].state).toBe('alert');

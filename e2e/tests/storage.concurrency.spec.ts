@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { buildStorageHarness, openStorageHarness } from './storageHarness';
 
-/** What the harness page offers (the app's own modules; see app/testing/browserStorageHarness.ts). */
+/** What the harness page offers (the app's own modules; see app/src/testing/browser/storageHarness.ts). */
 interface Harness {
   files: {
     documentDirectory: string;

@@ -1,5 +1,5 @@
 /**
- * The app's own browser storage code in a page: `app/testing/browserStorageHarness.ts` bundled by the app's
+ * The app's own browser storage code in a page: `app/src/testing/browser/storageHarness.ts` bundled by the app's
  * bundler for the web (the same resolver and platform files as the web build), served on the server's
  * origin (the origin-private file system needs it) by the test itself, so no test hook ships with the app.
  */
@@ -16,7 +16,10 @@ const HARNESS_PATH = '/__storage-harness/';
  * Builds the bundle once and gives its code; `dispose` removes the build folder. `entry` is the harness
  * file under app/ (the storage harness by default).
  */
-export function buildStorageHarness(entry = 'testing/browserStorageHarness.ts'): { code: string; dispose(): void } {
+export function buildStorageHarness(entry = 'src/testing/browser/storageHarness.ts'): {
+  code: string;
+  dispose(): void;
+} {
   const dir = mkdtempSync(path.join(tmpdir(), 'forestfire-harness-'));
   try {
     const bundle = path.join(dir, 'harness.js');

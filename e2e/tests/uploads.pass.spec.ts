@@ -1,6 +1,6 @@
 /**
  * The upload pass on a field activity taken in three stages while offline, which no screen of this build
- * starts: the app's own modules run in a page of the server's origin (app/testing/browserUploadHarness.ts).
+ * starts: the app's own modules run in a page of the server's origin (app/src/testing/browser/uploadHarness.ts).
  */
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO } from './support';
@@ -39,7 +39,7 @@ let disposeHarness = () => undefined as void;
 
 test.beforeAll(() => {
   test.setTimeout(180_000);
-  const built = buildStorageHarness('testing/browserUploadHarness.ts');
+  const built = buildStorageHarness('src/testing/browser/uploadHarness.ts');
   harnessCode = built.code;
   disposeHarness = built.dispose;
 });

@@ -61,6 +61,11 @@ export const ENDPOINTS = {
   contacts: '_get_contacts_.php',
   warnings: 'get_warnings.php',
   submitVideo: '_submit_video.php',
+  /**
+   * Resumable uploads (the tus protocol): a POST here makes an upload, whose own address (this path, "/"
+   * and its id) takes HEAD and PATCH. A finished upload stands in for a file part of a form (below).
+   */
+  resumableUploads: 'uploads',
   /** The boundaries the user may see, as one document (a GET with the key in the header; ETag and 304). */
   mapBoundaries: 'map/boundaries.json',
   /** The server's tile package, or none (a GET, no key). */
@@ -82,6 +87,22 @@ export const MEDIA_FOLDER = 'media';
  * "/" and the path the announcement list gives ("media/<stored name>?expires=...&signature=...").
  */
 export const ANNOUNCEMENTS_FOLDER = 'announcements';
+
+/**
+ * A form's file field may hold, in place of the file, the text of this prefix and the id of a finished
+ * resumable upload of the same sender: the server then takes that upload as the field's file.
+ */
+export const RESUMABLE_PART_PREFIX = 'resumable:';
+
+/** Upload-Metadata of a resumable upload: the file's name and type as the sender gives them, its SHA-256 (hex). */
+export const RESUMABLE_METADATA = { name: 'filename', type: 'filetype', sha256: 'sha256' } as const;
+
+/**
+ * The answer field of a form refused because a resumable upload it names is not on the server (never
+ * made, abandoned and cleaned away, or already used): its value is the upload's id. The sender then
+ * uploads the file again.
+ */
+export const RESUMABLE_MISSING_FIELD = 'upload_missing';
 
 /**
  * Where the server serves the tiles of its package: "/tiles/{z}/{x}/{y}.<format>" at the root of its

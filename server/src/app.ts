@@ -23,6 +23,7 @@ import { loggerOptions, RequestLog } from './http/logger';
 import { installMetrics } from './http/metrics';
 import { installReadinessGate, Readiness } from './http/readiness';
 import { trackRoutes } from './http/routeList';
+import { installResumableUploads, type ResumableUploads } from './http/resumable';
 import { installUploads } from './http/uploads';
 import { alertActionsRoutes } from './routes/alertActions';
 import { alertHistoryRoutes } from './routes/alertHistory';
@@ -151,10 +152,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installMetrics(app, { db, allow: settings.metricsAllow });
   await installCompression(app);
   installUploads(app, { db, store: media });
+  let resumable: ResumableUploads | null = null;
   await installForms(app, {
     store: media,
     maxFileBytes: settings.maxFileBytes,
     beforeFirstFile: (request, fields) => checkCredentialsEarly(ctx, request, fields),
+    resumable: () => resumable,
   });
   // After the uploads and forms hooks: a request these guards refuse still has its uploads list to settle.
   installConnectionGuards(app, settings);
@@ -172,6 +175,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
     { prefix: '/api' },
   );
+  resumable = await installResumableUploads(app, ctx, readiness);
   await app.register(async (legacy) => legacyRoutes(legacy, ctx), { prefix: '/legacy' });
   await app.register(async (legacy) => preFireRoutes(legacy, ctx), { prefix: '/legacy' });
   await app.register(async (weather) => weatherRoutes(weather, ctx), { prefix: '/weather' });

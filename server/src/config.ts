@@ -67,6 +67,8 @@ export interface Settings
   maxFileBytes: number;
   /** Largest accepted non-multipart body, in bytes. */
   bodyLimitBytes: number;
+  /** A resumable upload is cleaned away this long after it was made, finished or not (`RESUMABLE_UPLOAD_HOURS`). */
+  resumableUploadMs: number;
 }
 
 /** Time-outs of client connections. */
@@ -237,6 +239,7 @@ export function loadSettings(env: Env = process.env, root: string = PROJECT_ROOT
     metricsAllow: readMetricsAllow(env.METRICS_ALLOW),
     maxFileBytes: positiveInt('MAX_FILE_BYTES', env.MAX_FILE_BYTES, 15 * 1024 * 1024),
     bodyLimitBytes: positiveInt('BODY_LIMIT_BYTES', env.BODY_LIMIT_BYTES, 1024 * 1024),
+    resumableUploadMs: positiveInt('RESUMABLE_UPLOAD_HOURS', env.RESUMABLE_UPLOAD_HOURS, 24) * 3_600_000,
     ...loadConnectionSettings(env),
     ...loadAccountSettings(env),
     // ALERT_TIMEZONE (default Asia/Kolkata) and BOUNDARIES_DIR (default the demo KML folder)

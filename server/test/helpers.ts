@@ -16,8 +16,21 @@ import { openMediaStore, type MediaStore, type MediaStoreKind } from '../src/dom
 
 const PG_URL = process.env.TEST_DATABASE_URL?.trim() || null;
 
-/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a database. */
-export const DIALECTS: Dialect[] = PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+/**
+ * The dialects the database cases run on: those TEST_DIALECTS names ("sqlite", "postgres", comma-separated;
+ * the test command runs each stage on one), else SQLite, and PostgreSQL too when TEST_DATABASE_URL names a
+ * database.
+ */
+export const DIALECTS: Dialect[] = chosenDialects(process.env.TEST_DIALECTS);
+
+function chosenDialects(named: string | undefined): Dialect[] {
+  if (!named?.trim()) return PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+  const list = named.split(',').map((d) => d.trim());
+  for (const d of list) if (d !== 'sqlite' && d !== 'postgres') throw new Error(`TEST_DIALECTS: unknown dialect ${d}`);
+  if (list.includes('postgres') && !PG_URL)
+    throw new Error('TEST_DIALECTS names postgres but TEST_DATABASE_URL is not set');
+  return list as Dialect[];
+}
 
 export function tempDir(prefix = 'ff-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));

@@ -128,12 +128,15 @@ for (const dialect of DIALECTS) {
     it('a change whose server died after its commit, before answering, is answered on retry with that answer', async () => {
       await setActive(9);
       const before = await historyCount(t.db, 9);
-      // A server over the same database whose process stops for good once a transaction has committed:
-      // nothing after the commit runs, and no answer leaves.
+      // A server over the same database whose process stops for good once a transaction of the request has
+      // committed: nothing after the commit runs, and no answer leaves. (The server's own background work,
+      // begun when it is ready, runs before: its transactions are not the request's.)
       let commits = 0;
+      let armed = false;
       const dying: Db = {
         ...t.db,
         async transaction(fn) {
+          if (!armed) return t.db.transaction(fn);
           await t.db.transaction(fn);
           commits += 1;
           return new Promise<never>(() => undefined);
@@ -141,6 +144,8 @@ for (const dialect of DIALECTS) {
         close: async () => undefined,
       };
       const doomed = await buildApp(t.settings, { db: dying, now: () => t.clock.now });
+      await doomed.ready();
+      armed = true;
       try {
         const fields = { alert_id: '9', auth_key: await t.keyOf('guard'), phone_number: DEMO_MOBILES.guard };
         void doomed.inject({

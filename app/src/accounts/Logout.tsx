@@ -1,17 +1,23 @@
 /**
- * Sign-out: when the screen gains focus, shows "Done!" at once, deletes the ten sign-in keys in order,
- * resets the record in memory (and the alerts the store held; a browser's push subscription ends too, so
- * the next user of the device is not told of this user's fires), closes the signed-in area, then opens the
- * start screen in its place, so
- * that no way back leads into the signed-in area or runs the sign-out again. Losing focus does not sign
- * out again, so the start screen is opened once.
+ * Sign-out: when the screen gains focus, deletes the ten sign-in keys in order, resets the record in
+ * memory (and the alerts the store held; a browser's push subscription ends too, so the next user of the
+ * device is not told of this user's fires), closes the signed-in area and opens the start screen in its
+ * place ("Done!" shown at once), so that no way back leads into the signed-in area or runs the sign-out
+ * again. Losing focus does not sign out again, so the start screen is opened once.
+ *
+ * While items of this user wait on the device to be sent, it asks first and says how many: they stay on
+ * the device (each with the user's key, sealed beside it) and are sent when the network allows; "Cancel"
+ * goes back to the dashboard, still signed in.
  */
 import React, { useCallback } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { ROUTES } from '@/core/routes';
 import { useAuth } from '@/core/auth';
+import { _get_item_securestore } from '@/core/secureStoreHelpers';
 import { closeSignedInArea } from '@/core/signedInArea';
+import { listOutbox } from '@/sync/registry';
 import { Colors } from '@/ui/colors';
+import { showMessageBox } from '@/ui/messageBox';
 import { moderateScale } from '@/ui/scale';
 import { ThemedText } from '@/ui/ThemedText';
 import { showToast } from '@/ui/toast';
@@ -20,19 +26,45 @@ import { endBrowserNotifications } from '@/notifications/deviceNotifications';
 import { signOut } from './signOut';
 import { router, useFocusEffect } from 'expo-router';
 
+export const WAITING_TITLE = 'Items wait to be sent';
+
+export function waitingText(count: number): string {
+  const items = count === 1 ? '1 item saved by you waits' : `${count} items saved by you wait`;
+  return `${items} to be sent. They stay on this device and are sent when the network allows. Sign out anyway?`;
+}
+
+/** How many items saved by this user (the mobile number signed in) still wait to be sent. */
+async function waitingOfUser(): Promise<number> {
+  const mobile = await _get_item_securestore('mobile_number');
+  if (!mobile) return 0;
+  return (await listOutbox()).filter((item) => item.owner === mobile).length;
+}
+
 export function Logout() {
   const { resetAuthUserData } = useAuth();
 
   useFocusEffect(
     useCallback(() => {
-      void signOut().then(() => {
-        forgetSignedInAlerts();
-        endBrowserNotifications();
-        resetAuthUserData();
-        closeSignedInArea();
-        router.replace(ROUTES.start);
+      const leave = () => {
+        void signOut().then(() => {
+          forgetSignedInAlerts();
+          endBrowserNotifications();
+          resetAuthUserData();
+          closeSignedInArea();
+          router.replace(ROUTES.start);
+        });
+        showToast('success', 'Done!', 'Logged out successfully..');
+      };
+      void waitingOfUser().then((count) => {
+        if (count === 0) {
+          leave();
+          return;
+        }
+        showMessageBox(WAITING_TITLE, waitingText(count), [
+          { text: 'Cancel', style: 'cancel', onPress: () => router.replace(ROUTES.dashboard) },
+          { text: 'Sign out', style: 'destructive', onPress: leave },
+        ]);
       });
-      showToast('success', 'Done!', 'Logged out successfully..');
     }, [resetAuthUserData]),
   );
 

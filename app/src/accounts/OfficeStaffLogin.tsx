@@ -5,6 +5,7 @@ import { useRouter } from 'expo-router';
 import { ROUTES } from '@/core/routes';
 import { useAuth } from '@/core/auth';
 import { LabeledInput } from '@/ui/LabeledInput';
+import { AsOfLine } from '@/ui/AsOfLine';
 import { LabeledPicker } from '@/ui/LabeledPicker';
 import { PillButton } from '@/ui/PillButton';
 import { showToast } from '@/ui/toast';
@@ -25,6 +26,7 @@ export function OfficeStaffLogin() {
   const [designation, setDesignation] = useState('');
   const [divisions, setDivisions] = useState<ListItem[]>([]);
   const [positions, setPositions] = useState<ListItem[]>([]);
+  const [listsAsOf, setListsAsOf] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
   const [loadingText, setLoadingText] = useState('Loading');
   const pushToken = useRef('');
@@ -46,6 +48,7 @@ export function OfficeStaffLogin() {
       if (result.kind === 'ok') {
         setPositions(result.positions);
         setDivisions(result.divisions);
+        setListsAsOf(result.keptFrom ?? null);
         return;
       }
       if (result.kind === 'http') {
@@ -89,6 +92,7 @@ export function OfficeStaffLogin() {
         onValueChange={setDivision}
         testID="staff-division"
       />
+      <AsOfLine what="Lists" keptFrom={listsAsOf} testID="sign-in-lists-as-of" />
       <LabeledInput
         label="नाम / Name"
         placeholder="Eg. John Doe"

@@ -5,6 +5,7 @@ import { useRouter } from 'expo-router';
 import { ROUTES } from '@/core/routes';
 import { useAuth } from '@/core/auth';
 import { LabeledInput } from '@/ui/LabeledInput';
+import { AsOfLine } from '@/ui/AsOfLine';
 import { LabeledPicker } from '@/ui/LabeledPicker';
 import { PillButton } from '@/ui/PillButton';
 import { showToast } from '@/ui/toast';
@@ -26,6 +27,7 @@ export function VolunteerLogin() {
   const [organization, setOrganization] = useState('');
   const [divisions, setDivisions] = useState<ListItem[]>([]);
   const [organizations, setOrganizations] = useState<ListItem[]>([]);
+  const [listsAsOf, setListsAsOf] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
 
   useListsOnFocus({
@@ -36,6 +38,7 @@ export function VolunteerLogin() {
       if (lists) {
         setDivisions(lists.divisions);
         setOrganizations(lists.organizations);
+        setListsAsOf(lists.keptFrom ?? null);
       }
     },
   });
@@ -65,6 +68,7 @@ export function VolunteerLogin() {
         labelSize={LABEL_SIZE}
         testID="volunteer-division"
       />
+      <AsOfLine what="Lists" keptFrom={listsAsOf} testID="sign-in-lists-as-of" />
       <LabeledPicker
         label="संगठन का नाम / Organization Name"
         placeholder="Choose your oraganization"

@@ -4,24 +4,45 @@
  */
 import { log, logError } from '@/core/log';
 import { _set_item_securestore } from '@/core/secureStoreHelpers';
-import { answerRecord, notJsonError, readAnswer, snippet } from '@/core/answer';
-import { buildForm, ENDPOINTS, postForm } from '@/core/api';
+import { answerRecord, notJsonError, snippet } from '@/core/answer';
+import { buildForm, ENDPOINTS } from '@/core/api';
+import { request } from '@/core/request';
+import { keepAnswer, keptAnswer } from '@/storage/lastGood';
 import { asItemList, type ListItem } from './listItems';
 import { deriveStaffKeys, type StaffForm } from './staffKeys';
 
 export * from './staffKeys';
 
 export type StaffListsResult =
-  | { kind: 'ok'; divisions: ListItem[]; positions: ListItem[] }
+  /** `keptFrom`: the lists the server gave earlier (fetched then), shown while it cannot be reached. */
+  | { kind: 'ok'; divisions: ListItem[]; positions: ListItem[]; keptFrom?: string }
   | { kind: 'http'; status: number }
   | { kind: 'nonjson' }
   | { kind: 'network' };
 
+const KEPT_LISTS = 'staff_lists';
+
+function isLists(value: unknown): value is { divisions: ListItem[]; positions: ListItem[] } {
+  const v = value as { divisions?: unknown; positions?: unknown } | null;
+  return !!v && Array.isArray(v.divisions) && Array.isArray(v.positions);
+}
+
+/** The two lists; without network the last ones the server gave (with when), so the screen still fills. */
 export async function loadStaffLists(): Promise<StaffListsResult> {
+  const result = await fetchStaffLists();
+  if (result.kind === 'ok') {
+    await keepAnswer(KEPT_LISTS, { divisions: result.divisions, positions: result.positions });
+    return result;
+  }
+  if (result.kind !== 'network') return result;
+  const kept = await keptAnswer(KEPT_LISTS, isLists);
+  return kept ? { kind: 'ok', ...kept.value, keptFrom: kept.keptFrom ?? undefined } : result;
+}
+
+async function fetchStaffLists(): Promise<StaffListsResult> {
   try {
-    const response = await postForm(ENDPOINTS.officeStaffLists);
-    if (response.status !== 200) return { kind: 'http', status: response.status };
-    const answer = await readAnswer(response);
+    const answer = await request(ENDPOINTS.officeStaffLists, { timeout: 'signIn' });
+    if (answer.httpStatus !== 200) return { kind: 'http', status: answer.httpStatus };
     if (answer.json === undefined) {
       log('Positions API returned non-JSON:', snippet(answer.text));
       return { kind: 'nonjson' };
@@ -53,7 +74,7 @@ export async function signInOfficeStaff(
       ['OTPCode', form.code],
       ['notificationToken', pushToken || ''],
     ]);
-    const reply = await readAnswer(await postForm(ENDPOINTS.userLogin, body, { noCache: true }));
+    const reply = await request(ENDPOINTS.userLogin, { timeout: 'signIn', form: body, noCache: true });
     if (reply.json === undefined) throw notJsonError(reply, 'sign-in answer');
     const answer = reply.json as Record<string, unknown>;
     if (typeof answer !== 'object' || answer === null) throw new Error('sign-in answer is not an object');

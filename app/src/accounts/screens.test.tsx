@@ -9,8 +9,12 @@ import { AuthProvider, useAuth } from '@/core/auth';
 import { isSignedInAreaOpen, openSignedInArea } from '@/core/signedInArea';
 import DrawerLayout from '@/shell/DrawerLayout';
 import StackLayout from '@/shell/StackLayout';
+import { Alert, type AlertButton } from 'react-native';
+import { filesTesting } from '@/platform/files/index.node';
+import { enqueueOfflineAlertAction, getOfflineActionQueue } from '@/alert_actions/queue/queue';
+import '@/alert_actions/outbox';
 import HomeScreen from './HomeScreen';
-import Logout from './Logout';
+import Logout, { WAITING_TITLE } from './Logout';
 
 function named(name: string) {
   return function Screen() {
@@ -66,7 +70,8 @@ const ALL_KEYS = {
 };
 
 let toast: jest.SpyInstance;
-beforeEach(() => {
+beforeEach(async () => {
+  await filesTesting.reset();
   secureStoreTesting.reset();
   toast = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
 });
@@ -124,5 +129,47 @@ describe('sign-out screen', () => {
     expect(toast).toHaveBeenCalledTimes(1);
     expect(deleted).toHaveLength(10);
     del.mockRestore();
+  });
+
+  it('with items of the user waiting, asks first and says how many: Cancel stays signed in, Sign out keeps them', async () => {
+    for (const [key, value] of Object.entries(ALL_KEYS)) await secureStore.setItemAsync(key, value);
+    // Two actions of this user (mobile 98) and one of another.
+    for (const [alert, phone] of [
+      ['1', '98'],
+      ['2', '98'],
+      ['3', '77'],
+    ]) {
+      await enqueueOfflineAlertAction({
+        type: 'being_held',
+        alert_id: alert,
+        fields: { alert_id: alert, phone_number: phone },
+      });
+    }
+    const alert = jest.spyOn(Alert, 'alert');
+    const press = (style: AlertButton['style']) =>
+      alert.mockImplementationOnce((_t, _m, buttons?: AlertButton[]) =>
+        buttons?.find((b) => b.style === style)?.onPress?.(),
+      );
+
+    openSignedInArea();
+    press('cancel');
+    const router = renderRouter(tree, { initialUrl: '/Dashboard' });
+    await screen.findByText('screen:Dashboard');
+    fireEvent.press(screen.getByText('Logout (लॉगआउट करे)'));
+    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+    expect(alert.mock.calls[0].slice(0, 2)).toEqual([
+      WAITING_TITLE,
+      '2 items saved by you wait to be sent. They stay on this device and are sent when the network allows. Sign out anyway?',
+    ]);
+    await waitFor(() => expect(router.getPathname()).toBe('/Dashboard'));
+    expect(secureStoreTesting.snapshot().auth_key).toBe('k');
+    expect(toast).not.toHaveBeenCalled();
+
+    press('destructive');
+    fireEvent.press(screen.getByText('Logout (लॉगआउट करे)'));
+    await waitFor(() => expect(router.getPathname()).toBe('/'));
+    expect(secureStoreTesting.snapshot().auth_key).toBeUndefined();
+    expect((await getOfflineActionQueue()).map((a) => a.alert_id)).toEqual(['1', '2', '3']);
+    alert.mockRestore();
   });
 });

@@ -1,4 +1,5 @@
 /** Sign-in requests against a real local HTTP server, and what they leave in the secure store. */
+import { filesTesting } from '@/platform/files/index.node';
 import http from 'node:http';
 import secureStore, { secureStoreTesting } from '@/platform/secureStore/index.node';
 import { CONFIG } from '@/core/config';
@@ -33,7 +34,8 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 let spies: jest.SpyInstance[];
-beforeEach(() => {
+beforeEach(async () => {
+  await filesTesting.reset();
   secureStoreTesting.reset();
   requests = [];
   spies = [
@@ -84,6 +86,17 @@ describe('office-staff lists', () => {
       url: '/api/_get_positions_list.php?type=OfficeStaff',
       body: '',
     });
+  });
+
+  it('without network the lists of the last good answer come back, with when they were fetched', async () => {
+    reply = { status: 200, body: JSON.stringify({ divisionList: divisions, positionList: positions }) };
+    await loadStaffLists();
+    reply = { status: 503, body: '{}' };
+    // A server that answers, if badly, is no reason to show older lists.
+    await expect(loadStaffLists()).resolves.toEqual({ kind: 'http', status: 503 });
+    reply = 'drop';
+    const offline = await loadStaffLists();
+    expect(offline).toEqual({ kind: 'ok', divisions, positions, keptFrom: expect.stringMatching(/Z$/) });
   });
 });
 

@@ -1,7 +1,8 @@
 /** The two sign-in screens loading their lists from a real local HTTP server, with the overlay around it. */
+import { filesTesting } from '@/platform/files/index.node';
 import { Text } from 'react-native';
 import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { startFireAlertServer, type FireAlertServer } from '@/alerts/testServer';
+import { startFireAlertServer, type FireAlertServer } from '@/testing/fireAlertServer';
 import { notificationsTesting } from '@/platform/notifications/index.node';
 import { CONFIG } from '@/core/config';
 import * as toast from '@/ui/toast';
@@ -22,7 +23,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 let toasts: jest.SpyInstance;
-beforeEach(() => {
+beforeEach(async () => {
+  await filesTesting.reset();
   notificationsTesting.reset();
   toasts = jest.spyOn(toast, 'showToast').mockImplementation(() => undefined);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -6,7 +6,12 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { startFireAlertServer, type Answer, type FireAlertServer, type RecordedRequest } from '@/alerts/testServer';
+import {
+  startFireAlertServer,
+  type Answer,
+  type FireAlertServer,
+  type RecordedRequest,
+} from '@/testing/fireAlertServer';
 import camera, { cameraTesting } from '@/platform/camera/index.node';
 import files, { filesTesting } from '@/platform/files/index.node';
 import { locationTesting } from '@/platform/location/index.node';
@@ -107,7 +112,13 @@ const lastBox = (...texts: string[]) => expect(boxes).toHaveBeenLastCalledWith(.
 async function fillCreateForm(type: string): Promise<void> {
   await pressThen('create-announcement', () => screen.getByTestId('create-announcement-modal'));
   fireEvent(screen.getByTestId('announcement-type'), 'onValueChange', type);
-  fireEvent(await screen.findByTestId('announcement-division'), 'onValueChange', 'Brandor');
+  // Once the list is in (and kept on the device for offline openings).
+  await waitFor(() =>
+    expect((screen.getByTestId('announcement-division').props.items as { label: string }[])[0].label).toBe(
+      'Select division',
+    ),
+  );
+  fireEvent(screen.getByTestId('announcement-division'), 'onValueChange', 'Brandor');
   fireEvent.changeText(screen.getByPlaceholderText('Enter range name'), 'Dhanpur');
   fireEvent.changeText(screen.getByPlaceholderText('Enter beat name'), 'Dudhi');
   fireEvent.changeText(screen.getByPlaceholderText('Write announcement details...'), 'meeting at the school');
@@ -245,6 +256,29 @@ describe('the create dialog', () => {
     expect(await store.listLocalActivities()).toEqual([]);
     // The dialog's close refreshed the list.
     await waitFor(() => expect(paths().filter((p) => p === 'announcements/list.php').length).toBeGreaterThanOrEqual(2));
+  });
+
+  test('opened offline, the dialog offers the divisions of the last list, "as of" its time, and saves the activity', async () => {
+    await openScreen();
+    await pressThen('create-announcement', () => screen.getByTestId('create-announcement-modal'));
+    // The list's answer has been kept on the device.
+    const { keptAnswer } = require('@/storage/lastGood') as typeof import('@/storage/lastGood');
+    await waitFor(async () => expect(await keptAnswer('announcement_divisions', Array.isArray)).not.toBeNull());
+    await pressThen('Cancel', () => expect(screen.queryByTestId('create-announcement-modal')).toBeNull(), true);
+    expect(screen.queryByTestId('announcement-divisions-as-of')).toBeNull();
+
+    // No network now: the list cannot be asked for.
+    networkTesting.setOffline();
+    server.setHandler(() => ({ hangUp: true, body: '' }));
+    await fillCreateForm('control_burning');
+    expect(await screen.findByTestId('announcement-divisions-as-of')).toHaveTextContent(/^Divisions as of \d\d:\d\d$/);
+    await capture('Capture Before Photo', 'Retake Before Photo');
+    await pressThen('announcement-submit', () =>
+      lastBox('Saved offline', 'No internet. Activity is stored on this device and will sync when you are online.'),
+    );
+    expect(await store.listLocalActivities()).toEqual([
+      expect.objectContaining({ division: 'Brandor', stage: 'before' }),
+    ]);
   });
 
   test.each<[string, () => void, string]>([

@@ -15,7 +15,7 @@ import { ActivityButton } from './ActivityButton';
 import { ActivityColors } from './activityColors';
 import { ActivitySheet } from './ActivitySheet';
 import { addDuringPhotos, setAfterPhoto } from './activityStore';
-import { syncLocalActivity } from './activitySync';
+import { sendActivityWithin } from './activitySync';
 import { activityTypeLabel, continueStageLine, offersDuringPhoto } from './announcementModel';
 import { takeSystemPhoto } from './systemCamera';
 import { MAX_DURING_PHOTOS, type LocalActivity } from './types';
@@ -56,7 +56,7 @@ export function ContinueActivityModal({ activity, onChanged, onClose }: Continue
       if (!uri) return;
       setSaving(true);
       const changed = await addDuringPhotos(a.local_id, [uri]);
-      if (changed) show(await syncLocalActivity(changed));
+      if (changed) show((await sendActivityWithin(changed)).activity);
     } catch (error) {
       logError('[announcements] during photo failed', error);
       showMessageBox('Failed to save during photo');
@@ -72,7 +72,7 @@ export function ContinueActivityModal({ activity, onChanged, onClose }: Continue
       setSaving(true);
       const changed = await setAfterPhoto(a.local_id, uri);
       if (changed) {
-        show(await syncLocalActivity(changed));
+        show((await sendActivityWithin(changed)).activity);
         showMessageBox('Completed', 'After-activity photo saved. Syncing when online.');
         onClose();
       }

@@ -23,7 +23,8 @@ import { ActivityButton } from './ActivityButton';
 import { ActivityColors } from './activityColors';
 import { ActivitySheet } from './ActivitySheet';
 import { createActivityDraft } from './activityStore';
-import { syncLocalActivity } from './activitySync';
+import { sendActivityWithin } from './activitySync';
+import { AsOfLine } from '@/ui/AsOfLine';
 import { fetchDivisions, type DivisionEntry } from './announcementsApi';
 import { CAMERA_PERMISSION_REQUIRED, takeSystemPhoto } from './systemCamera';
 import { ACTIVITY_TYPES, isAwarenessMeeting } from './types';
@@ -81,6 +82,8 @@ export function CreateAnnouncementModal({ visible, onClose }: CreateAnnouncement
   const [secondPhoto, setSecondPhoto] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const [divisions, setDivisions] = useState<DivisionEntry[]>([]);
+  /** When the division list shown was fetched, when it is the one kept from an earlier answer. */
+  const [divisionsAsOf, setDivisionsAsOf] = useState<string | null>(null);
   const [loadingDivisions, setLoadingDivisions] = useState(false);
   const mounted = useMounted();
   const simple = isAwarenessMeeting(form.activity_type) || form.activity_type === '';
@@ -93,9 +96,12 @@ export function CreateAnnouncementModal({ visible, onClose }: CreateAnnouncement
   }
   useEffect(() => {
     if (!visible) return;
-    void fetchDivisions().then((list) => {
+    void fetchDivisions().then((looked) => {
       if (!mounted.current) return;
-      if (list) setDivisions(list);
+      if (looked) {
+        setDivisions(looked.value);
+        setDivisionsAsOf(looked.keptFrom);
+      }
       setLoadingDivisions(false);
     });
   }, [visible, mounted]);
@@ -153,19 +159,20 @@ export function CreateAnnouncementModal({ visible, onClose }: CreateAnnouncement
         photo_before_uri: photo,
         ...(simple && secondPhoto ? { photo_second_uri: secondPhoto } : {}),
       });
-      if (!(await isDeviceOnline())) {
-        showMessageBox(
-          'Saved offline',
-          'No internet. Activity is stored on this device and will sync when you are online.',
-        );
-      } else {
-        // Whatever the sync's outcome: an activity the server refused stays on the device for later syncs.
-        await syncLocalActivity(draft);
+      // Saved first; sent at once when online, the answer waited for up to the screen's deadline. Whatever
+      // it is, the activity stays on the device until the server holds it.
+      const { result } = (await isDeviceOnline()) ? await sendActivityWithin(draft) : { result: null };
+      if (result?.kind === 'sent') {
         showMessageBox(
           'Saved',
           simple
             ? 'Announcement submitted.'
             : 'Before-activity saved. Open this activity from the list to upload during/after photos.',
+        );
+      } else {
+        showMessageBox(
+          'Saved offline',
+          'No internet. Activity is stored on this device and will sync when you are online.',
         );
       }
       close();
@@ -209,6 +216,7 @@ export function CreateAnnouncementModal({ visible, onClose }: CreateAnnouncement
             labelSize={15}
             testID="announcement-division"
           />
+          <AsOfLine what="Divisions" keptFrom={divisionsAsOf} testID="announcement-divisions-as-of" />
           <LabeledInput
             label="Range Name"
             placeholder="Enter range name"

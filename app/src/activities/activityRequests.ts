@@ -1,24 +1,15 @@
 /**
  * The two requests of an activity's sync: the create of its announcement and the photo call, each with its
- * Idempotency-Key (the local id and the step; for the photo call also what it sends) and the upload
- * time-out. Missing photo copies are left out of the form (logged) rather than blocking the activity.
+ * Idempotency-Key (the local id and the step; for the photo call also what it sends). Missing photo copies
+ * are left out of the form (logged) rather than blocking the activity.
  */
 import { duringPhotoRole } from '@forestfire/rules';
-import type { ApiAnswer } from '@/core/answer';
-import {
-  buildForm,
-  ENDPOINTS,
-  postFormAnswer,
-  REQUEST_TIMEOUTS_MS,
-  UPLOAD_HEADERS,
-  type Endpoint,
-  type FormValue,
-} from '@/core/api';
+import { ENDPOINTS, UPLOAD_HEADERS, type Endpoint, type FormValue } from '@/core/api';
 import { fileNameOf } from '@/core/fileNames';
 import { logError } from '@/core/log';
 import { uploadKey } from '@/core/uploadKey';
-import { outcomeOfAnswer, outcomeOfError, type UploadOutcome } from '@/core/uploadOutcome';
 import files from '@/platform/files';
+import type { OutboxRequest } from '@/sync/types';
 import type { LocalActivity } from './types';
 
 /** What the server is sent of an activity's photos: when it changes, the photo call is made again. */
@@ -45,29 +36,10 @@ async function appendImage(parts: [string, FormValue][], field: string, path: st
   parts.push([field, { uri: path, name: fileNameOf(path), type: 'image/jpeg' }]);
 }
 
-async function post(
-  path: Endpoint,
-  parts: [string, FormValue][],
-  key: string,
-  auth: Record<string, string>,
-): Promise<UploadOutcome> {
-  try {
-    const answer = await postFormAnswer(path, await buildForm(parts), {
-      timeoutMs: REQUEST_TIMEOUTS_MS.upload,
-      headers: { [UPLOAD_HEADERS.idempotencyKey]: key, ...auth },
-    });
-    if (answer.json === undefined)
-      logError('[activityStore] sync failed', `answer is not JSON (HTTP ${answer.httpStatus})`);
-    return outcomeOfAnswer(answer, (a: ApiAnswer) => a.ok);
-  } catch (error) {
-    logError('[activityStore] sync failed', error);
-    return outcomeOfError(error);
-  }
-}
-
-export async function createAnnouncement(a: LocalActivity, auth: Record<string, string>): Promise<UploadOutcome> {
+/** The create of an activity's announcement; null when there is no upload key (no install id). */
+export async function createRequest(a: LocalActivity, auth: Record<string, string>): Promise<OutboxRequest | null> {
   const key = await uploadKey('act', a.local_id, 'create');
-  if (!key) return { kind: 'failed', message: 'No upload key: the secure store is not available' };
+  if (!key) return null;
   const parts: [string, FormValue][] = [
     ['division', a.division],
     ['range_name', a.range_name],
@@ -80,16 +52,17 @@ export async function createAnnouncement(a: LocalActivity, auth: Record<string, 
   ];
   await appendImage(parts, 'image', a.photo_before);
   await appendImage(parts, 'image2', a.photo_second);
-  return post(ENDPOINTS.createAnnouncement, parts, key, auth);
+  return request(ENDPOINTS.createAnnouncement, parts, key, auth);
 }
 
-export async function sendPhotos(
+/** The photo call of an activity known to the server; null when there is no upload key. */
+export async function photosRequest(
   a: LocalActivity,
   serverId: number,
   auth: Record<string, string>,
-): Promise<UploadOutcome> {
+): Promise<OutboxRequest | null> {
   const key = await uploadKey('act', a.local_id, 'photos', photoContent(a));
-  if (!key) return { kind: 'failed', message: 'No upload key: the secure store is not available' };
+  if (!key) return null;
   const parts: [string, FormValue][] = [
     ['announcement_id', String(serverId)],
     ['stage', a.stage],
@@ -97,5 +70,14 @@ export async function sendPhotos(
   ];
   for (const [i, path] of a.photos_during.entries()) await appendImage(parts, duringPhotoRole(i + 1), path);
   await appendImage(parts, 'photo_after', a.photo_after);
-  return post(ENDPOINTS.updateActivityPhotos, parts, key, auth);
+  return request(ENDPOINTS.updateActivityPhotos, parts, key, auth);
+}
+
+function request(
+  endpoint: Endpoint,
+  parts: [string, FormValue][],
+  key: string,
+  auth: Record<string, string>,
+): OutboxRequest {
+  return { endpoint, parts, headers: { [UPLOAD_HEADERS.idempotencyKey]: key, ...auth }, accepted: (a) => a.ok };
 }

@@ -131,8 +131,16 @@ export async function createActivityDraft(input: ActivityDraftInput): Promise<Lo
     created_at: now,
     updated_at: now,
   };
-  const authKey = await _get_item_securestore('auth_key');
-  if (authKey) await keepUploadCredentials(activityItemKey(activity.local_id), { auth_key: authKey });
+  const [authKey, mobile] = await Promise.all([
+    _get_item_securestore('auth_key'),
+    _get_item_securestore('mobile_number'),
+  ]);
+  if (authKey) {
+    await keepUploadCredentials(activityItemKey(activity.local_id), {
+      auth_key: authKey,
+      ...(mobile ? { owner: mobile } : {}),
+    });
+  }
   if (!(await saveActivity(activity))) {
     await deletePhotoCopies(activity);
     throw new Error('The activity could not be saved on this device');

@@ -3,7 +3,12 @@ import files from '@/platform/files';
 import { filesTesting } from '@/platform/files/index.node';
 import { networkTesting } from '@/platform/network/index.node';
 import secureStore, { secureStoreTesting } from '@/platform/secureStore/index.node';
-import { startFireAlertServer, type Answer, type FireAlertServer, type RecordedRequest } from '@/alerts/testServer';
+import {
+  startFireAlertServer,
+  type Answer,
+  type FireAlertServer,
+  type RecordedRequest,
+} from '@/testing/fireAlertServer';
 import type * as StoreModule from './activityStore';
 import type * as SyncModule from './activitySync';
 import type { ActivityDraftInput } from './types';

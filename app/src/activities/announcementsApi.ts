@@ -3,11 +3,13 @@
  * the department's own) and the divisions of the create dialog. They never throw: a failure is logged and
  * given back as null.
  */
-import { answerRecord, readAnswer, snippet } from '@/core/answer';
-import { bearer, ENDPOINTS, getFrom, UPLOAD_HEADERS } from '@/core/api';
+import { answerRecord, snippet } from '@/core/answer';
+import { bearer, ENDPOINTS, UPLOAD_HEADERS } from '@/core/api';
+import { request } from '@/core/request';
 import { isRecord } from '@/core/json';
 import { logError } from '@/core/log';
 import { _get_item_securestore } from '@/core/secureStoreHelpers';
+import { lookUp, type Looked } from '@/storage/lastGood';
 import { readAnnouncements, type ServerAnnouncement } from './announcementModel';
 
 export interface DivisionEntry {
@@ -27,12 +29,12 @@ function randomToken(): string {
 export async function fetchAnnouncements(): Promise<ServerAnnouncement[] | null> {
   try {
     const authKey = await _get_item_securestore('auth_key');
-    const answer = await readAnswer(
-      await getFrom(`${ENDPOINTS.announcementList}?randomToken=${randomToken()}`, {
-        noCache: true,
-        headers: authKey ? { [UPLOAD_HEADERS.authorization]: bearer(authKey) } : {},
-      }),
-    );
+    const answer = await request(`${ENDPOINTS.announcementList}?randomToken=${randomToken()}`, {
+      timeout: 'list',
+      method: 'GET',
+      noCache: true,
+      headers: authKey ? { [UPLOAD_HEADERS.authorization]: bearer(authKey) } : {},
+    });
     if (!answer.ok) {
       logError('Failed to load announcements', `HTTP ${answer.httpStatus}`, answer.json ?? snippet(answer.text));
       return null;
@@ -44,10 +46,23 @@ export async function fetchAnnouncements(): Promise<ServerAnnouncement[] | null>
   }
 }
 
-/** The divisions of the server; null when the request failed or the answer is no success. */
-export async function fetchDivisions(): Promise<DivisionEntry[] | null> {
+function isDivisionList(value: unknown): value is DivisionEntry[] {
+  return (
+    Array.isArray(value) && value.every((d) => isRecord(d) && typeof d.id === 'string' && typeof d.name === 'string')
+  );
+}
+
+/**
+ * The divisions of the server, or, when they cannot be had now, the last list it gave (with the time it
+ * was fetched: the dialog works offline); null when there is neither.
+ */
+export function fetchDivisions(): Promise<Looked<DivisionEntry[]> | null> {
+  return lookUp('announcement_divisions', fetchDivisionsNow, isDivisionList);
+}
+
+async function fetchDivisionsNow(): Promise<DivisionEntry[] | null> {
   try {
-    const answer = await readAnswer(await getFrom(ENDPOINTS.announcementDivisions));
+    const answer = await request(ENDPOINTS.announcementDivisions, { timeout: 'lookup', method: 'GET' });
     if (!answer.ok) {
       logError('[announcements] division list failed', `HTTP ${answer.httpStatus}`, snippet(answer.text));
       return null;

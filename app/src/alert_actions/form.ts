@@ -2,8 +2,9 @@
  * The one builder of an alert action's multipart form, for the send at once and for the replay of a
  * queued entry alike: the text fields in their order, then the photos.
  *
- * - "online" (sent at once): a photo is a file part named by the last segment of its address, typed by
- *   its extension; an unknown type and a missing photo follow the kind's rules (kinds.ts).
+ * - "online" (saved while online, so sent as at once): a photo is a file part named by the last segment of
+ *   the address it was taken under, typed by its extension; an unknown type and a missing photo follow
+ *   the kind's rules (kinds.ts).
  * - "queued" (replay of a stored entry): a photo copy is a file part typed by its extension or
  *   "image/jpeg"; an empty path, or a copy that is gone, gives no part at all.
  */
@@ -33,6 +34,8 @@ export async function alertActionParts(
   fields: Record<string, unknown>,
   photos: Record<string, unknown> | undefined,
   mode: FormMode,
+  /** "online": the file names the photos had when taken (their copies' names differ), by field. */
+  names?: Record<string, unknown>,
 ): Promise<[string, FormValue][]> {
   const parts = textParts(fields);
   for (const [field, photo] of Object.entries(photos ?? {})) {
@@ -43,8 +46,10 @@ export async function alertActionParts(
     } else if (path === '') {
       if (kind.emptyPhotoAsText) parts.push([field, '']);
     } else {
-      const type = mimeTypeOf(path) ?? (kind.jpegWhenTypeUnknown ? 'image/jpeg' : undefined);
-      parts.push([field, type ? { uri: path, name: fileNameOf(path), type } : { uri: path, name: fileNameOf(path) }]);
+      const given = names?.[field];
+      const name = typeof given === 'string' && given !== '' ? given : fileNameOf(path);
+      const type = mimeTypeOf(name) ?? (kind.jpegWhenTypeUnknown ? 'image/jpeg' : undefined);
+      parts.push([field, type ? { uri: path, name, type } : { uri: path, name }]);
     }
   }
   return parts;

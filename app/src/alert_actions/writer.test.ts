@@ -2,17 +2,18 @@
 import files from '@/platform/files';
 import { networkTesting } from '@/platform/network/index.node';
 import { secureStoreTesting } from '@/platform/secureStore/index.node';
-import { startFireAlertServer, type FireAlertServer } from '@/alerts/testServer';
+import { startFireAlertServer, type FireAlertServer } from '@/testing/fireAlertServer';
 import type * as CacheModule from '@/alerts/cache';
 import type * as StoreModule from '@/storage/offlineStore';
 import type * as QueueModule from './queue';
+import type * as OutboxModule from './outbox';
 import type * as WriterModule from './writer';
 
 type AlertAction = WriterModule.AlertAction;
 
 let server: FireAlertServer;
 let W: typeof WriterModule;
-let Q: typeof QueueModule;
+let Q: typeof QueueModule & typeof OutboxModule;
 let cache: typeof CacheModule;
 let store: typeof StoreModule;
 
@@ -20,7 +21,7 @@ beforeAll(async () => {
   server = await startFireAlertServer();
   process.env.EXPO_PUBLIC_API_BASE_URL = server.baseUrl;
   W = require('./writer');
-  Q = require('./queue');
+  Q = { ...require('./queue'), ...require('./outbox') };
   cache = require('@/alerts/cache');
   store = require('@/storage/offlineStore');
 });
@@ -81,8 +82,8 @@ const beingHeld: AlertAction = {
   ],
 };
 
-describe('online', () => {
-  test('posts the fields in order, then the photo, to the kind endpoint with an action id as Idempotency-Key', async () => {
+describe('online: saved first, then sent at once', () => {
+  test('posts the fields in order, then the photo as it was taken, with the action id as Idempotency-Key', async () => {
     const photo = await cameraPhoto('shot.png');
     const result = await W.submitAlertAction(confirmYellow(photo));
 
@@ -94,41 +95,61 @@ describe('online', () => {
     expect(request.headers['idempotency-key']).toMatch(ACTION_ID);
     expect(result.id).toBe(request.headers['idempotency-key']);
     if (result.kind === 'sent') expect(result.answer.json).toEqual({ status: 'success', msg: 'ok' });
+    // Sent: nothing of it stays, and the photo the screen took is the screen's.
     expect(await Q.getOfflineActionQueue()).toEqual([]);
     expect(await offlinePhotoCopies()).toEqual([]);
+    expect((await files.getInfoAsync(photo)).exists).toBe(true);
   });
 
   test.each([
-    { name: 'a refusal', answer: { body: { status: 'failed', msg: 'too late' } }, kind: 'refused' },
-    { name: 'a refusal on HTTP 409', answer: { status: 409, body: { status: 'failed' } }, kind: 'refused' },
-    { name: 'an answer that is not JSON', answer: { body: '<b>Fatal error</b>' }, kind: 'failed' },
-    { name: 'no answer at all', answer: { hangUp: true, body: '' }, kind: 'failed' },
-  ])('$name gives "$kind" and queues nothing', async ({ answer, kind }) => {
+    { name: 'a refusal', answer: { body: { status: 'failed', msg: 'too late' } }, kind: 'refused', kept: null },
+    { name: 'a refusal on HTTP 409', answer: { status: 409, body: { status: 'failed' } }, kind: 'refused', kept: null },
+    {
+      name: 'an answer that is not JSON',
+      answer: { body: '<b>Fatal error</b>' },
+      kind: 'queued',
+      kept: "The server's answer could not be read (HTTP 200)",
+    },
+    {
+      name: 'no answer at all',
+      answer: { hangUp: true, body: '' },
+      kind: 'queued',
+      kept: 'The server could not be reached',
+    },
+    {
+      name: 'a server too busy (503)',
+      answer: { status: 503, body: { status: 'error', msg: 'maintenance' } },
+      kind: 'queued',
+      kept: 'maintenance',
+    },
+  ])('$name gives "$kind"; kept in the queue with its message: $kept', async ({ answer, kind, kept }) => {
     server.setHandler(() => answer);
     const result = await W.submitAlertAction(beingHeld);
     expect(result.kind).toBe(kind);
     if (result.kind === 'refused') expect(result.answer.httpStatus).toBe(answer.status ?? 200);
-    expect(await Q.getOfflineActionQueue()).toEqual([]);
+    const queue = await Q.getOfflineActionQueue();
+    expect(queue.map((a) => a.last_message ?? null)).toEqual(kept === null ? [] : [kept]);
+    if (kept !== null) expect(queue[0].id).toBe(result.id);
   });
 
-  test('a photo that cannot be read fails the send before anything is posted', async () => {
+  test('a photo that cannot be read is not saved, and nothing is posted', async () => {
     const result = await W.submitAlertAction(confirmYellow(`${files.documentDirectory}camera/gone.jpg`));
-    expect(result.kind).toBe('failed');
+    expect(result.kind).toBe('not_saved');
     expect(server.requests).toEqual([]);
   });
 
-  test('the same action tried again after a failure carries the same key; after an answer a new one', async () => {
-    server.setHandler(() => ({ hangUp: true, body: '' }));
+  test('the same action tried again after it could not be saved carries the same key; after a send a new one', async () => {
+    secureStoreTesting.setFailure(new Error('keychain locked'));
     const first = await W.submitAlertAction(beingHeld);
-    server.setHandler(() => ({ body: { status: 'success' } }));
-    const other = await W.submitAlertAction({ ...beingHeld, alert_id: '13', fields: [['alert_id', '13']] });
+    secureStoreTesting.setFailure(null);
     const retry = await W.submitAlertAction(beingHeld);
     const again = await W.submitAlertAction(beingHeld);
 
     const keys = server.requests.map((r) => r.headers['idempotency-key']);
-    expect([first.kind, other.kind, retry.kind, again.kind]).toEqual(['failed', 'sent', 'sent', 'sent']);
-    expect(keys[2]).toBe(keys[0]);
-    expect(new Set([keys[0], keys[1], keys[3]]).size).toBe(3);
+    expect([first.kind, retry.kind, again.kind]).toEqual(['not_saved', 'sent', 'sent']);
+    expect(retry.id).toBe(first.id);
+    expect(keys).toEqual([first.id, again.id]);
+    expect(again.id).not.toBe(first.id);
   });
 
   // The photo part of each kind when sent at once: a known type, an unknown one, and no photo. A part sent

@@ -1,17 +1,24 @@
 /**
- * The one write path of an alert action: sent to the server at once when the device is online, queued
- * (photos copied into the offline store) when it is not. Screens build an `AlertAction` and turn the
- * result into their own toasts; see README.md for the invariants.
+ * The one write path of an alert action: saved in the queue first, then sent at once by the outbox when the
+ * device is online (the screen waits for the answer up to a short deadline), later by a pass otherwise.
+ * Screens build an `AlertAction` and turn the result into their own toasts; see README.md for the
+ * invariants.
  */
 import type { AlertActionType } from '@forestfire/rules';
-import { notJsonError, readAnswer, type ApiAnswer } from '@/core/answer';
-import { postForm } from '@/core/api';
+import { loadAlertsCache, patchAlertInCache } from '@/alerts/cache';
+import { answerText, notJsonError, type ApiAnswer } from '@/core/answer';
+import { UPLOAD_HEADERS } from '@/core/api';
+import { fileNameOf } from '@/core/fileNames';
 import { logError } from '@/core/log';
+import { request } from '@/core/request';
 import { copyPhotoToOfflineStore } from '@/storage/offlineStore';
 import files from '@/platform/files';
+import { discardItem, sendWithin } from '@/sync/sender';
 import { alertActionForm } from './form';
 import { ACTION_KINDS } from './kinds';
-import { enqueueOfflineAlertAction, isDeviceOnline, newActionId, type OfflineAction } from './queue';
+import { actionItem, screenAwaits } from './outbox';
+import { enqueueOfflineAlertAction, isDeviceOnline, newActionId } from './queue/queue';
+import type { OfflineAction } from './queue/types';
 
 /** File-name prefix of the offline photo copies of each screen. */
 export type PhotoCopyPrefix = 'yellow' | 'close' | 'notfire' | 'verify';
@@ -31,21 +38,20 @@ export interface AlertAction {
 }
 
 export type AlertActionResult =
-  /** Sent, and the server answered "success". */
+  /** Saved and sent within the deadline, and the server answered "success". */
   | { kind: 'sent'; id: string; answer: ApiAnswer }
-  /** Sent, and the server answered something else (the screen reads `msg` / `message`). */
+  /** The server refused it for good within the deadline (the screen reads `msg` / `message`); not kept. */
   | { kind: 'refused'; id: string; answer: ApiAnswer }
-  /** Not sent or no usable answer: network failure, an answer that is not JSON, a photo that cannot be read. */
+  /** An online-only action that got no usable answer (network failure, not JSON, time-out). Not kept. */
   | { kind: 'failed'; id: string; error: unknown }
-  /** Offline: stored in the queue (photos copied); the alerts cache shows its result. */
+  /** Saved in the queue (photos copied), and not (yet) sent: offline, no answer in time, or not this time. */
   | { kind: 'queued'; id: string; action: OfflineAction }
-  /** Offline, and not stored: a photo copy or the queue file could not be written. Nothing was kept. */
+  /** Not stored: a photo copy or the queue file could not be written. Nothing was kept. */
   | { kind: 'not_saved'; id: string; error: unknown };
 
 /**
- * Identifiers of actions whose last attempt failed, by the action's content: the same action tried again
- * carries the same Idempotency-Key, so a repeat of one the server applied before its answer was lost is
- * recognised by the server. In memory only; the key holds the fields, so it is never logged.
+ * Identifiers of actions that could not be saved, by the action's content: the same action tried again
+ * carries the same Idempotency-Key. In memory only; the key holds the fields, so it is never logged.
  */
 const retryIds = new Map<string, string>();
 
@@ -53,11 +59,16 @@ function contentKey(action: AlertAction): string {
   return JSON.stringify([action.type, action.alert_id, action.fields, action.photos ?? {}, !!action.onlineOnly]);
 }
 
-async function send(action: AlertAction, id: string): Promise<AlertActionResult> {
+/** An online-only action: one request, its answer read within the upload time-out; nothing is kept. */
+async function sendOnce(action: AlertAction, id: string): Promise<AlertActionResult> {
   try {
     const kind = ACTION_KINDS[action.type];
     const form = await alertActionForm(kind, Object.fromEntries(action.fields), action.photos, 'online');
-    const answer = await readAnswer(await postForm(kind.endpoint, form, { headers: { 'Idempotency-Key': id } }));
+    const answer = await request(kind.endpoint, {
+      timeout: 'upload',
+      form,
+      headers: { [UPLOAD_HEADERS.idempotencyKey]: id },
+    });
     if (answer.json === undefined) return { kind: 'failed', id, error: notJsonError(answer) };
     return answer.ok ? { kind: 'sent', id, answer } : { kind: 'refused', id, answer };
   } catch (error) {
@@ -75,16 +86,27 @@ async function deleteCopies(paths: string[]): Promise<void> {
   }
 }
 
-async function queue(action: AlertAction, id: string): Promise<AlertActionResult> {
+/** Saves the action in the queue with copies of its photos; the stored entry, or why it could not be. */
+async function save(
+  action: AlertAction,
+  id: string,
+  online: boolean,
+): Promise<{ stored: OfflineAction } | { error: unknown }> {
   const images: Record<string, string> = {};
+  const names: Record<string, string> = {};
   try {
     for (const [field, uri] of Object.entries(action.photos ?? {})) {
-      if (uri === '') continue; // no photo: the entry has no image
+      // No photo: offline the entry has no image; online its field stays, empty, for the form sent at once.
+      if (uri === '') {
+        if (online) images[field] = '';
+        continue;
+      }
       images[field] = await copyPhotoToOfflineStore(uri, action.photoPrefix ?? 'photo');
+      names[field] = fileNameOf(uri);
     }
   } catch (error) {
-    await deleteCopies(Object.values(images));
-    return { kind: 'not_saved', id, error };
+    await deleteCopies(Object.values(images).filter(Boolean));
+    return { error };
   }
   const stored = await enqueueOfflineAlertAction({
     type: action.type,
@@ -92,29 +114,76 @@ async function queue(action: AlertAction, id: string): Promise<AlertActionResult
     fields: Object.fromEntries(action.fields),
     ...(action.photos !== undefined ? { images } : {}),
     id,
+    ...(online ? { form: 'online' as const, ...(Object.keys(names).length > 0 ? { photo_names: names } : {}) } : {}),
   });
   if (stored === null) {
-    await deleteCopies(Object.values(images));
-    return { kind: 'not_saved', id, error: new Error('the offline queue could not be written') };
+    await deleteCopies(Object.values(images).filter(Boolean));
+    return { error: new Error('the offline queue could not be written') };
   }
-  return { kind: 'queued', id, action: stored };
+  return { stored };
 }
 
 /**
- * Sends an alert action at once when the device is online (with an Idempotency-Key), else queues it with
- * copies of its photos under the same key; an online-only action is always sent, never queued. Never
- * throws: every outcome is a result value.
+ * Saves an alert action in the queue (photos copied into the offline store), then, when the device is
+ * online, sends it at once through the outbox under its id as the Idempotency-Key and waits for the answer
+ * up to the screen's deadline. An online-only action is sent once and never kept. Never throws: every
+ * outcome is a result value.
  */
 export async function submitAlertAction(action: AlertAction): Promise<AlertActionResult> {
   const key = contentKey(action);
   const id = retryIds.get(key) ?? newActionId();
   let result: AlertActionResult;
   try {
-    result = action.onlineOnly || (await isDeviceOnline()) ? await send(action, id) : await queue(action, id);
+    result = action.onlineOnly ? await sendOnce(action, id) : await saveAndSend(action, id);
   } catch (error) {
     result = { kind: 'failed', id, error };
   }
   if (result.kind === 'failed' || result.kind === 'not_saved') retryIds.set(key, id);
   else retryIds.delete(key);
   return result;
+}
+
+/**
+ * An answer the screen shows as a refusal when it comes within the deadline, as an action sent at once has
+ * always been told: any JSON answer but a success, a server error or a "try later" (408, 425, 429, "still
+ * being handled"). The outbox keeps the latter for its next pass.
+ */
+function refusedOnScreen(answer: ApiAnswer): boolean {
+  if (answer.json === undefined || answer.httpStatus >= 500) return false;
+  if ([408, 425, 429].includes(answer.httpStatus)) return false;
+  return !/still being handled/i.test(answerText(answer, 'msg', 'message', 'error') ?? '');
+}
+
+/** The cached alert's status fields before a save patches them; null when the cache does not hold it. */
+async function cachedStatus(alertId: string): Promise<Record<string, unknown> | null> {
+  const cached = (await loadAlertsCache().catch(() => [])).find((a) => String(a.alert_id) === alertId);
+  if (!cached) return null;
+  return { status: cached.status, ...(cached.verified !== undefined ? { verified: cached.verified } : {}) };
+}
+
+async function saveAndSend(action: AlertAction, id: string): Promise<AlertActionResult> {
+  const online = await isDeviceOnline();
+  const before = online ? await cachedStatus(action.alert_id) : null;
+  const saved = await save(action, id, online);
+  if ('error' in saved) return { kind: 'not_saved', id, error: saved.error };
+  const { stored } = saved;
+  if (!online) return { kind: 'queued', id, action: stored };
+  const item = await actionItem(stored);
+  screenAwaits(id, true);
+  let outcome;
+  try {
+    outcome = await sendWithin(item);
+  } finally {
+    screenAwaits(id, false);
+  }
+  if (outcome.kind === 'sent') return { kind: 'sent', id, answer: outcome.answer };
+  if ((outcome.kind === 'refused' || outcome.kind === 'failed') && outcome.answer && refusedOnScreen(outcome.answer)) {
+    // Refused at once: the screen says so and keeps the form, so the entry does not stay behind it, and
+    // the cached alert shows again what it showed before.
+    await discardItem(item);
+    if (before) await patchAlertInCache(action.alert_id, before).catch(() => undefined);
+    return { kind: 'refused', id, answer: outcome.answer };
+  }
+  // Saved, and sent when the link allows (a late answer still reaches the entry and the sync screen).
+  return { kind: 'queued', id, action: stored };
 }

@@ -5,8 +5,9 @@
  * division's alerts, as the full list always has.
  */
 import { isForestHeadQuarter, normalizeDivision, type AlertRecord } from '@forestfire/rules';
-import { answerRecord, answerText, readAnswer } from '@/core/answer';
-import { bearer, buildForm, ENDPOINTS, getFrom, postForm, type EndpointPath, type FormValue } from '@/core/api';
+import { answerRecord, answerText } from '@/core/answer';
+import { bearer, buildForm, ENDPOINTS, type EndpointPath, type FormValue } from '@/core/api';
+import { request, type Answer } from '@/core/request';
 import { isRecord } from '@/core/json';
 import { _get_item_securestore } from '@/core/secureStoreHelpers';
 
@@ -79,9 +80,9 @@ export function ownDivision(user: ListUser, alerts: unknown): AlertRecord[] {
 }
 
 /** A list position from the answer's headers (absent from a server that keeps no feed). */
-function positionOf(headers: Headers): ListPosition | null {
-  const versionText = headers.get('alert-list-version');
-  const atText = headers.get('alert-list-time');
+function positionOf(answer: Answer): ListPosition | null {
+  const versionText = answer.header('alert-list-version');
+  const atText = answer.header('alert-list-time');
   if (!versionText || !atText) return null;
   const version = Number(versionText);
   const at = Number(atText);
@@ -96,16 +97,17 @@ export async function fetchFullList(user: ListUser): Promise<FullListResult> {
   try {
     const fields: [string, FormValue][] = [['unique_id', user.authKey]];
     if (user.userType !== '') fields.push(['user_type', user.userType]);
-    const response = await postForm(alertsRequestPath(user.headquarters), await buildForm(fields), {
+    const answer = await request(alertsRequestPath(user.headquarters), {
+      timeout: 'list',
+      form: await buildForm(fields),
       noCache: true,
     });
-    const answer = await readAnswer(response);
     if (answer.json === undefined) return { ok: false, failure: { kind: 'notJson' } };
     if (!answer.ok) return { ok: false, failure: { kind: 'refused', message: answerText(answer, 'msg', 'message') } };
     return {
       ok: true,
       alerts: ownDivision(user, answerRecord(answer).alerts),
-      position: positionOf(response.headers),
+      position: positionOf(answer),
     };
   } catch (error) {
     return { ok: false, failure: { kind: 'other', error } };
@@ -136,13 +138,16 @@ export type ChangesResult = { ok: true; changes: Changes } | { ok: false; failur
 export async function fetchChanges(user: ListUser, since: ListPosition): Promise<ChangesResult> {
   try {
     const path: EndpointPath = `${ENDPOINTS.alertChanges}?${listOptions(user.headquarters)}&since=${since.version}&at=${since.at}`;
-    const response = await getFrom(path, { noCache: true, headers: { Authorization: bearer(user.authKey) } });
-    if (response.status === 304) {
-      const version =
-        positionOf(response.headers)?.version ?? Number(response.headers.get('alert-list-version') || NaN);
+    const answer = await request(path, {
+      timeout: 'list',
+      method: 'GET',
+      noCache: true,
+      headers: { Authorization: bearer(user.authKey) },
+    });
+    if (answer.httpStatus === 304) {
+      const version = positionOf(answer)?.version ?? Number(answer.header('alert-list-version') || NaN);
       return { ok: true, changes: { kind: 'unchanged', version: Number.isSafeInteger(version) ? version : null } };
     }
-    const answer = await readAnswer(response);
     if (answer.json === undefined) return { ok: false, failure: { kind: 'notJson' } };
     if (!answer.ok) return { ok: false, failure: { kind: 'refused', message: answerText(answer, 'msg', 'message') } };
     const changes = readChanges(user, answer.json, false);

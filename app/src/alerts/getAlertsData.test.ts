@@ -6,7 +6,7 @@ import { OFFLINE_DIR } from '@/storage/offlineStore';
 import * as toast from '@/ui/toast';
 import type * as GetAlertsModule from './getAlertsData';
 import type * as CacheModule from './cache';
-import { startFireAlertServer, type FireAlertServer, type Handler } from './testServer';
+import { startFireAlertServer, type FireAlertServer, type Handler } from '@/testing/fireAlertServer';
 
 let server: FireAlertServer;
 let getAlertsData: typeof GetAlertsModule.getAlertsData;

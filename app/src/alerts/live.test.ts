@@ -12,7 +12,7 @@ import { _set_item_securestore } from '@/core/secureStoreHelpers';
 import { OFFLINE_DIR } from '@/storage/offlineStore';
 import type * as LiveModule from './live';
 import type * as StoreModule from './store';
-import { startFireAlertServer, type FireAlertServer, type RecordedRequest } from './testServer';
+import { startFireAlertServer, type FireAlertServer, type RecordedRequest } from '@/testing/fireAlertServer';
 
 let server: FireAlertServer;
 let store: typeof StoreModule;

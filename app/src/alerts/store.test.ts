@@ -10,7 +10,7 @@ import { _set_item_securestore } from '@/core/secureStoreHelpers';
 import { OFFLINE_DIR } from '@/storage/offlineStore';
 import type * as StoreModule from './store';
 import type * as CacheModule from './cache';
-import { startFireAlertServer, type Answer, type FireAlertServer, type Handler } from './testServer';
+import { startFireAlertServer, type Answer, type FireAlertServer, type Handler } from '@/testing/fireAlertServer';
 
 let server: FireAlertServer;
 let store: typeof StoreModule;

@@ -15,11 +15,10 @@ export interface ApiAnswer {
   ok: boolean;
 }
 
-/** Reads a response whole. Rejects only when the body cannot be read (the connection broke). */
-export async function readAnswer(response: Response): Promise<ApiAnswer> {
-  const text = await response.text();
+/** An answer of this status and body text. */
+export function parseAnswerText(httpStatus: number, text: string): ApiAnswer {
   const json = parseJson(text);
-  return { httpStatus: response.status, text, json, ok: isRecord(json) && json.status === 'success' };
+  return { httpStatus, text, json, ok: isRecord(json) && json.status === 'success' };
 }
 
 /** The answer's JSON object, or an empty record when the body is not one. */

@@ -1,4 +1,4 @@
-import { RequestTimeoutError } from './api';
+import { RequestTimeoutError } from './request';
 import type { ApiAnswer } from './answer';
 import { outcomeOfAnswer, outcomeOfError } from './uploadOutcome';
 
@@ -42,9 +42,13 @@ test.each([
 
 test('a caller may count other answers as accepted; no answer at all is a failure to retry', () => {
   expect(outcomeOfAnswer(answer(200, {}), (a) => a.httpStatus === 200).kind).toBe('sent');
-  expect(outcomeOfError(new RequestTimeoutError(120000))).toEqual({
+  expect(outcomeOfError(new RequestTimeoutError(120000, 'total'))).toEqual({
     kind: 'failed',
     message: 'No answer from the server within 120 s',
+  });
+  expect(outcomeOfError(new RequestTimeoutError(30000, 'idle'))).toEqual({
+    kind: 'failed',
+    message: 'The link stalled: nothing moved for 30 s',
   });
   expect(outcomeOfError(new TypeError('fetch failed'))).toEqual({
     kind: 'failed',

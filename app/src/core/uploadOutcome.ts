@@ -12,7 +12,7 @@
  * `message` is what the sync screen shows: the server's own text when it gave one.
  */
 import { answerText, type ApiAnswer } from './answer';
-import { RequestTimeoutError } from './api';
+import { RequestTimeoutError } from './request';
 
 export type UploadOutcome =
   | { kind: 'sent'; answer: ApiAnswer }
@@ -50,7 +50,9 @@ export function outcomeOfAnswer(
 /** The outcome of an exchange that gave no answer at all. */
 export function outcomeOfError(error: unknown): UploadOutcome {
   if (error instanceof RequestTimeoutError) {
-    return { kind: 'failed', message: `No answer from the server within ${error.timeoutMs / 1000} s` };
+    return error.reason === 'idle'
+      ? { kind: 'failed', message: `The link stalled: nothing moved for ${error.timeoutMs / 1000} s` }
+      : { kind: 'failed', message: `No answer from the server within ${error.timeoutMs / 1000} s` };
   }
   return { kind: 'failed', message: 'The server could not be reached' };
 }

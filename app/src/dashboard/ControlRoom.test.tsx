@@ -9,7 +9,7 @@ import {
   renderDashboard,
   resetHarness,
   settle,
-} from './testing/dashboardHarness';
+} from '@/testing/dashboardHarness';
 
 const h = harnessForFile();
 const PHONE_WINDOW = Dimensions.get('window');

@@ -1,7 +1,7 @@
 /** The sheet's buttons that open a screen: which route, with which parameters, for which user. */
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { FOREST_GUARD, count, renderDashboard, resetHarness, harnessForFile } from './testing/dashboardHarness';
+import { FOREST_GUARD, count, renderDashboard, resetHarness, harnessForFile } from '@/testing/dashboardHarness';
 
 const h = harnessForFile();
 

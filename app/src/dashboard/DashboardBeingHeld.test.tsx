@@ -10,7 +10,7 @@ import {
   resetHarness,
   settle,
   harnessForFile,
-} from './testing/dashboardHarness';
+} from '@/testing/dashboardHarness';
 
 const h = harnessForFile();
 
@@ -68,13 +68,28 @@ describe('"I am on it"', () => {
     expect(await h.queue.getOfflineActionQueue()).toEqual([]);
   });
 
+  test('online with an answer that is not JSON: kept on the device with its message, "Saved offline", shown held', async () => {
+    h.alerts = [active];
+    h.statusChangeAnswer = '<html>gateway</html>';
+    await renderDashboard();
+    await openCard(101);
+    fireEvent.press(screen.getByText('I am on it'));
+
+    await waitFor(() =>
+      expect(toastsOf('success')).toEqual([['success', 'Saved offline', 'Being Held will sync when you are online']]),
+    );
+    expect(toastsOf('error')).toEqual([]);
+    expect(screen.queryByTestId('alert-detail-card')).toBeNull();
+    const [kept] = await h.queue.getOfflineActionQueue();
+    expect(kept).toMatchObject({ alert_id: '101', last_message: "The server's answer could not be read (HTTP 200)" });
+  });
+
   test.each([
     [
       'a refusal',
       { status: 'error', msg: 'not allowed' },
       ['error', 'Could not update', 'Status was not changed. Please try again.'],
     ],
-    ['an answer that is not JSON', '<html>gateway</html>', ['error', 'Could not update', 'Please try again']],
   ])('online with %s: the alert stays active and the card stays open', async (_name, answer, expected) => {
     h.alerts = [active];
     h.statusChangeAnswer = answer;

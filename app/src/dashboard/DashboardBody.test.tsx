@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { count, pinImage, renderDashboard, resetHarness, settle, harnessForFile } from './testing/dashboardHarness';
+import { count, pinImage, renderDashboard, resetHarness, settle, harnessForFile } from '@/testing/dashboardHarness';
 
 const h = harnessForFile();
 beforeEach(() => resetHarness(h));

@@ -10,7 +10,7 @@ import { _get_item_securestore } from '@/core/secureStoreHelpers';
 import { Colors } from '@/ui/colors';
 import { moderateScale } from '@/ui/scale';
 import { ThemedText } from '@/ui/ThemedText';
-import { SyncIndicator } from '@/reporting/SyncIndicator';
+import { SyncIndicator } from '@/sync/SyncIndicator';
 
 export const FOUNDATION_ORGANIZATION_ID = '2';
 

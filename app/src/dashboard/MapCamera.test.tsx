@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { harnessForFile, pinImage, renderDashboard, resetHarness, shownRegion } from './testing/dashboardHarness';
+import { harnessForFile, pinImage, renderDashboard, resetHarness, shownRegion } from '@/testing/dashboardHarness';
 
 // The harness points the app at its own server before the app's modules load: nothing of the app is
 // imported at the top of this file.

@@ -9,7 +9,8 @@ import { useFocusChange, useMounted } from '@/core/useFocusChange';
 import { LoadingIndicator } from '@/ui/LoadingIndicator';
 import { horizontalScale, moderateScale } from '@/ui/scale';
 import { ThemedText } from '@/ui/ThemedText';
-import { EMPTY_CONTACTS, fetchContacts, type ContactRecord } from './infoApi';
+import { AsOfLine } from '@/ui/AsOfLine';
+import { EMPTY_CONTACTS, loadContacts, type ContactRecord } from './infoApi';
 
 export type ContactsVariant = 'signedIn' | 'public';
 
@@ -33,6 +34,8 @@ export const CONTACT_ROWS: readonly {
 export function ContactsScreen({ variant }: { variant: ContactsVariant }) {
   const { authUserData } = useAuth();
   const [contacts, setContacts] = useState<ContactRecord>(EMPTY_CONTACTS);
+  /** When the numbers shown were fetched, when they are the ones kept from an earlier answer. */
+  const [asOf, setAsOf] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
   const mounted = useMounted();
 
@@ -41,9 +44,12 @@ export function ContactsScreen({ variant }: { variant: ContactsVariant }) {
     // A screen opened straight from its address may come before the record has loaded from the store.
     const key =
       authUserData.auth_key !== null ? Promise.resolve(authUserData.auth_key) : _get_item_securestore('auth_key');
-    void key.then(fetchContacts).then((record) => {
+    void key.then(loadContacts).then((looked) => {
       if (!mounted.current) return;
-      if (record) setContacts(record);
+      if (looked) {
+        setContacts(looked.value);
+        setAsOf(looked.keptFrom);
+      }
       setLoading(false);
     });
   });
@@ -57,6 +63,9 @@ export function ContactsScreen({ variant }: { variant: ContactsVariant }) {
         style={styles.picture}
         resizeMode="cover"
       />
+      <View style={styles.asOf}>
+        <AsOfLine what="Numbers" keptFrom={asOf} testID="contacts-as-of" />
+      </View>
       {CONTACT_ROWS.map((row) => (
         <Pressable
           key={row.key}
@@ -94,6 +103,7 @@ const styles = StyleSheet.create({
     borderBottomColor: '#E1E5EB',
   },
   pressed: { backgroundColor: '#F2F5F9' },
+  asOf: { paddingHorizontal: 20, paddingTop: 6 },
   texts: { flex: 1 },
   label: { color: '#6B7280', fontSize: moderateScale(14), lineHeight: moderateScale(20) },
   value: { fontSize: moderateScale(16), color: '#11181C', minHeight: moderateScale(24) },

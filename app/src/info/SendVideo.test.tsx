@@ -2,7 +2,7 @@
 import React from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { startFireAlertServer, type Answer, type FireAlertServer } from '@/alerts/testServer';
+import { startFireAlertServer, type Answer, type FireAlertServer } from '@/testing/fireAlertServer';
 import files from '@/platform/files/index.node';
 import secureStore, { secureStoreTesting } from '@/platform/secureStore/index.node';
 import { SAMPLE_WEBM, videoTesting } from '@/platform/video/index.node';
@@ -10,7 +10,10 @@ import { AuthProvider, useAuth } from '@/core/auth';
 import { CONFIG } from '@/core/config';
 import * as messageBox from '@/ui/messageBox';
 import * as toast from '@/ui/toast';
-import { SendVideo } from './SendVideo';
+import { OFFLINE_DIR } from '@/storage/offlineStore';
+import { processOfflineData } from '@/sync/pass';
+import { SendVideo, VIDEO_SAVED_TEXT, VIDEO_SAVED_TITLE } from './SendVideo';
+import { videoOutbox } from './videoOutbox';
 
 // Real files and a real local server under the screen: generous on a busy machine.
 jest.setTimeout(20_000);
@@ -127,24 +130,43 @@ describe('SendVideo', () => {
     expect(await screen.findByText('start:signed-in')).toBeTruthy();
   });
 
-  it('a failed send keeps the video and the Send button; a resend carries the same key', async () => {
+  it('a send the server answers 503: kept on the device with its message, said so; the next pass sends it once', async () => {
     answer = () => ({ status: 503, body: { status: 'error', msg: 'down' } });
     await openScreen();
-    await record();
+    const uri = await record();
     fireEvent.press(screen.getByText('Send'));
-    expect(await screen.findByTestId('video-send-failed')).toBeTruthy();
-    expect(screen.getByText('Send')).toBeTruthy();
-    expect(screen.getByTestId('video-player')).toBeTruthy();
-    expect(boxes).not.toHaveBeenCalled();
-    expect(server.requests[0].fields[0]).toEqual(['alert_id', '']);
+    await waitFor(() => expect(boxes).toHaveBeenCalledWith(VIDEO_SAVED_TITLE, VIDEO_SAVED_TEXT));
+    expect(await screen.findByText('start:signed-in')).toBeTruthy();
+    const [waiting] = await videoOutbox.list({ mode: 'full' });
+    expect(waiting).toMatchObject({ title: 'Video', lastMessage: 'down', refused: false, bytes: SAMPLE_WEBM.length });
 
-    answer = () => ({ hangUp: true, body: '' });
-    fireEvent.press(screen.getByText('Send'));
-    await waitFor(() => expect(server.requests).toHaveLength(2));
-    await waitFor(() => expect(screen.queryByTestId('loading-indicator')).toBeNull());
+    answer = () => ({ body: { status: 'success', video_id: 2 } });
+    await processOfflineData();
+    expect(server.requests).toHaveLength(2);
     expect(server.requests[1].headers['idempotency-key']).toBe(server.requests[0].headers['idempotency-key']);
-    expect(screen.getByText('Send')).toBeTruthy();
-    expect(await files.getInfoAsync(videoTesting.recorded()[0])).toMatchObject({ exists: true });
+    expect(server.requests[1].files[0].name).toBe(uri.split('/').pop());
+    expect(await videoOutbox.list({ mode: 'full' })).toEqual([]);
+    // The recording the screen made is the screen's; its copy in the outbox is gone.
+    expect(await files.getInfoAsync(uri)).toMatchObject({ exists: true });
+    expect(await files.readDirectoryAsync(`${OFFLINE_DIR}videos/`)).toEqual([]);
+  });
+
+  it('a video that cannot be kept on this device is not sent: the failure line, the video and Send stay', async () => {
+    await openScreen();
+    await record();
+    // The offline store's folder is taken by a file: nothing can be written there.
+    await files.deleteAsync(OFFLINE_DIR, { idempotent: true });
+    await files.writeAsStringAsync(OFFLINE_DIR.slice(0, -1), 'in the way');
+    try {
+      fireEvent.press(screen.getByText('Send'));
+      expect(await screen.findByTestId('video-send-failed')).toBeTruthy();
+      expect(screen.getByText('Send')).toBeTruthy();
+      expect(screen.getByTestId('video-player')).toBeTruthy();
+      expect(server.requests).toEqual([]);
+      expect(boxes).not.toHaveBeenCalled();
+    } finally {
+      await files.deleteAsync(OFFLINE_DIR.slice(0, -1), { idempotent: true });
+    }
   });
 
   it('"Record Video" while the player plays pauses it first', async () => {

@@ -19,9 +19,14 @@ import { PillButton } from '@/ui/PillButton';
 import { moderateScale } from '@/ui/scale';
 import { ThemedText } from '@/ui/ThemedText';
 import { showToast } from '@/ui/toast';
-import { sendVideoReport } from './infoApi';
+import { sendWithin } from '@/sync/sender';
+import { saveVideo, videoItem } from './videoOutbox';
 
 export const MAX_VIDEO_SECONDS = 10;
+
+/** Told when the answer did not come in time (or the device is offline): the video waits in the outbox. */
+export const VIDEO_SAVED_TITLE = 'Saved offline';
+export const VIDEO_SAVED_TEXT = 'The video is kept on this device and will be sent when the network allows.';
 const FRAME_RATIO = 9 / 16;
 
 type Recording = { uri: string; idempotencyKey: string };
@@ -82,21 +87,24 @@ export function SendVideo() {
     setOverlay({ visible: true, text: 'Uploading' });
     try {
       if (!recording) return;
-      const sent = await sendVideoReport({
+      // Kept on the device first, then sent by the outbox; the screen waits for the answer up to its deadline.
+      const saved = await saveVideo({
+        id: recording.idempotencyKey,
         alertId: typeof alert_id === 'string' ? alert_id : '',
         uri: recording.uri,
         mobile: authUserData.mobile_number ?? '',
         authKey: authUserData.auth_key ?? '',
-        idempotencyKey: recording.idempotencyKey,
       });
-      if (!mounted.current) return;
-      if (sent) {
-        showMessageBox('Report Submitted Succesfully');
-        setRecording(null);
-        router.replace(ROUTES.start);
-      } else {
-        setUploadFailed(true);
+      if (!saved) {
+        if (mounted.current) setUploadFailed(true);
+        return;
       }
+      const result = await sendWithin(await videoItem(saved));
+      if (!mounted.current) return;
+      if (result.kind === 'sent') showMessageBox('Report Submitted Succesfully');
+      else showMessageBox(VIDEO_SAVED_TITLE, VIDEO_SAVED_TEXT);
+      setRecording(null);
+      router.replace(ROUTES.start);
     } finally {
       if (mounted.current) setOverlay({ visible: false, text: 'Loading' });
     }
@@ -138,7 +146,7 @@ export function SendVideo() {
       </View>
       {uploadFailed ? (
         <ThemedText style={styles.failed} testID="video-send-failed">
-          The video was not sent. It is kept here: press Send to try again.
+          The video could not be kept on this device. It is still here: press Send to try again.
         </ThemedText>
       ) : null}
       <ThemedText style={styles.note}>(Upploading video may take longer time than usual.)</ThemedText>

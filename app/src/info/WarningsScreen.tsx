@@ -6,7 +6,8 @@ import { ON_LIGHT_SURFACE, UiColors } from '@/ui/colors';
 import { LoadingIndicator } from '@/ui/LoadingIndicator';
 import { moderateScale } from '@/ui/scale';
 import { ThemedText } from '@/ui/ThemedText';
-import { fetchWarnings, type WarningRecord } from './infoApi';
+import { AsOfLine } from '@/ui/AsOfLine';
+import { loadWarnings, type WarningRecord } from './infoApi';
 
 const LINES: readonly [string, keyof WarningRecord][] = [
   ['ID:', 'id'],
@@ -40,12 +41,17 @@ export function WarningsScreen() {
   // Empty until the server answers; undefined when its answer holds no list (nothing is shown then).
   const [warnings, setWarnings] = useState<WarningRecord[] | undefined>([]);
   const [loading, setLoading] = useState(true);
+  /** When the list shown was fetched, when it is the one kept from an earlier answer. */
+  const [asOf, setAsOf] = useState<string | null>(null);
   const mounted = useMounted();
 
   useEffect(() => {
-    void fetchWarnings().then((result) => {
+    void loadWarnings().then((looked) => {
       if (!mounted.current) return;
-      if (result) setWarnings(result.warnings);
+      if (looked) {
+        setWarnings(looked.value);
+        setAsOf(looked.keptFrom);
+      }
       setLoading(false);
     });
   }, [mounted]);
@@ -60,6 +66,7 @@ export function WarningsScreen() {
       aria-label="Warnings"
     >
       <LoadingIndicator visible={loading} text="Loading Data" />
+      <AsOfLine what="Warnings" keptFrom={asOf} testID="warnings-as-of" />
       {warnings?.length === 0 ? (
         <ThemedText type="defaultSemiBold" style={styles.empty} {...ON_LIGHT_SURFACE}>
           No warnings.

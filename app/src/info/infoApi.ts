@@ -1,12 +1,13 @@
 /**
- * The information screens' calls: the control-room numbers, the warnings and the video upload. They never
- * throw: a failure is logged and given back as null (false for the upload).
+ * The information screens' calls: the control-room numbers and the warnings. They never throw: a failure
+ * is logged and given back as null. (Videos go through the outbox: `videoOutbox.ts`.)
  */
-import { answerRecord, readAnswer, snippet } from '@/core/answer';
-import { buildForm, ENDPOINTS, postForm } from '@/core/api';
-import { fileNameOf, mimeTypeOf } from '@/core/fileNames';
+import { answerRecord, snippet } from '@/core/answer';
+import { buildForm, ENDPOINTS } from '@/core/api';
+import { request } from '@/core/request';
 import { isRecord } from '@/core/json';
 import { log, logError } from '@/core/log';
+import { keepAnswer, keptAnswer, lookUp, type Looked } from '@/storage/lastGood';
 
 export interface ContactRecord {
   /** A number to call despite its name: the toll-free number (public) or the command centre (staff). */
@@ -29,6 +30,37 @@ export interface WarningRecord {
 const textOf = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
+function isContactRecord(value: unknown): value is ContactRecord {
+  return isRecord(value) && ['email', 'contact_1', 'contact_2'].every((k) => typeof value[k] === 'string');
+}
+
+function isWarningList(value: unknown): value is WarningRecord[] {
+  return Array.isArray(value) && value.every((w) => isRecord(w) && typeof w.title === 'string');
+}
+
+/**
+ * The numbers for the signed-in user (or the public), or, when they cannot be had now, the last ones the
+ * server gave this audience, with the time they were fetched; null when there are neither.
+ */
+export function loadContacts(authKey: string | null): Promise<Looked<ContactRecord> | null> {
+  return lookUp(
+    authKey === null ? 'contacts_public' : 'contacts_department',
+    () => fetchContacts(authKey),
+    isContactRecord,
+  );
+}
+
+/**
+ * The warnings, or, when they cannot be had now, the last list the server gave, with the time it was
+ * fetched; null when there are neither. An answer without a list gives none (nothing is shown).
+ */
+export async function loadWarnings(): Promise<Looked<WarningRecord[] | undefined> | null> {
+  const fresh = await fetchWarnings();
+  if (fresh === null) return keptAnswer('warnings', isWarningList);
+  if (fresh.warnings) await keepAnswer('warnings', fresh.warnings);
+  return { value: fresh.warnings, keptFrom: null };
+}
+
 /**
  * The numbers for the signed-in user's key, or for the public when nobody is signed in (the form then
  * carries "null"). Null when the answer is no success.
@@ -38,7 +70,10 @@ export async function fetchContacts(authKey: string | null): Promise<ContactReco
   // The form is logged with the key left out: a key is never written to the log.
   log('[contacts] form:', { unique_id: authKey === null ? 'null' : '(auth key)' });
   try {
-    const answer = await readAnswer(await postForm(ENDPOINTS.contacts, await buildForm([['unique_id', uniqueId]])));
+    const answer = await request(ENDPOINTS.contacts, {
+      timeout: 'lookup',
+      form: await buildForm([['unique_id', uniqueId]]),
+    });
     log('[contacts] answer:', answer.json ?? snippet(answer.text));
     if (!answer.ok) return null;
     const record = answerRecord(answer);
@@ -59,7 +94,7 @@ export async function fetchWarnings(): Promise<{ warnings: WarningRecord[] | und
       ['unique_id', 'test_id'],
       ['user_id', 'unloggedin_user'],
     ]);
-    const answer = await readAnswer(await postForm(ENDPOINTS.warnings, form));
+    const answer = await request(ENDPOINTS.warnings, { timeout: 'lookup', form });
     if (answer.json === undefined) {
       logError('[warnings] answer is not JSON:', snippet(answer.text));
       return null;
@@ -78,38 +113,5 @@ export async function fetchWarnings(): Promise<{ warnings: WarningRecord[] | und
   } catch (err) {
     logError('[warnings] request failed', err);
     return null;
-  }
-}
-
-export interface VideoSend {
-  /** The screen's `alert_id` parameter; "" when it has none. */
-  alertId: string;
-  uri: string;
-  mobile: string;
-  authKey: string;
-  /** The same for every send of one recording, so that a resend is stored once. */
-  idempotencyKey: string;
-}
-
-/** Sends a recorded video; true when the server answered "success". */
-export async function sendVideoReport(send: VideoSend): Promise<boolean> {
-  try {
-    const type = mimeTypeOf(send.uri);
-    const form = await buildForm([
-      ['alert_id', send.alertId],
-      ['video', { uri: send.uri, name: fileNameOf(send.uri), ...(type ? { type } : {}) }],
-      ['mobile', send.mobile],
-    ]);
-    // The form carries no credential: the key goes in the Authorization header.
-    const answer = await readAnswer(
-      await postForm(ENDPOINTS.submitVideo, form, {
-        headers: { Authorization: `Bearer ${send.authKey}`, 'Idempotency-Key': send.idempotencyKey },
-      }),
-    );
-    if (!answer.ok) log('[SendVideo] not accepted:', answer.httpStatus, answer.json ?? snippet(answer.text));
-    return answer.ok;
-  } catch (err) {
-    logError('[SendVideo] upload failed', err);
-    return false;
   }
 }

@@ -1,9 +1,10 @@
 /** The contacts, warnings, weather and pre-fire screens against a real local HTTP server. */
+import { filesTesting } from '@/platform/files/index.node';
 import React from 'react';
 import { Text } from 'react-native';
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { startFireAlertServer, type Answer, type FireAlertServer } from '@/alerts/testServer';
+import { startFireAlertServer, type Answer, type FireAlertServer } from '@/testing/fireAlertServer';
 import { diallerTesting } from '@/platform/dialler/index.node';
 import { locationTesting } from '@/platform/location/index.node';
 import secureStore, { secureStoreTesting } from '@/platform/secureStore/index.node';
@@ -27,7 +28,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-beforeEach(() => {
+beforeEach(async () => {
+  await filesTesting.reset();
   server.requests.length = 0;
   diallerTesting.reset();
   locationTesting.reset();
@@ -150,6 +152,48 @@ describe('warnings', () => {
     expect(screen.getByLabelText('High fire danger').props.source).toEqual({ uri: WARNING.image });
     expect(screen.queryByLabelText('Plain')).toBeNull();
   });
+});
+
+describe('without network: the last good answers, and when they were fetched', () => {
+  it.each([
+    [
+      'contacts',
+      '/ControlRoomInfo',
+      () => ({ body: { status: 'success', ...NUMBERS } }),
+      NUMBERS.email,
+      'contacts-as-of',
+      'Numbers',
+    ],
+    [
+      'warnings',
+      '/Warning',
+      () => ({
+        body: {
+          status: 'success',
+          warnings: [{ id: 1, title: 'Dry season', description: '', datetime: '', image: '' }],
+        },
+      }),
+      'Dry season',
+      'warnings-as-of',
+      'Warnings',
+    ],
+  ])(
+    '%s: shown offline from the last answer, "as of" its time; a fresh answer says nothing of the kind',
+    async (_name, url, good, text, asOf, what) => {
+      answer = good;
+      const first = open(url);
+      expect(await screen.findByText(text)).toBeTruthy();
+      await waitFor(() => expect(screen.queryByTestId('loading-indicator')).toBeNull());
+      expect(screen.queryByTestId(asOf)).toBeNull();
+      first.unmount();
+
+      answer = () => ({ hangUp: true, body: '' });
+      open(url);
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(screen.getByTestId(asOf)).toHaveTextContent(new RegExp(`^${what} as of \\d\\d:\\d\\d$`));
+      expect(screen.queryByText('No warnings.')).toBeNull();
+    },
+  );
 });
 
 describe('weather and pre-fire pages', () => {

@@ -7,7 +7,7 @@
 import { notificationsTesting } from '@/platform/notifications/index.node';
 import { secureStoreTesting } from '@/platform/secureStore/index.node';
 import { _set_item_securestore } from '@/core/secureStoreHelpers';
-import { startFireAlertServer, type FireAlertServer } from '@/alerts/testServer';
+import { startFireAlertServer, type FireAlertServer } from '@/testing/fireAlertServer';
 import type * as DeviceModule from './deviceNotifications';
 import type * as RoutingModule from './useNotificationRouting';
 

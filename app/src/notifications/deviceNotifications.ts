@@ -5,8 +5,9 @@
  * for this sign-in ("push/device"). Never throws: a failure comes back as the state with a message.
  */
 import notifications from '@/platform/notifications';
-import { answerRecord, answerText, readAnswer } from '@/core/answer';
-import { bearer, ENDPOINTS, getFrom, sendJson, type EndpointPath } from '@/core/api';
+import { answerRecord, answerText } from '@/core/answer';
+import { bearer, ENDPOINTS, type EndpointPath } from '@/core/api';
+import { request } from '@/core/request';
 import { CONFIG } from '@/core/config';
 import { logError } from '@/core/log';
 import { _get_item_securestore } from '@/core/secureStoreHelpers';
@@ -31,7 +32,7 @@ async function serverState(endpoint?: string): Promise<{ expo: boolean; web: boo
   const path: EndpointPath = endpoint
     ? `${ENDPOINTS.pushDevice}?endpoint=${encodeURIComponent(endpoint)}`
     : ENDPOINTS.pushDevice;
-  const answer = await readAnswer(await getFrom(path, { noCache: true, headers }));
+  const answer = await request(path, { timeout: 'lookup', method: 'GET', noCache: true, headers });
   if (!answer.ok) return null;
   const body = answerRecord(answer);
   return { expo: body.expo === true, web: body.web === true };
@@ -40,13 +41,15 @@ async function serverState(endpoint?: string): Promise<{ expo: boolean; web: boo
 async function register(body: object): Promise<string | null> {
   const headers = await authHeader();
   if (!headers) return 'Not signed in';
-  const answer = await readAnswer(await sendJson('POST', ENDPOINTS.pushDevice, body, { headers }));
+  const answer = await request(ENDPOINTS.pushDevice, { timeout: 'lookup', json: body, headers, noCache: true });
   return answer.ok ? null : (answerText(answer, 'msg', 'message') ?? 'The server did not take this device');
 }
 
 async function unregister(body: object): Promise<void> {
   const headers = await authHeader();
-  if (headers) await readAnswer(await sendJson('DELETE', ENDPOINTS.pushDevice, body, { headers }));
+  if (headers) {
+    await request(ENDPOINTS.pushDevice, { timeout: 'lookup', method: 'DELETE', json: body, headers, noCache: true });
+  }
 }
 
 const failed = (error: unknown): string => (error instanceof Error && error.message ? error.message : String(error));
@@ -77,7 +80,8 @@ export async function turnNotificationsOn(): Promise<NotificationsResult> {
   try {
     const web = notifications.webPush();
     if (web) {
-      const key = answerRecord(await readAnswer(await getFrom(ENDPOINTS.webPushKey, { noCache: true }))).public_key;
+      const keyAnswer = await request(ENDPOINTS.webPushKey, { timeout: 'lookup', method: 'GET', noCache: true });
+      const key = answerRecord(keyAnswer).public_key;
       if (typeof key !== 'string' || key === '') return { state: 'off', message: 'The server gave no push key' };
       const subscription = await web.subscribe(key);
       if (subscription === 'denied') return { state: 'blocked' };

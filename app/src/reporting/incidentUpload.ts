@@ -1,17 +1,17 @@
 /**
- * Upload of one new-fire report row ("submit_incident.php") and its removal once the server took it.
- * The server answers a repeat of the row's Idempotency-Key with its first answer, so a row whose answer
- * was lost, or that could not be deleted, is sent again safely.
+ * New-fire report rows ("submit_incident.php") as a kind of the outbox, and their removal once the server
+ * took them. The server answers a repeat of the row's Idempotency-Key with its first answer, so a row whose
+ * answer was lost, or that could not be deleted, is sent again safely.
  */
 import { isPublicReportDivisionId, isValidSubmitLocation, readCoordinate } from '@forestfire/rules';
 import type { ApiAnswer } from '@/core/answer';
-import { buildForm, ENDPOINTS, type FormValue } from '@/core/api';
+import { ENDPOINTS, type FormValue } from '@/core/api';
 import { fileNameOf, mimeTypeOf } from '@/core/fileNames';
 import { tbl_fire_incidents, type Row } from '@/storage/incidentDb';
 import type { UploadRecord } from '@/storage/uploadRecords';
 import { showToast } from '@/ui/toast';
 import { resolveLocationFromKml } from './kmlLookup';
-import { deleteUploadedRow, uploadRow, type RecordSnapshot, type RowKind, type RowResult } from './rowUpload';
+import { deleteUploadedRow, rowOutboxKind, type RowKind } from './rowUpload';
 
 const TABLE = tbl_fire_incidents.tbl_name;
 
@@ -35,7 +35,7 @@ function positionOf(row: Row): { lat: number; lng: number } | null {
  * The form of a row, in its field order; a staff row adds "yellow" and the non-empty names of its place:
  * the one the device found when the report was saved, else the server's look-up.
  */
-async function incidentForm(row: Row, isPublic: boolean, record: UploadRecord | null): Promise<FormData> {
+async function incidentParts(row: Row, isPublic: boolean, record: UploadRecord | null): Promise<[string, FormValue][]> {
   const { lat, lng } = positionOf(row)!;
   const image = String(row.image);
   const fields: [string, FormValue][] = [
@@ -55,47 +55,43 @@ async function incidentForm(row: Row, isPublic: boolean, record: UploadRecord | 
     if (place?.range_name) fields.push(['range_name', place.range_name]);
     if (place?.beat) fields.push(['beat', place.beat]);
   }
-  return buildForm(fields);
+  return fields;
 }
 
-const INCIDENT: RowKind = {
+export const INCIDENT_KIND = 'report';
+
+export const INCIDENT: RowKind = {
+  name: INCIDENT_KIND,
+  order: 10,
   table: TABLE,
   endpoint: ENDPOINTS.submitIncident,
+  deletedLine: 'Incident Deleted ',
   what: 'Report',
   // HTTP 200 exactly, and a `status` other than "error" (an answer without one counts).
   accepted: (answer: ApiAnswer) =>
     answer.httpStatus === 200 && (answer.json as { status?: unknown } | null)?.status !== 'error',
   isPublic: isPublicRow,
+  title: (row) => (isPublicRow(row) ? 'Public fire report' : 'New fire report'),
   refuse: (row) => {
     if (positionOf(row)) return null;
     showToast('error', 'Missing GPS', MISSING_GPS_TEXT);
     return MISSING_GPS_TEXT;
   },
-  form: incidentForm,
+  parts: incidentParts,
   toastFields: ['error', 'msg'],
   toastFallback: 'Upload failed',
+  checkDatabase: true,
 };
 
-/** Uploads one incident row, noting the outcome beside it. Never throws. */
-export function uploadIncidentRow(incidentId: unknown, records?: RecordSnapshot): Promise<RowResult> {
-  return uploadRow(INCIDENT, incidentId, records);
-}
-
-/** Uploads one incident row: the row on success, false otherwise. */
-export async function prepareAndUploadIncidentData({ incident_id }: { incident_id: unknown }): Promise<Row | false> {
-  const result = await uploadIncidentRow(incident_id);
-  return result.kind === 'sent' ? result.row : false;
-}
+export const incidentOutbox = rowOutboxKind(INCIDENT);
 
 /** Removes an uploaded incident row, then its photo; true when both went. */
 export function deleteUploadedIncidentData({
   incident_id,
   imageUriToDelete,
-  keepRecord,
 }: {
   incident_id: unknown;
   imageUriToDelete: unknown;
-  keepRecord?: boolean;
 }): Promise<boolean> {
-  return deleteUploadedRow(TABLE, incident_id, imageUriToDelete, 'Incident Deleted ', keepRecord);
+  return deleteUploadedRow(TABLE, incident_id, imageUriToDelete, 'Incident Deleted ');
 }

@@ -1,6 +1,7 @@
 /** The server's look-up of the forest division, range and beat in which a point lies. */
 import { answerRecord } from '@/core/answer';
-import { buildForm, ENDPOINTS, postFormAnswer, REQUEST_TIMEOUTS_MS } from '@/core/api';
+import { buildForm, ENDPOINTS } from '@/core/api';
+import { request } from '@/core/request';
 import { log, logError } from '@/core/log';
 
 export interface AdministrativeLocation {
@@ -30,7 +31,7 @@ export async function resolveLocationFromKml(lat: number, lng: number): Promise<
       ['lat', String(lat)],
       ['lng', String(lng)],
     ]);
-    const answer = await postFormAnswer(ENDPOINTS.locationFromKml, form, { timeoutMs: REQUEST_TIMEOUTS_MS.text });
+    const answer = await request(ENDPOINTS.locationFromKml, { timeout: 'lookup', form });
     if (answer.httpStatus < 200 || answer.httpStatus > 299) {
       log('[resolveLocationFromKml] HTTP', answer.httpStatus);
       return null;

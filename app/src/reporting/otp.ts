@@ -4,7 +4,8 @@
  * number, which the report's upload carries. The code and the proof are never logged.
  */
 import { answerRecord, answerText } from '@/core/answer';
-import { buildForm, ENDPOINTS, postFormAnswer, REQUEST_TIMEOUTS_MS } from '@/core/api';
+import { buildForm, ENDPOINTS } from '@/core/api';
+import { request } from '@/core/request';
 import { logError } from '@/core/log';
 
 export type OtpSent = { kind: 'sent' } | { kind: 'refused'; message: string | null } | { kind: 'failed' };
@@ -17,8 +18,9 @@ export type OtpChecked =
 /** Asks the server to text a new code to the number. Never throws. */
 export async function requestOtp(number: string): Promise<OtpSent> {
   try {
-    const answer = await postFormAnswer(ENDPOINTS.sendOtp, await buildForm([['number', number]]), {
-      timeoutMs: REQUEST_TIMEOUTS_MS.text,
+    const answer = await request(ENDPOINTS.sendOtp, {
+      timeout: 'lookup',
+      form: await buildForm([['number', number]]),
       noCache: true,
     });
     if (answer.json === undefined) throw new Error(`answer is not JSON (HTTP ${answer.httpStatus})`);
@@ -32,14 +34,14 @@ export async function requestOtp(number: string): Promise<OtpSent> {
 /** Asks the server whether the code is the number's; a proof of the number when it is. Never throws. */
 export async function verifyOtp(number: string, code: string): Promise<OtpChecked> {
   try {
-    const answer = await postFormAnswer(
-      ENDPOINTS.verifyOtp,
-      await buildForm([
+    const answer = await request(ENDPOINTS.verifyOtp, {
+      timeout: 'lookup',
+      form: await buildForm([
         ['number', number],
         ['otp', code],
       ]),
-      { timeoutMs: REQUEST_TIMEOUTS_MS.text, noCache: true },
-    );
+      noCache: true,
+    });
     if (answer.json === undefined) throw new Error(`answer is not JSON (HTTP ${answer.httpStatus})`);
     const record = answerRecord(answer);
     if (answer.ok && typeof record.proof === 'string' && record.proof !== '') {

@@ -7,9 +7,14 @@ import { filesTesting } from '@/platform/files/index.node';
 import { locationTesting } from '@/platform/location/index.node';
 import { networkTesting } from '@/platform/network/index.node';
 import secureStore, { secureStoreTesting } from '@/platform/secureStore/index.node';
-import { startFireAlertServer, type Answer, type FireAlertServer, type RecordedRequest } from '@/alerts/testServer';
+import {
+  startFireAlertServer,
+  type Answer,
+  type FireAlertServer,
+  type RecordedRequest,
+} from '@/testing/fireAlertServer';
 import { eventually } from '@/testing/eventually';
-import type * as Fixtures from './testing/reportFixtures';
+import type * as Fixtures from '@/testing/reportFixtures';
 import type * as DbModule from '@/storage/incidentDb';
 import type * as RecordsModule from '@/storage/uploadRecords';
 
@@ -32,7 +37,7 @@ let answer: (r: RecordedRequest) => Answer;
 beforeAll(async () => {
   server = await startFireAlertServer((r) => answer(r));
   process.env.EXPO_PUBLIC_API_BASE_URL = server.baseUrl;
-  fx = require('./testing/reportFixtures');
+  fx = require('@/testing/reportFixtures');
   db = require('@/storage/incidentDb');
   records = require('@/storage/uploadRecords');
   toast = (require('@/ui/toast') as { showToast: jest.Mock }).showToast;

@@ -1,36 +1,46 @@
 /**
- * What the two row uploads (new-fire reports and close-fire rows) share: reading one row by id, its upload
- * record, its Idempotency-Key, posting its form within the upload time-out, noting the outcome beside the
- * row, and removing an uploaded row and then its photo.
+ * What the two kinds of report row (new-fire reports and close-fire rows of the incident database) share
+ * as kinds of the outbox: reading one row by id, its upload record, its Idempotency-Key, posting its form,
+ * noting the outcome beside the row, and removing an uploaded row and then its photo.
  */
 import files from '@/platform/files';
 import { answerText, type ApiAnswer } from '@/core/answer';
-import { postFormAnswer, REQUEST_TIMEOUTS_MS, UPLOAD_HEADERS, type Endpoint, type EndpointPath } from '@/core/api';
+import { UPLOAD_HEADERS, type Endpoint, type FormValue } from '@/core/api';
+import { fileNameOf } from '@/core/fileNames';
 import { log, logError } from '@/core/log';
-import { showToast } from '@/ui/toast';
-import { credentialHeaders } from './rowCredentials';
-import { outcomeOfAnswer, outcomeOfError, type UploadOutcome } from '@/core/uploadOutcome';
 import { uploadKey } from '@/core/uploadKey';
+import { showToast } from '@/ui/toast';
+import { checkIfDbExists, existingRows } from '@/storage/incidentDbCheck';
 import { deleteRow, executeSQLiteOperation, type Row } from '@/storage/incidentDb';
 import {
+  clearRefusedMark,
   forgetUploadRecords,
+  listUploadRecords,
   noteUploadAttempt,
   rowItemKey,
   uploadRecordFor,
   type UploadRecord,
 } from '@/storage/uploadRecords';
+import { itemBytes } from '@/sync/itemBytes';
+import type { OutboxItem, OutboxKind, PostRequest, SendOutcome } from '@/sync/types';
+import { credentialHeaders } from './rowCredentials';
+
+/**
+ * The sealed records of rows sent since the last pass ended: forgotten in one write when a pass ends
+ * (`forgetSentRecords`), not one write per row.
+ */
+const sentRecords = new Set<string>();
+
+/** Forgets the records of the rows sent since the last call. */
+export async function forgetSentRecords(): Promise<void> {
+  if (sentRecords.size === 0) return;
+  const items = [...sentRecords];
+  sentRecords.clear();
+  await forgetUploadRecords(items);
+}
 
 /** Why a row whose photo file is gone is not sent. */
 export const MISSING_PHOTO_TEXT = 'The photo of this report is missing on this device, so it cannot be sent';
-
-export type RowResult =
-  | { kind: 'sent'; row: Row }
-  /** The server (or the device, for a row it can never send) refused it for good. */
-  | { kind: 'refused'; message: string }
-  /** Not sent this time; the next pass tries again. */
-  | { kind: 'failed'; message: string }
-  /** Refused for good before: automatic passes leave it until its user asks again. */
-  | { kind: 'held'; message: string };
 
 /** The first row of `table` whose id is `id` (bound), or null. Rejects when the database fails. */
 export async function readRow(table: string, id: unknown): Promise<Row | null> {
@@ -53,61 +63,15 @@ export async function isFile(path: unknown): Promise<boolean> {
   }
 }
 
-export interface RowContext {
-  table: string;
-  row: Row;
-  item: string;
-  record: UploadRecord | null;
-}
-
-/** The upload records by item, as a pass reads them once at its start. */
-export type RecordSnapshot = ReadonlyMap<string, UploadRecord>;
-
-/** The row and its upload record (from `records` when given); null when there is no such row. */
-export async function rowContext(table: string, id: unknown, records?: RecordSnapshot): Promise<RowContext | null> {
-  const row = await readRow(table, id);
-  if (!row) return null;
-  const item = rowItemKey(table, row.image);
-  return { table, row, item, record: records ? (records.get(item) ?? null) : await uploadRecordFor(item) };
-}
-
 /** The Idempotency-Key of a row: the same for every retry of it, after a restart too. */
 export function rowUploadKey(table: string, row: Row): Promise<string | null> {
   return uploadKey('row', table, String(row.id), String(row.image ?? ''));
 }
 
-/** Posts a row's form with its key and credentials; the outcome, told by `accepted`. */
-export async function postRow(
-  path: EndpointPath,
-  form: FormData,
-  key: string,
-  credentials: Record<string, string>,
-  accepted: (answer: ApiAnswer) => boolean,
-): Promise<{ outcome: UploadOutcome; answer?: ApiAnswer }> {
-  try {
-    const answer = await postFormAnswer(path, form, {
-      timeoutMs: REQUEST_TIMEOUTS_MS.upload,
-      headers: { [UPLOAD_HEADERS.idempotencyKey]: key, ...credentials },
-    });
-    return { outcome: outcomeOfAnswer(answer, accepted), answer };
-  } catch (error) {
-    logError('[uploadPass] request failed', error);
-    return { outcome: outcomeOfError(error) };
-  }
-}
-
-/** Notes a result that keeps the row (its message, refused or not) beside it; sent rows are forgotten later. */
-export async function noteRowResult(item: string, result: RowResult): Promise<void> {
-  if (result.kind === 'refused' || result.kind === 'failed') {
-    await noteUploadAttempt(item, { message: result.message, refused: result.kind === 'refused' });
-  }
-}
-
 /**
- * Removes an uploaded row, then its photo, and its upload record (unless `keepRecord`: a pass forgets the
- * records of all its sent rows in one write). False, with the photo kept, when the row could not be
- * deleted (the next pass sends it again and the server answers the repeat with its first answer); false
- * too when the photo could not be deleted (the row is gone by then).
+ * Removes an uploaded row, then its photo, and its upload record. False, with the photo kept, when the row
+ * could not be deleted (the next pass sends it again and the server answers the repeat with its first
+ * answer); false too when the photo could not be deleted (the row is gone by then).
  */
 export async function deleteUploadedRow(
   table: string,
@@ -120,7 +84,9 @@ export async function deleteUploadedRow(
   log('====================================');
   log('Row deleted ', id);
   log('====================================');
-  if (!keepRecord) await forgetUploadRecords([rowItemKey(table, imageUriToDelete)]);
+  const item = rowItemKey(table, imageUriToDelete);
+  if (keepRecord) sentRecords.add(item);
+  else await forgetUploadRecords([item]);
   try {
     await files.deleteAsync(String(imageUriToDelete));
     log('====================================');
@@ -133,66 +99,147 @@ export async function deleteUploadedRow(
   }
 }
 
-/** What tells the two kinds of row apart; everything else of an upload is `uploadRow`'s. */
+/** What tells the two kinds of row apart; everything else of an upload is this module's. */
 export interface RowKind {
+  /** The outbox kind's name. */
+  name: string;
+  order: number;
   table: string;
   endpoint: Endpoint;
+  /** The log line of a removed row's photo ("Incident Deleted "). */
+  deletedLine: string;
   /** Words for the log and the sync screen ("Report", "Close-fire report"). */
   what: string;
   accepted: (answer: ApiAnswer) => boolean;
   isPublic: (row: Row) => boolean;
+  title: (row: Row) => string;
   /** Why the row can never be sent as it is (its own toast shown), or null; checked before its photo. */
   refuse?: (row: Row) => string | null;
-  /** The row's form; `record` is what was kept beside it (the place found on the device, say). */
-  form: (row: Row, isPublic: boolean, record: UploadRecord | null) => Promise<FormData>;
+  /** The form's fields in order (the photo as a file part); `record` is what is kept sealed beside the row. */
+  parts: (row: Row, isPublic: boolean, record: UploadRecord | null) => Promise<[string, FormValue][]>;
   /** The answer fields whose text the refusal toast shows, first non-empty first. */
   toastFields: string[];
   /** The toast's text when none of them has one (absent: the toast has no body). */
   toastFallback?: string;
+  /** Foreground passes ("check") list nothing when the database file is missing or incomplete. */
+  checkDatabase?: boolean;
 }
 
-async function attemptRow(
+/** The moment a report photo was taken, from its name ("incident_photo_<ms>.jpg"), as ISO text. */
+function photoTime(image: unknown): string | null {
+  const match = /_(\d{13})\.jpg$/.exec(String(image ?? ''));
+  return match ? new Date(Number(match[1])).toISOString() : null;
+}
+
+/** An item's key: the kind, the row id and the photo's name (a row id may come back after a delete). */
+function keyOf(kind: RowKind, row: Row): string {
+  return `${kind.name}:${String(row.id)}:${fileNameOf(String(row.image ?? ''))}`;
+}
+
+function rowIdOf(item: OutboxItem): string {
+  return item.key.split(':')[1] ?? '';
+}
+
+async function itemOf(kind: RowKind, row: Row, record: UploadRecord | null): Promise<OutboxItem> {
+  return {
+    key: keyOf(kind, row),
+    kind: kind.name,
+    group: 'report',
+    title: kind.title(row),
+    bytes: await itemBytes([String(row.image ?? '')], [row.message, row.remark]),
+    savedAt: record?.saved_at ?? photoTime(row.image),
+    owner: kind.isPublic(row) ? null : String(row.mobile ?? '') || null,
+    lastMessage: record?.last_message ?? null,
+    refused: record?.refused === true,
+  };
+}
+
+async function send(
   kind: RowKind,
-  id: unknown,
-  records?: RecordSnapshot,
-): Promise<RowResult & { item?: string }> {
-  const context = await rowContext(kind.table, id, records);
-  if (!context) return { kind: 'failed', message: `${kind.what} ${String(id)} is no longer on the device` };
-  const { row, item, record } = context;
-  if (record?.refused) return { kind: 'held', message: record.last_message ?? 'Refused by the server', item };
+  item: OutboxItem,
+  post: PostRequest,
+  positions: Map<string, number>,
+): Promise<SendOutcome> {
+  log('Uploading Incident data', positions.get(item.key) ?? 0);
+  const row = await readRow(kind.table, rowIdOf(item));
+  if (!row || keyOf(kind, row) !== item.key) return { kind: 'gone' };
+  const record = await uploadRecordFor(rowItemKey(kind.table, row.image));
   const reason = kind.refuse?.(row) ?? null;
-  if (reason !== null) return { kind: 'refused', message: reason, item };
+  if (reason !== null) return { kind: 'refused', message: reason };
   if (!(await isFile(row.image))) {
     logError(new Error(`File at ${String(row.image)} does not exist`));
     // The server takes no report without its photo: the row waits for its user's choice.
-    return { kind: 'refused', message: MISSING_PHOTO_TEXT, item };
+    return { kind: 'refused', message: MISSING_PHOTO_TEXT };
   }
   const key = await rowUploadKey(kind.table, row);
-  if (!key) return { kind: 'failed', message: 'No upload key: the secure store is not available', item };
-
+  if (!key) return { kind: 'failed', message: 'No upload key: the secure store is not available' };
   const isPublic = kind.isPublic(row);
-  const form = await kind.form(row, isPublic, record);
+  const parts = await kind.parts(row, isPublic, record);
   const credentials = await credentialHeaders(record, row, isPublic);
-  const { outcome, answer } = await postRow(kind.endpoint, form, key, credentials, kind.accepted);
-  if (outcome.kind === 'sent') return { kind: 'sent', row, item };
-  if (answer && answer.json !== undefined) {
-    showToast('error', 'Oops!', answerText(answer, ...kind.toastFields) ?? kind.toastFallback);
+  const outcome = await post({
+    endpoint: kind.endpoint,
+    parts,
+    headers: { [UPLOAD_HEADERS.idempotencyKey]: key, ...credentials },
+    accepted: kind.accepted,
+  });
+  if (outcome.kind === 'sent') {
+    await deleteUploadedRow(kind.table, row.id, row.image, kind.deletedLine, true);
+    return outcome;
   }
-  return { kind: outcome.kind, message: outcome.message, item };
+  if (outcome.answer && outcome.answer.json !== undefined) {
+    showToast('error', 'Oops!', answerText(outcome.answer, ...kind.toastFields) ?? kind.toastFallback);
+  }
+  log('Unable to upload data. | Main Upload Outer Function :(');
+  return outcome;
 }
 
-/**
- * Uploads one row of a kind, noting the outcome beside it (`records`: the pass's snapshot of the upload
- * records). Never throws: a missing row, a database failure, an unreadable photo and a network failure
- * are all `failed`.
- */
-export async function uploadRow(kind: RowKind, id: unknown, records?: RecordSnapshot): Promise<RowResult> {
-  try {
-    const result = await attemptRow(kind, id, records);
-    if (result.item) await noteRowResult(result.item, result);
-    return result;
-  } catch (error) {
-    logError('[uploadPass] row upload failed', kind.table, error);
-    return { kind: 'failed', message: `The ${kind.what.toLowerCase()} could not be sent` };
-  }
+async function rowOfItem(kind: RowKind, item: OutboxItem): Promise<Row | null> {
+  const row = await readRow(kind.table, rowIdOf(item)).catch(() => null);
+  return row && keyOf(kind, row) === item.key ? row : null;
+}
+
+/** The outbox kind of a kind of row. */
+export function rowOutboxKind(kind: RowKind): OutboxKind {
+  // Each row's place in the last listing, for the pass's log lines.
+  let positions = new Map<string, number>();
+  return {
+    name: kind.name,
+    order: kind.order,
+    async list(context) {
+      if (context.mode === 'check' && kind.checkDatabase && !(await checkIfDbExists())) {
+        log("DB doesn't exists — still syncing offline queues");
+        return [];
+      }
+      const [rows, records] = await Promise.all([existingRows(kind.table), listUploadRecords()]);
+      const byItem = new Map(records.map((r) => [r.item, r]));
+      const items = await Promise.all(
+        rows.map((row) => itemOf(kind, row, byItem.get(rowItemKey(kind.table, row.image)) ?? null)),
+      );
+      positions = new Map(items.map((item, i) => [item.key, i]));
+      return items;
+    },
+    send: (item, post) =>
+      send(kind, item, post, positions).catch((error: unknown) => {
+        logError('[uploadPass] row upload failed', kind.table, error);
+        return { kind: 'failed', message: `The ${kind.what.toLowerCase()} could not be sent` } as const;
+      }),
+    async mark(item, note) {
+      const row = await rowOfItem(kind, item);
+      if (row) await noteUploadAttempt(rowItemKey(kind.table, row.image), note);
+    },
+    async retry(item) {
+      const row = await rowOfItem(kind, item);
+      return row ? clearRefusedMark(rowItemKey(kind.table, row.image)) : false;
+    },
+    async remove(item) {
+      const row = await rowOfItem(kind, item);
+      if (!row) return false;
+      if (!(await deleteRow({ table_name: kind.table, column_name: 'id', column_value: row.id as number })))
+        return false;
+      await forgetUploadRecords([rowItemKey(kind.table, row.image)]);
+      await files.deleteAsync(String(row.image), { idempotent: true }).catch(() => undefined);
+      log('[sync] discarded by the user:', kind.name);
+      return true;
+    },
+  };
 }

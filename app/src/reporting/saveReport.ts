@@ -14,7 +14,9 @@ import { initializeDatabase } from '@/storage/incidentDbTemplate';
 import { keepUploadCredentials, rowItemKey, type UploadCredentials } from '@/storage/uploadRecords';
 import { showToast } from '@/ui/toast';
 import { ensureLocationPermission, getSubmitLocation } from './position';
-import { checkAndUploadData } from './uploadPass';
+import { checkAndUploadData } from '@/sync/pass';
+import { sendAtOnce } from '@/sync/sender';
+import { incidentItemOf } from './outbox';
 
 export interface ReportToSave {
   photo: string;
@@ -80,7 +82,11 @@ export async function saveReport(report: ReportToSave, ui: SaveUi): Promise<bool
       return false;
     }
     notifySyncChanged();
-    void checkAndUploadData();
+    // Sent at once by the one sender; the pass that follows sends whatever else waits.
+    void incidentItemOf(report.photo).then(async (item) => {
+      if (item) await sendAtOnce(item);
+      await checkAndUploadData();
+    });
     return true;
   } catch (error) {
     logError('[saveReport]', error);

@@ -12,7 +12,7 @@ import { AppBrandLogo } from '@/ui/AppBrandLogo';
 import { Colors } from '@/ui/colors';
 import { moderateScale } from '@/ui/scale';
 import { ThemedText } from '@/ui/ThemedText';
-import { SyncIndicator } from '@/reporting/SyncIndicator';
+import { SyncIndicator } from '@/sync/SyncIndicator';
 import NotificationsControl from '@/notifications/NotificationsControl';
 
 type Entry = { key: string; label: string; href: Href; icon: React.ReactNode; stackRoute?: string };

@@ -8,7 +8,7 @@ import { networkTesting } from '@/platform/network/index.node';
 import secureStore, { secureStoreTesting } from '@/platform/secureStore/index.node';
 import { closeSignedInArea, isSignedInAreaOpen, openSignedInArea } from '@/core/signedInArea';
 import { databasePath } from '@/storage/incidentDbCheck';
-import { FULL_SCHEMA } from './testing/fakeServers';
+import { FULL_SCHEMA } from '@/testing/fakeServers';
 import DrawerLayout from './DrawerLayout';
 import StackLayout from './StackLayout';
 import NotFoundScreen from './screens/NotFoundScreen';

@@ -11,7 +11,7 @@ import { initializeDatabase, OLD_DATABASE_RETRY_MS, templateUrl } from '@/storag
 import { ROUTES } from '@/core/routes';
 import { closeSignedInArea, isSignedInAreaOpen, openSignedInArea } from '@/core/signedInArea';
 import { CheckForAuth, ValidateUser } from './startup';
-import { FULL_SCHEMA, startStartupServer, templateBytes, type StartupServer } from './testing/fakeServers';
+import { FULL_SCHEMA, startStartupServer, templateBytes, type StartupServer } from '@/testing/fakeServers';
 
 let server: StartupServer;
 let logs: string[];

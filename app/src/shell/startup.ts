@@ -13,8 +13,9 @@ import { log, logError } from '@/core/log';
 import { ROUTES } from '@/core/routes';
 import { closeSignedInArea, openSignedInArea } from '@/core/signedInArea';
 import { _delete_item_securestore, _get_item_securestore } from '@/core/secureStoreHelpers';
-import { readAnswer, snippet } from '@/core/answer';
-import { buildForm, ENDPOINTS, postForm } from '@/core/api';
+import { snippet } from '@/core/answer';
+import { buildForm, ENDPOINTS } from '@/core/api';
+import { request } from '@/core/request';
 
 export type StartRoute =
   typeof ROUTES.noInternet | typeof ROUTES.error | typeof ROUTES.userSelect | typeof ROUTES.startDashboard;
@@ -40,7 +41,10 @@ export async function ValidateUser(): Promise<boolean> {
   let valid = false;
   try {
     const authKey = (await _get_item_securestore('auth_key')) ?? '';
-    const answer = await readAnswer(await postForm(ENDPOINTS.validateUser, await buildForm([['auth_key', authKey]])));
+    const answer = await request(ENDPOINTS.validateUser, {
+      timeout: 'lookup',
+      form: await buildForm([['auth_key', authKey]]),
+    });
     if (answer.json === undefined) log('validate_user returned non-JSON:', snippet(answer.text));
     else valid = answer.ok;
   } catch (error) {

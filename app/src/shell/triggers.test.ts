@@ -3,10 +3,10 @@ import files from '@/platform/files';
 import { backgroundTaskTesting } from '@/platform/backgroundTask/index.node';
 import { networkTesting } from '@/platform/network/index.node';
 import { secureStoreTesting } from '@/platform/secureStore/index.node';
-import { startFireAlertServer, type FireAlertServer } from '@/alerts/testServer';
+import { startFireAlertServer, type FireAlertServer } from '@/testing/fireAlertServer';
 import type * as QueueModule from '@/alert_actions/queue';
 import type * as LifecycleModule from './lifecycle';
-import type * as PassModule from '@/reporting/uploadPass';
+import type * as PassModule from '@/sync/pass';
 
 let server: FireAlertServer;
 let Q: typeof QueueModule;
@@ -18,7 +18,7 @@ beforeAll(async () => {
   process.env.EXPO_PUBLIC_API_BASE_URL = server.baseUrl;
   Q = require('@/alert_actions/queue');
   lifecycle = require('./lifecycle');
-  pass = require('@/reporting/uploadPass');
+  pass = require('@/sync/pass');
   require('./triggers');
 });
 

@@ -5,13 +5,14 @@
  * The upload pass runs when the root starts, on every return to the foreground, when the network comes
  * back while the app is open, after each saved report (the report screens) and from the background task.
  */
+import './outboxKinds';
 import network from '@/platform/network';
 import {
   backgroundTaskOnlyWhileOpen,
   registerBackgroundFetchAsync,
   unregisterBackgroundFetchAsync,
-} from '@/reporting/backgroundUpload';
-import { checkAndUploadData } from '@/reporting/uploadPass';
+} from '@/sync/backgroundUpload';
+import { checkAndUploadData } from '@/sync/pass';
 import { onForeground, onStart, onStop } from './lifecycle';
 
 /** Runs a pass each time the device becomes connected again; gives the function that stops watching. */

@@ -8,6 +8,7 @@
  * `incidentDbCheck.ts`; a downloaded template's tables are read from its first page (`sqliteSchema.ts`).
  */
 import files from '@/platform/files';
+import { RequestTimeoutError, TIMEOUTS } from '@/core/request';
 import sqlite from '@/platform/sqlite';
 import type { SQLiteConnection } from '@/platform/sqlite/types';
 import { DB_NAME, requiredDBTables } from './incidentDbTables';
@@ -164,6 +165,22 @@ async function retireOldDatabase(target: string): Promise<void> {
 }
 
 /**
+ * The template download within the time of a list (`TIMEOUTS.list` of `@/core/request`): the platform's
+ * download cannot be aborted, so a download still under way then is left to end on its own into the
+ * temporary file, which the next refresh deletes first.
+ */
+function withinListTime<T>(download: Promise<T>): Promise<T> {
+  const limit = TIMEOUTS.list.totalMs;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new RequestTimeoutError(limit, 'total')), limit);
+  });
+  return Promise.race([download, late]).finally(() => {
+    if (timer) clearTimeout(timer);
+  });
+}
+
+/**
  * Downloads the template and puts it in place of the database file. Gives false, keeping the old file
  * untouched, when the download fails, answers a non-2xx status, lacks a required table, or the old rows
  * can neither be carried over nor the old file kept aside.
@@ -184,7 +201,7 @@ export async function initializeDatabase(): Promise<boolean> {
 
     const url = templateUrl();
     log('Downloading DB structure from:', url);
-    const result = await files.downloadAsync(url, temp);
+    const result = await withinListTime(files.downloadAsync(url, temp));
     if (result.status < 200 || result.status > 299) {
       throw new Error(`template download answered HTTP ${result.status}`);
     }

@@ -4,12 +4,14 @@
  * first write. A file that cannot be parsed, is no sealed list, fails to decrypt or whose key is gone is
  * moved aside ("<name>.unreadable-<ms>.json") before a new list starts, never overwritten; when the secure
  * store itself fails, the file is neither read nor written. A plain list found in the file is read as it
- * stands (`plain`), for owners that wrote one before sealing.
+ * stands (`plain`), for owners that wrote one before sealing. The list last read or written is held in
+ * memory with the file's modification time and size then, and given again while they are the same.
  */
+import files from '@/platform/files';
 import secureStore from '@/platform/secureStore';
 import { logError } from '@/core/log';
 import { base64ToBytes, bytesToBase64, decryptValue, encryptValue, isEnvelope, KEY_BYTES, newKey } from './cipher';
-import { moveOfflineFileAside, readJsonFileResult, withOfflineFile, writeJsonFile } from './offlineStore';
+import { moveOfflineFileAside, OFFLINE_DIR, readJsonFileResult, withOfflineFile, writeJsonFile } from './offlineStore';
 
 /** `list` is what the file holds; `plain` tells that it was stored unencrypted. */
 export type SealedRead = { ok: true; list: unknown[]; plain: boolean } | { ok: false };
@@ -69,10 +71,31 @@ export function sealedFile(name: string, keyName: string, tag: string): SealedFi
     return { ok: true, list: [], plain: false };
   }
 
+  // The list as last read or written, with the file's time and size then: a read of an unchanged file
+  // decrypts nothing again.
+  let held: { stamp: string; key: string; list: unknown[] } | null = null;
+  const keyText = (key: Uint8Array) => bytesToBase64(key);
+  const stampOf = async (): Promise<string | null> => {
+    try {
+      const info = await files.getInfoAsync(OFFLINE_DIR + name);
+      return info.exists ? `${info.modificationTime ?? ''}|${info.size ?? ''}` : null;
+    } catch {
+      return null;
+    }
+  };
+
   return {
     name,
     withFile: (work) => withOfflineFile(name, work),
     async read() {
+      const stamp = await stampOf();
+      if (held && stamp !== null && held.stamp === stamp) {
+        // Still sealed with the key it was read with (a key gone or changed reads the file anew).
+        const key = await readKey();
+        if (key.state === 'ok' && keyText(key.key) === held.key)
+          return { ok: true, list: [...held.list], plain: false };
+      }
+      held = null;
       const file = await readJsonFileResult(name);
       if (file.state === 'missing') return { ok: true, list: [], plain: false };
       if (file.state === 'unreadable') return setAside(file.error);
@@ -85,6 +108,7 @@ export function sealedFile(name: string, keyName: string, tag: string): SealedFi
       try {
         const list = decryptValue(value, key.key);
         if (!Array.isArray(list)) return setAside(new Error('not a list'));
+        if (stamp !== null) held = { stamp, key: keyText(key.key), list: [...list] };
         return { ok: true, list, plain: false };
       } catch (error) {
         return setAside(error);
@@ -93,8 +117,12 @@ export function sealedFile(name: string, keyName: string, tag: string): SealedFi
     async write(list) {
       const key = await keyForWriting();
       if (key === null) return false;
+      held = null;
       try {
-        return await writeJsonFile(name, encryptValue(list, key));
+        const written = await writeJsonFile(name, encryptValue(list, key));
+        const stamp = written ? await stampOf() : null;
+        if (stamp !== null) held = { stamp, key: keyText(key), list: [...list] };
+        return written;
       } catch (error) {
         logError(tag, 'write failed', error);
         return false;

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { tableNamesOf } from './sqliteSchema';
-import { FULL_SCHEMA } from './testing/templateSchema';
+import { FULL_SCHEMA } from '@/testing/templateSchema';
 
 /** A real SQLite file made by SQLite itself, and the table names SQLite lists for it. */
 function sqliteFile(setup: string[], schema: string): { bytes: Uint8Array; tables: string[] } {

@@ -10,8 +10,9 @@
  * "activity|<local_id>" for an activity. Record fields, all optional but `item` and `saved_at`:
  * `auth_key` (staff: sent as `Authorization: Bearer`), `proof` and `proof_expires_at` (public report: the
  * proof of the verified number), `place` (a staff report: the division, range and beat the device found
- * at its position when it was saved), `last_message`, `refused` (refused for good: automatic passes
- * leave it), `last_attempt_at`.
+ * at its position when it was saved), `owner` (the mobile number of the user it is sent for),
+ * `last_message`, `refused` (refused for good: automatic passes leave it), `last_attempt_at`, and for an
+ * activity `sent_content` (what its last accepted call sent).
  */
 import { logError } from '@/core/log';
 import { isRecord } from '@/core/json';
@@ -30,9 +31,13 @@ export interface UploadRecord {
   last_message?: string;
   refused?: boolean;
   last_attempt_at?: string;
+  /** The mobile number of the user the item is sent for. */
+  owner?: string;
+  /** An activity: what its last accepted photo call (or create) sent, so that an unchanged one waits for nothing. */
+  sent_content?: string;
 }
 
-export type UploadCredentials = Pick<UploadRecord, 'auth_key' | 'proof' | 'proof_expires_at'>;
+export type UploadCredentials = Pick<UploadRecord, 'auth_key' | 'proof' | 'proof_expires_at' | 'owner'>;
 
 const file = sealedFile(UPLOAD_RECORDS_FILE, UPLOAD_RECORDS_KEY_NAME, '[uploadRecords]');
 
@@ -114,6 +119,15 @@ export function noteUploadAttempt(item: string, attempt: { message: string; refu
       refused: attempt.refused,
       last_attempt_at: now,
     };
+    return [...records.filter((r) => r.item !== item), updated];
+  });
+}
+
+/** Notes what an item's last accepted call sent (an activity's stage and photos). */
+export function noteSentContent(item: string, content: string): Promise<boolean> {
+  return changeRecords((records) => {
+    const found = records.find((r) => r.item === item);
+    const updated: UploadRecord = { ...(found ?? { item, saved_at: new Date().toISOString() }), sent_content: content };
     return [...records.filter((r) => r.item !== item), updated];
   });
 }

@@ -3,6 +3,8 @@ export class DomainError extends Error {
   constructor(
     message: string,
     readonly statusCode = 400,
+    /** Fields the answer carries besides the refusal's own (what the client needs to act on it). */
+    readonly fields: Readonly<Record<string, unknown>> = {},
   ) {
     super(message);
     this.name = 'DomainError';

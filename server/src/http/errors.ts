@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 import type { ConnectionError, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BusyError } from '../busy';
 import { DomainError } from '../domain/errors';
-import { refuse, refusal } from './refusal';
+import { refuse, refusal, sendAnswer } from './refusal';
 
 interface ValidationIssue {
   keyword: string;
@@ -78,7 +78,10 @@ export function installErrorHandling(app: FastifyInstance): void {
         describeValidation(err.validation as ValidationIssue[], err.validationContext ?? 'request'),
       );
     }
-    if (err instanceof DomainError) return refuse(reply, err.statusCode, err.message);
+    if (err instanceof DomainError) {
+      const answer = refusal(err.statusCode, err.message);
+      return sendAnswer(reply, { statusCode: answer.statusCode, body: { ...answer.body, ...err.fields } });
+    }
     if (err instanceof BusyError) {
       request.log.warn({ err: { type: err.name, message: err.message } }, 'request refused: busy');
       return refuse(reply.header('Retry-After', String(err.retryAfterSeconds)), 503, err.message);

@@ -1,9 +1,11 @@
+import fs from 'node:fs';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DomainError } from '../domain/errors';
 import type { MediaStore } from '../domain/mediaStore';
 import { drainUnreadBody } from './unreadBody';
-import { discardUploads, maxBytesOf, receiveFile, type FileRule } from './uploads';
+import { resumableIdOf, type ResumableUploads } from './resumable';
+import { discardUploads, maxBytesOf, receiveFile, type FileRule, type Upload } from './uploads';
 
 type FormBody = Record<string, string | string[]>;
 
@@ -38,9 +40,39 @@ export interface FormOptions {
   maxFileBytes: number;
   /** Runs before the first file of a request is stored (the credential check); throwing refuses the request. */
   beforeFirstFile?: (request: FastifyRequest, fieldsSoFar: FormBody) => Promise<void>;
+  /** Finished resumable uploads, which a file field may name in place of a file (`src/http/resumable.ts`). */
+  resumable?: () => Pick<ResumableUploads, 'open' | 'used'> | null;
 }
 
 const TEXT_LIMITS = { fieldNameSize: 100, fieldSize: 64 * 1024, fields: 100, files: 10, parts: 120, headerPairs: 100 };
+
+/**
+ * A finished resumable upload named in a file field, taken in through the same `receiveFile` as a file part;
+ * its bytes must match the SHA-256 its sender declared.
+ */
+async function receiveResumable(
+  request: FastifyRequest,
+  fields: FormBody,
+  field: string,
+  id: string,
+  rule: FileRule,
+  resumable: Pick<ResumableUploads, 'open' | 'used'>,
+  options: FormOptions,
+): Promise<Upload | null> {
+  const source = await resumable.open(request, id, fields);
+  const upload = await receiveFile(
+    source.stream,
+    { field, clientName: source.clientName, declaredType: source.declaredType },
+    rule,
+    options,
+  );
+  if (upload && upload.sha256 !== source.sha256) {
+    await fs.promises.rm(upload.tempPath, { force: true });
+    throw new DomainError(`The file of field ${field} does not match its SHA-256`, 422);
+  }
+  await resumable.used(id);
+  return upload;
+}
 
 async function readMultipart(request: FastifyRequest, options: FormOptions): Promise<FormBody> {
   const rules: Readonly<Record<string, FileRule>> = request.routeOptions.config.files ?? {};
@@ -76,7 +108,19 @@ async function readMultipart(request: FastifyRequest, options: FormOptions): Pro
       const value = String(part.value ?? '');
       if (rule) {
         // An empty text in a file field means "no file" (the app sends one when there is no photo).
-        if (value !== '') throw new DomainError(`Field ${part.fieldname} must be a file`);
+        if (value === '') continue;
+        const id = resumableIdOf(value);
+        const resumable = options.resumable?.() ?? null;
+        if (id === null || resumable === null) throw new DomainError(`Field ${part.fieldname} must be a file`);
+        if (request.uploads.some((u) => u.field === part.fieldname)) {
+          throw new DomainError(`Field ${part.fieldname} must hold one file`);
+        }
+        if (!checked) {
+          checked = true;
+          await options.beforeFirstFile?.(request, body);
+        }
+        const upload = await receiveResumable(request, body, part.fieldname, id, rule, resumable, options);
+        if (upload) request.uploads.push(upload);
         continue;
       }
       addField(body, part.fieldname, value);

@@ -1,1 +1,1 @@
-export { default } from '@/reporting/SyncStatusScreen';
+export { default } from '@/sync/SyncStatusScreen';

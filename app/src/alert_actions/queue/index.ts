@@ -1,2 +1,3 @@
 export * from './queue';
 export * from './types';
+export { discardOfflineAction, processOfflineAlertActions, retryRefusedAction } from '../outbox';

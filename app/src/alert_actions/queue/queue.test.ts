@@ -2,14 +2,15 @@
 import files from '@/platform/files';
 import { networkTesting } from '@/platform/network/index.node';
 import { secureStoreTesting } from '@/platform/secureStore/index.node';
-import { startFireAlertServer, type FireAlertServer, type RecordedRequest } from '@/alerts/testServer';
+import { startFireAlertServer, type FireAlertServer, type RecordedRequest } from '@/testing/fireAlertServer';
 import type * as CacheModule from '@/alerts/cache';
 import type * as StoreModule from '@/storage/offlineStore';
 import type * as QueueModule from './queue';
+import type * as OutboxModule from '../outbox';
 import type { OfflineActionInput } from './types';
 
 let server: FireAlertServer;
-let Q: typeof QueueModule;
+let Q: typeof QueueModule & typeof OutboxModule;
 let cache: typeof CacheModule;
 let store: typeof StoreModule;
 let QUEUE_PATH: string;
@@ -17,7 +18,7 @@ let QUEUE_PATH: string;
 beforeAll(async () => {
   server = await startFireAlertServer();
   process.env.EXPO_PUBLIC_API_BASE_URL = server.baseUrl;
-  Q = require('./queue');
+  Q = { ...require('./queue'), ...require('../outbox') };
   cache = require('@/alerts/cache');
   store = require('@/storage/offlineStore');
   QUEUE_PATH = `${store.OFFLINE_DIR}alert_action_queue.json`;

@@ -1,20 +1,18 @@
 /**
- * The offline alert action queue: actions on alerts taken without network, stored (encrypted) in
- * "alert_action_queue.json" and replayed when the device is online. See README.md for the invariants.
+ * The alert action queue: every action on an alert, stored (encrypted) in "alert_action_queue.json" before
+ * it is sent, and sent by the outbox (`../outbox.ts`). See README.md for the invariants.
  */
 import { actionTarget } from '@forestfire/rules';
 import files from '@/platform/files';
 import { patchAlertInCache } from '@/alerts/cache';
-import { notifyAlertsChanged } from '@/alerts/events';
+import { applyLocalPatch } from '@/alerts/store';
 import { logError } from '@/core/log';
 import { isDeviceOnline } from '@/core/online';
 import { OFFLINE_DIR } from '@/storage/offlineStore';
 import { readQueueLocked, withQueueFile, writeQueueLocked } from './queueFile';
 import type { OfflineAction, OfflineActionInput } from './types';
-import { actionId, actionPhotoPaths, uploadOfflineAction } from './upload';
+import { actionId, actionPhotoPaths } from './upload';
 import { notifySyncChanged } from '@/core/syncEvents';
-import { isRecord } from '@/core/json';
-import type { UploadOutcome } from '@/core/uploadOutcome';
 
 export { isDeviceOnline };
 
@@ -42,7 +40,8 @@ export function newActionId(): string {
 }
 
 /** The cache patch that shows an action's result at once on the offline dashboard. */
-function cachePatchFor(action: OfflineAction): Record<string, unknown> | null {
+/** What an action changes in its alert's record once the server has it (status, verified); null for none. */
+export function localPatchOf(action: OfflineAction): Record<string, unknown> | null {
   const fields = action.fields as Record<string, unknown> | undefined;
   const target = actionTarget(action.type, fields?.decision);
   if (!target) return null;
@@ -56,9 +55,14 @@ function cachePatchFor(action: OfflineAction): Record<string, unknown> | null {
  * (logged) when the queue file could not be written, and then the cache is left as it was. Never throws.
  */
 export async function enqueueOfflineAlertAction(input: OfflineActionInput): Promise<OfflineAction | null> {
-  const { id, ...given } = input as OfflineActionInput & { created_at?: unknown };
+  const { id, form, photo_names, ...given } = input as OfflineActionInput & { created_at?: unknown };
   delete (given as { created_at?: unknown }).created_at;
-  const stored: OfflineAction = { ...given, id: id || newActionId(), created_at: new Date().toISOString() };
+  const stored: OfflineAction = {
+    ...given,
+    id: id || newActionId(),
+    created_at: new Date().toISOString(),
+    ...(form === 'online' ? { form, ...(photo_names ? { photo_names } : {}) } : {}),
+  };
   try {
     const written = await withQueueFile(async () => {
       const list = await readForUse();
@@ -74,31 +78,17 @@ export async function enqueueOfflineAlertAction(input: OfflineActionInput): Prom
     return null;
   }
   try {
-    const patch = cachePatchFor(stored);
-    if (patch) await patchAlertInCache(stored.alert_id, patch);
+    const patch = localPatchOf(stored);
+    if (patch) {
+      // Shown at once, and kept over the server's records until the server has the action.
+      applyLocalPatch(stored.alert_id, patch, { pending: true });
+      await patchAlertInCache(stored.alert_id, patch);
+    }
   } catch (error) {
     logError('[offlineActionQueue] cache patch failed', stored.alert_id, error);
   }
   notifySyncChanged();
   return stored;
-}
-
-function sameEntries(a: unknown, b: unknown): boolean {
-  return JSON.stringify(a) === JSON.stringify(b);
-}
-
-/**
- * The queue after a run: the run's snapshot without its uploaded entries (each kept one as `after` holds
- * it, with its attempt noted), followed by whatever was enqueued meanwhile. The file normally still starts
- * with the snapshot; when it does not (it was moved aside or replaced), entries are matched by id.
- */
-function mergeAfterRun(snapshot: unknown[], after: unknown[], uploaded: Set<number>, current: unknown[]): unknown[] {
-  const kept = after.filter((_, i) => !uploaded.has(i));
-  const startsWithSnapshot =
-    current.length >= snapshot.length && snapshot.every((entry, i) => sameEntries(entry, current[i]));
-  if (startsWithSnapshot) return [...kept, ...current.slice(snapshot.length)];
-  const snapshotIds = new Set(snapshot.map(actionId).filter(Boolean));
-  return [...kept, ...current.filter((entry) => !snapshotIds.has(actionId(entry)) || !actionId(entry))];
 }
 
 const PHOTOS_DIR = `${OFFLINE_DIR}photos/`;
@@ -115,89 +105,20 @@ async function deletePhotos(action: unknown): Promise<void> {
   }
 }
 
-/** The entry after an attempt that kept it: its message, whether it was refused for good, and when. */
-function withAttempt(entry: unknown, outcome: UploadOutcome): unknown {
-  if (!isRecord(entry) || outcome.kind === 'sent') return entry;
-  return {
-    ...entry,
-    last_message: outcome.message,
-    refused: outcome.kind === 'refused',
-    last_attempt_at: new Date().toISOString(),
-  };
-}
-
-async function runOnce(): Promise<number> {
-  try {
-    if (!(await isDeviceOnline())) return 0;
-    const snapshot = await withQueueFile(readForUse);
-    if (snapshot === null || snapshot.length === 0) return 0;
-
-    const uploaded = new Set<number>();
-    const after = [...snapshot];
-    for (let i = 0; i < snapshot.length; i += 1) {
-      // Refused for good: left as it is until its user asks for it again.
-      const entry = snapshot[i];
-      if (isRecord(entry) && entry.refused === true) continue;
-      const outcome = await uploadOfflineAction(entry);
-      if (outcome.kind === 'sent') uploaded.add(i);
-      else after[i] = withAttempt(snapshot[i], outcome);
-    }
-
-    const written = await withQueueFile(async () => {
-      const read = await readQueueLocked();
-      const current = read.ok ? read.list : snapshot;
-      return writeQueueLocked(mergeAfterRun(snapshot, after, uploaded, current));
-    });
-    // Photos go only once the file no longer lists their actions; otherwise a retry still has them.
-    if (written) for (const i of uploaded) await deletePhotos(snapshot[i]);
-    else logError('[offlineActionQueue] queue not rewritten after run');
-    // The server's alerts have changed: the dashboard reloads after the replay, not only beside it.
-    if (uploaded.size > 0) notifyAlertsChanged();
-    notifySyncChanged();
-    return uploaded.size;
-  } catch (error) {
-    logError('[offlineActionQueue] run failed', error);
-    return 0;
-  }
-}
-
-let running: Promise<number> | null = null;
-let waiting: Promise<number> | null = null;
-
-/**
- * Replays the queue and gives the number of actions uploaded. Runs never overlap: a call during a run
- * waits for it and then makes one more run (calls that arrive meanwhile share that next run).
- */
-export function processOfflineAlertActions(): Promise<number> {
-  if (!running) {
-    running = runOnce().finally(() => {
-      running = null;
-    });
-    return running;
-  }
-  if (!waiting) {
-    waiting = running.then(() => {
-      waiting = null;
-      return processOfflineAlertActions();
-    });
-  }
-  return waiting;
-}
-
-/** Resolves once no run is under way (a change made by the user never meets a run's merge). */
-async function whenIdle(): Promise<void> {
-  while (running || waiting) await (waiting ?? running)?.catch(() => 0);
+/** The entry with `id` as the file holds it now; null when there is none (or the file cannot be read). */
+export async function findQueueEntry(id: string): Promise<OfflineAction | null> {
+  const list = await getOfflineActionQueue();
+  return (list.find((entry) => actionId(entry) === id) as OfflineAction | undefined) ?? null;
 }
 
 /**
- * Changes the one entry with `id` (after any run has ended); `change` gives its new form, or null to
- * remove it. Gives the entry as it was, or null when there is none or the file could not be written.
+ * Changes the one entry with `id` in one read-change-write; `change` gives its new form, or null to remove
+ * it. Gives the entry as it was, or null when there is none or the file could not be written.
  */
-async function changeEntry(
+export async function changeQueueEntry(
   id: string,
   change: (entry: OfflineAction) => OfflineAction | null,
 ): Promise<OfflineAction | null> {
-  await whenIdle();
   try {
     const found = await withQueueFile(async () => {
       const list = await readForUse();
@@ -217,17 +138,13 @@ async function changeEntry(
   }
 }
 
-/** Clears an entry's refused mark, so that the next run sends it again. True when it was changed. */
-export async function retryRefusedAction(id: string): Promise<boolean> {
-  return (await changeEntry(id, (entry) => ({ ...entry, refused: false }))) !== null;
-}
-
 /**
- * Removes one entry and its photo copies: only ever on an explicit choice of its user (the sync screen asks
- * first). True when it was removed.
+ * Removes one entry; with `deletePhotos`, its photo copies go once the file no longer lists it. True when
+ * it was removed.
  */
-export async function discardOfflineAction(id: string): Promise<boolean> {
-  const removed = await changeEntry(id, () => null);
-  if (removed) await deletePhotos(removed);
+export async function removeQueueEntry(id: string, options: { deletePhotos: boolean }): Promise<boolean> {
+  const removed = await changeQueueEntry(id, () => null);
+  if (removed && options.deletePhotos) await deletePhotos(removed);
+  if (!removed) logError('[offlineActionQueue] entry not removed', id);
   return removed !== null;
 }

@@ -20,12 +20,21 @@ export interface OfflineAction {
   refused?: boolean;
   /** When it was last tried, ISO 8601 in UTC. */
   last_attempt_at?: string;
+  /**
+   * "online": saved while the device was online, so its form is that of an action sent at once (a missing
+   * photo as the empty text, the photo's type by the kind's rule); otherwise that of a queued action.
+   */
+  form?: 'online';
+  /** With `form` "online": the file name each photo had when it was taken, by field. */
+  photo_names?: Record<string, string>;
 }
 
 /** What an acting screen hands to the queue: no `created_at`, and as a rule no `id`. */
 export type OfflineActionInput = Omit<
   OfflineAction,
-  'id' | 'created_at' | 'last_message' | 'refused' | 'last_attempt_at'
+  'id' | 'created_at' | 'last_message' | 'refused' | 'last_attempt_at' | 'form' | 'photo_names'
 > & {
   id?: string;
+  form?: 'online';
+  photo_names?: Record<string, string>;
 };

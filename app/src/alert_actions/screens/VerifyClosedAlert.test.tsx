@@ -16,7 +16,7 @@ import {
   press,
   resetScreenHarness,
   screenHarnessForFile,
-} from '../testing/screenHarness';
+} from '@/testing/actionScreenHarness';
 import VerifyClosedAlert from './VerifyClosedAlert';
 
 const h = screenHarnessForFile();

@@ -21,7 +21,7 @@ import {
   openSettled,
   screenHarnessForFile,
   type,
-} from '../testing/screenHarness';
+} from '@/testing/actionScreenHarness';
 import ExistingFireReport from './ExistingFireReport';
 import ExistingFireReportMCR from './ExistingFireReportMCR';
 import TarupalReport from './TarupalReport';

@@ -19,7 +19,7 @@ import {
   openSettled,
   screenHarnessForFile,
   type,
-} from '../testing/screenHarness';
+} from '@/testing/actionScreenHarness';
 import NotAFire from './NotAFire';
 import NotAFireMCR from './NotAFireMCR';
 

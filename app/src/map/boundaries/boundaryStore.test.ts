@@ -7,7 +7,7 @@ import type { ServerResponse } from 'http';
 import files, { filesTesting } from '@/platform/files/index.node';
 import { CONFIG } from '@/core/config';
 import { _set_item_securestore } from '@/core/secureStoreHelpers';
-import { startLocalServer, type LocalServer, type ReceivedRequest } from '@/platform/testing/localServer';
+import { startLocalServer, type LocalServer, type ReceivedRequest } from '@/testing/localServer';
 import { OFFLINE_DIR } from '@/storage/offlineStore';
 import {
   BOUNDARIES_FILE,

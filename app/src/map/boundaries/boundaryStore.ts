@@ -17,7 +17,8 @@ import {
   type BoundaryLevels,
 } from '@forestfire/rules/boundaries';
 import type { MapBoundaries } from '@/platform/mapView/types';
-import { bearer, ENDPOINTS, getAnswer, REQUEST_TIMEOUTS_MS } from '@/core/api';
+import { bearer, ENDPOINTS } from '@/core/api';
+import { request } from '@/core/request';
 import { log, logError } from '@/core/log';
 import { isRecord } from '@/core/json';
 import { _get_item_securestore } from '@/core/secureStoreHelpers';
@@ -86,12 +87,9 @@ export async function refreshBoundaries(): Promise<RefreshResult> {
     if (!authKey) return 'failed';
     const headers: Record<string, string> = { Authorization: bearer(authKey) };
     if (current) headers['If-None-Match'] = current.etag;
-    const { answer, headers: answerHeaders } = await getAnswer(ENDPOINTS.mapBoundaries, {
-      timeoutMs: REQUEST_TIMEOUTS_MS.text,
-      headers,
-    });
+    const answer = await request(ENDPOINTS.mapBoundaries, { timeout: 'list', method: 'GET', headers });
     if (answer.httpStatus === 304) return 'unchanged';
-    const etag = answerHeaders.get('ETag') ?? '';
+    const etag = answer.header('ETag') ?? '';
     const next = answer.httpStatus === 200 && etag !== '' ? decode(etag, answer.json) : null;
     if (!next) {
       log('[boundaries] no document in the answer', answer.httpStatus);

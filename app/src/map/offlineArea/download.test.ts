@@ -8,7 +8,7 @@ import tileStore from '@/platform/tileStore/index.node';
 import type { ServerResponse } from 'http';
 import { CONFIG } from '@/core/config';
 import { _set_item_securestore } from '@/core/secureStoreHelpers';
-import { startLocalServer, type LocalServer, type ReceivedRequest } from '@/platform/testing/localServer';
+import { startLocalServer, type LocalServer, type ReceivedRequest } from '@/testing/localServer';
 import { readAreaRecord } from './areaRecord';
 import { loadOfflineArea, offlineArea, offlineAreaStoreId, resetOfflineAreaForTests } from './areaStore';
 import {

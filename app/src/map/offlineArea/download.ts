@@ -16,7 +16,8 @@
 import network from '@/platform/network';
 import tileStore from '@/platform/tileStore';
 import { answerRecord, answerText } from '@/core/answer';
-import { bearer, ENDPOINTS, getAnswer, REQUEST_TIMEOUTS_MS } from '@/core/api';
+import { bearer, ENDPOINTS } from '@/core/api';
+import { request } from '@/core/request';
 import { CONFIG } from '@/core/config';
 import { log, logError } from '@/core/log';
 import { isDeviceOnline } from '@/core/online';
@@ -40,8 +41,9 @@ export async function fetchAreaPlan(division: string): Promise<PlanResult> {
   try {
     const authKey = await _get_item_securestore('auth_key');
     if (!authKey) return { ok: false, message: 'Sign in again to download the offline map.' };
-    const { answer } = await getAnswer(`${ENDPOINTS.offlineArea}?division=${encodeURIComponent(division)}`, {
-      timeoutMs: REQUEST_TIMEOUTS_MS.text,
+    const answer = await request(`${ENDPOINTS.offlineArea}?division=${encodeURIComponent(division)}`, {
+      timeout: 'lookup',
+      method: 'GET',
       headers: { Authorization: bearer(authKey) },
     });
     if (!answer.ok) {

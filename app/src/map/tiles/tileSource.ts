@@ -9,7 +9,8 @@ import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import tileStore from '@/platform/tileStore';
 import { OPENSTREETMAP_TILES, type MapTileSource } from '@/platform/mapView/types';
 import { CONFIG } from '@/core/config';
-import { ENDPOINTS, getAnswer, REQUEST_TIMEOUTS_MS } from '@/core/api';
+import { ENDPOINTS } from '@/core/api';
+import { request } from '@/core/request';
 import { answerRecord } from '@/core/answer';
 import { isRecord } from '@/core/json';
 import { log, logError } from '@/core/log';
@@ -81,7 +82,7 @@ export function loadKeptTileSource(): Promise<void> {
 export async function refreshTileSource(): Promise<void> {
   try {
     await loadKeptTileSource();
-    const { answer } = await getAnswer(ENDPOINTS.mapTiles, { timeoutMs: REQUEST_TIMEOUTS_MS.text });
+    const answer = await request(ENDPOINTS.mapTiles, { timeout: 'lookup', method: 'GET' });
     if (!answer.ok) {
       log('[tileSource] no package description', answer.httpStatus);
       publish(serverTiles);

@@ -1,5 +1,5 @@
 import files, { filesTesting } from '@/platform/files/index.node';
-import { startLocalServer, type LocalServer } from '@/platform/testing/localServer';
+import { startLocalServer, type LocalServer } from '@/testing/localServer';
 
 const doc = files.documentDirectory;
 

@@ -83,6 +83,17 @@ const impl: FilesService = {
     await writeFile(toPath(uri), bytes);
   },
 
+  async readBytesRangeAsync(uri, start, end) {
+    const handle = await open(toPath(uri), 'r');
+    try {
+      const buffer = new Uint8Array(Math.max(0, end - start));
+      const { bytesRead } = await handle.read(buffer, 0, buffer.length, start);
+      return buffer.subarray(0, bytesRead);
+    } finally {
+      await handle.close();
+    }
+  },
+
   async copyAsync({ from, to }) {
     if (from === to) return;
     if (from.startsWith('data:')) {

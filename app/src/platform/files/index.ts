@@ -35,6 +35,15 @@ const service: FilesService = {
     if (!append) file.write('');
   },
   readAsBytesAsync: (uri) => new File(uri).bytes(),
+  async readBytesRangeAsync(uri, start, end) {
+    const handle = new File(uri).open();
+    try {
+      handle.offset = start;
+      return handle.readBytes(Math.max(0, Math.min(end, new File(uri).size ?? end) - start));
+    } finally {
+      handle.close();
+    }
+  },
   async writeAsBytesAsync(uri, bytes) {
     new File(uri).write(bytes);
   },

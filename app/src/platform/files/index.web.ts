@@ -161,6 +161,11 @@ const service: FilesService = {
 
   readAsBytesAsync: (uri) => readBytes(uri),
 
+  async readBytesRangeAsync(uri, start, end) {
+    if (isInlineUrl(uri)) return (await inlineBytes(uri)).slice(start, end);
+    return new Uint8Array(await (await existingFile(uri)).slice(start, end).arrayBuffer());
+  },
+
   async writeAsBytesAsync(uri, bytes) {
     await writeFile(await root(), segments(uri), bytes);
   },

@@ -69,6 +69,7 @@ export function withFileLocks(service: FilesService): FilesService {
     readDirectoryAsync: (uri) => service.readDirectoryAsync(uri),
     readAsStringAsync: (uri) => withPathLocks([uri], () => service.readAsStringAsync(uri)),
     readAsBytesAsync: (uri) => withPathLocks([uri], () => service.readAsBytesAsync(uri)),
+    readBytesRangeAsync: (uri, start, end) => withPathLocks([uri], () => service.readBytesRangeAsync(uri, start, end)),
     writeAsStringAsync: (uri, contents) => withPathLocks([uri], () => service.writeAsStringAsync(uri, contents)),
     writeAsStringPiecesAsync: (uri, pieces) =>
       withPathLocks([uri], () => service.writeAsStringPiecesAsync(uri, pieces)),

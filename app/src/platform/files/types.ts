@@ -33,6 +33,8 @@ export interface FilesService {
   writeAsStringPiecesAsync(uri: string, pieces: AsyncIterable<string>): Promise<void>;
   /** Reads/writes raw bytes (photos, database files). */
   readAsBytesAsync(uri: string): Promise<Uint8Array>;
+  /** Bytes `start` to `end` (exclusive) of a file, fewer where it ends first (a resumable upload's piece). */
+  readBytesRangeAsync(uri: string, start: number, end: number): Promise<Uint8Array>;
   writeAsBytesAsync(uri: string, bytes: Uint8Array): Promise<void>;
   copyAsync(options: { from: string; to: string }): Promise<void>;
   moveAsync(options: { from: string; to: string }): Promise<void>;

@@ -1,6 +1,6 @@
 import files, { filesTesting } from '@/platform/files/index.node';
 import formData from '@/platform/formData/index.node';
-import { startLocalServer, type LocalServer } from '@/platform/testing/localServer';
+import { startLocalServer, type LocalServer } from '@/testing/localServer';
 
 let server: LocalServer;
 beforeAll(async () => {
