@@ -149,8 +149,8 @@ test('a row opens the side panel with its card and the actions of the user; the 
   await expect(panel(page).getByTestId('alert-field-location')).toHaveText('26.849395 | 80.9462');
   await expect(panel(page).getByTestId('alert-action-sheet').getByRole('button')).toHaveText(['Confirm yellow alert']);
 
-  // From the list's status filter, Tab reaches the list; the arrow keys select, the panel follows.
-  await page.getByTestId('alert-list-status').focus();
+  // From the list's last control (the export's), Tab reaches the list; the arrow keys select, the panel follows.
+  await page.getByTestId('alert-list-export').focus();
   await page.keyboard.press('Tab');
   const list = page.getByRole('listbox', { name: 'Alerts in the chosen window' });
   await expect(list).toBeFocused();

@@ -77,9 +77,9 @@ test.describe('a public report', () => {
     await page.getByTestId('otp-close').click();
     await askForCode(page);
     const second = lastCodeSentTo(mobile);
+    // The right code saves the report at once, with no second tap.
     await verify(page, second);
     await expect(page.getByTestId('otp-dialog')).toBeHidden();
-    await page.getByTestId('report-submit').click();
     await expect(page.getByText('Report is processed successfully and will be uploaded shortly')).toBeVisible();
 
     await expect.poll(() => reportsWithMessage(remark).length, { timeout: 30_000 }).toBe(1);
@@ -106,7 +106,6 @@ test.describe('a public report without proof', () => {
     await askForCode(page);
     await verify(page, lastCodeSentTo(mobile));
     await expect(page.getByTestId('otp-dialog')).toBeHidden();
-    await page.getByTestId('report-submit').click();
     await expect(page.getByText('Report is processed successfully and will be uploaded shortly')).toBeVisible();
 
     await expect.poll(() => reportsWithMessage(remark).length, { timeout: 30_000 }).toBe(1);

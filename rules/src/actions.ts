@@ -13,6 +13,9 @@ import {
 
 export const VIEW_ONLY = 'view_only';
 
+/** The longest burnt-area text a close-fire report carries (in UTF-16 units, as text fields count). */
+export const AREA_BURNT_MAX_LENGTH = 200;
+
 export const ACTION_TITLES: Readonly<Record<AlertActionType | typeof VIEW_ONLY, string>> = {
   [ACTION_CONFIRM_YELLOW]: 'Confirm yellow alert',
   [ACTION_BEING_HELD]: 'I am on it',

@@ -42,6 +42,17 @@ export const ENDPOINTS = {
   verifyClosedAlert: 'verify_closed_alert.php',
   /** An alert's status history with what each action carried and the addresses of its photos. */
   alertHistory: 'get_alert_history.php',
+  /** Headquarters' review desk: the reports held for review (and how many), and the two decisions. */
+  heldReports: 'review/held_reports.php',
+  releaseReport: 'review/release_report.php',
+  dismissReport: 'review/dismiss_report.php',
+  /**
+   * The alerts a filter chooses, as a file: a short-lived signed address is asked for with the key, then
+   * the file is read from it (under `EXPORT_FOLDER`) by a plain GET, so a browser saves it as it arrives.
+   */
+  exportLink: 'export/link.php',
+  /** The daily summary per division, as JSON for the page. */
+  dailySummary: 'export/daily_summary.php',
   /** Upload pass: a new-fire report. */
   submitIncident: 'submit_incident.php',
   /** Upload pass: a close-fire row of the local database. */
@@ -81,6 +92,12 @@ export type Endpoint = (typeof ENDPOINTS)[keyof typeof ENDPOINTS];
  * like the endpoints (the history answer gives each photo's whole path).
  */
 export const MEDIA_FOLDER = 'media';
+
+/**
+ * The folder of export files ("export/alerts.csv?...&signature=...", relative to the base address; the
+ * answer of `ENDPOINTS.exportLink` gives the whole path).
+ */
+export const EXPORT_FOLDER = 'export';
 
 /**
  * The folder of announcement images, relative to the base address: an image is loaded from it followed by

@@ -8,3 +8,4 @@ export * from './actions';
 export * from './reports';
 export * from './activities';
 export * from './endpoints';
+export * from './alertQuery';

@@ -43,6 +43,8 @@ import { preFireRoutes } from './routes/preFire';
 import { videoRoutes } from './routes/video';
 import { weatherRoutes } from './routes/weather';
 import { reportsRoutes } from './routes/reports';
+import { reviewDeskRoutes } from './routes/reviewDesk';
+import { exportsRoutes } from './routes/exports';
 import { webRoutes } from './routes/web';
 
 export interface BuildOptions {
@@ -69,6 +71,8 @@ const API_ROUTES = [
   locationRoutes,
   otpRoutes,
   reportsRoutes,
+  reviewDeskRoutes,
+  exportsRoutes,
   announcementsRoutes,
   infoRoutes,
   videoRoutes,

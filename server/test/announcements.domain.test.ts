@@ -4,6 +4,7 @@ import { migrate } from '../src/db';
 import { actorFromUser, type Actor } from '../src/domain/alerts/actor';
 import {
   createAnnouncement,
+  divisionToFile,
   findAnnouncement,
   photosOfAnnouncement,
   replaceActivityPhotos,
@@ -51,8 +52,9 @@ for (const dialect of DIALECTS) {
       t.db.transaction((tx) =>
         createAnnouncement(tx, {
           actor: by,
-          place: { division: 'Brandor', rangeName: 'Dhanpur', beatName: 'Dudhi' },
-          form: { division: 'Sonagiri', rangeName: 'typed range', beatName: 'typed beat' },
+          place: { division: 'Brandor', rangeName: 'typed range', beatName: 'typed beat' },
+          form: { division: 'brandor ', rangeName: 'typed range', beatName: 'typed beat' },
+          located: { division: 'Brandor', rangeName: 'Dhanpur', beatName: 'Dudhi' },
           description: 'clearing the fire line',
           activityType: 'clean_up_activity',
           stage: 'before',
@@ -70,8 +72,16 @@ for (const dialect of DIALECTS) {
       ]);
       const row = await findAnnouncement(t.db, id);
       assert.deepEqual(
-        row && [row.division, row.division_key, row.range_name, row.form_division, row.stage, row.creator_name],
-        ['Brandor', 'BRANDOR', 'Dhanpur', 'Sonagiri', 'before', 'Demo Guard'],
+        row && [
+          row.division,
+          row.division_key,
+          row.range_name,
+          row.form_division,
+          row.located_range_name,
+          row.stage,
+          row.creator_name,
+        ],
+        ['Brandor', 'BRANDOR', 'typed range', 'brandor ', 'Dhanpur', 'before', 'Demo Guard'],
       );
       const call = (photos: { role: string; media_id: number }[], stage: string, at: number) =>
         t.db.transaction((tx) =>
@@ -101,6 +111,27 @@ for (const dialect of DIALECTS) {
       ]);
       const after = await findAnnouncement(t.db, id);
       assert.deepEqual(after && [after.stage, Number(after.updated_at)], ['after', T0 + 2]);
+    });
+
+    test('an activity is filed under the division chosen: headquarters any listed one, others their own only', async () => {
+      const OWN_ONLY = 'Not allowed: you may file activities for your own division only';
+      const cases: [Actor, string, Awaited<ReturnType<typeof divisionToFile>>][] = [
+        [actor.guard, 'Brandor', { ok: true, division: 'Brandor' }],
+        [actor.guard, '  brandor ', { ok: true, division: 'Brandor' }],
+        [actor.guard, 'Sonagiri', { ok: false, status: 403, msg: `${OWN_ONLY} (Brandor)` }],
+        [actor.kalindi, 'Kalindi', { ok: true, division: 'Kalindi' }],
+        [actor.hq, 'sonagiri', { ok: true, division: 'Sonagiri' }],
+        [actor.hq, 'Forest-Head Quarter', { ok: true, division: 'FOREST HEAD QUARTER' }],
+        [
+          actor.hq,
+          "Brandor'; DROP TABLE announcements; --",
+          { ok: false, status: 400, msg: `Unknown division "Brandor'; DROP TABLE announcements; --"` },
+        ],
+        [actor.guard, '   ', { ok: false, status: 400, msg: 'Field division is required: choose the division' }],
+      ];
+      for (const [who, chosen, expected] of cases) {
+        assert.deepEqual(await divisionToFile(t.db, who, chosen), expected, `${who.name}: ${chosen}`);
+      }
     });
 
     test('the creator, their division and headquarters may add photos; others are refused', async () => {

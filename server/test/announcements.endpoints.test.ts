@@ -11,10 +11,12 @@ const CREATE = '/api/announcements/create.php';
 const PHOTOS = '/api/announcements/update_activity_photos.php';
 
 /** A create call as the app sends it: fields in order, then `image` and `image2` when present. */
-function createParts(o: { type?: string; lat?: string; lng?: string; stage?: string; images?: Buffer[] } = {}): Part[] {
+function createParts(
+  o: { division?: string; type?: string; lat?: string; lng?: string; stage?: string; images?: Buffer[] } = {},
+): Part[] {
   const [image = photo(1), image2] = o.images ?? [];
   return [
-    ['division', 'Sonagiri'],
+    ['division', o.division ?? 'Brandor'],
     ['range_name', 'typed range'],
     ['beat_name', 'typed beat'],
     ['description', 'Fire line cleared along the road'],
@@ -62,25 +64,41 @@ for (const dialect of DIALECTS) {
         )
       ).map((r) => `${r.role}:${r.media_id}`);
 
-    test('an activity is filed where the server places it, then each photo call replaces its staged photos', async () => {
+    test('an activity is filed as chosen and typed, where the server places it beside; each photo call replaces its staged photos', async () => {
       const bearer = await t.keyOf('guard');
-      const created = await send(t.app, CREATE, createParts(), { bearer });
+      const created = await send(t.app, CREATE, createParts({ division: 'brandor' }), { bearer });
       assert.equal(created.statusCode, 200, JSON.stringify(created.body));
       const id = created.body.announcement_id;
       assert.ok(typeof id === 'number' && id > 0);
+      const b = created.body;
       assert.deepEqual(
-        [created.body.status, created.body.division, created.body.range_name, created.body.beat_name],
-        ['success', 'Brandor', 'Dhanpur', 'Dudhi'],
+        [
+          b.status,
+          b.division,
+          b.range_name,
+          b.beat_name,
+          b.located_division,
+          b.located_range_name,
+          b.located_beat_name,
+        ],
+        ['success', 'Brandor', 'typed range', 'typed beat', 'Brandor', 'Dhanpur', 'Dudhi'],
       );
-      const row = await t.db.get<{ form_division: string; activity_type: string; stage: string }>(
-        'SELECT form_division, activity_type, stage FROM announcements WHERE id = ?',
+      const row = await t.db.get<Record<string, string>>(
+        `SELECT division, range_name, beat_name, form_division, located_division, located_range_name, located_beat_name,
+                activity_type, stage FROM announcements WHERE id = ?`,
         [id],
       );
-      assert.deepEqual(row && [row.form_division, row.activity_type, row.stage], [
-        'Sonagiri',
-        'control_burning',
-        'before',
-      ]);
+      assert.deepEqual(row, {
+        division: 'Brandor',
+        range_name: 'typed range',
+        beat_name: 'typed beat',
+        form_division: 'brandor',
+        located_division: 'Brandor',
+        located_range_name: 'Dhanpur',
+        located_beat_name: 'Dudhi',
+        activity_type: 'control_burning',
+        stage: 'before',
+      });
 
       const d1 = photo(11);
       const d2 = photo(12);
@@ -102,7 +120,7 @@ for (const dialect of DIALECTS) {
       assert.deepEqual((await mediaState(t)).temporary, []);
     });
 
-    test('an awareness meeting keeps both photos; outside every division it is filed in the user’s own', async () => {
+    test('an awareness meeting keeps both photos; outside every division it is filed as chosen, located nowhere', async () => {
       const bearer = await t.keyOf('guard');
       const meeting = await send(
         t.app,
@@ -111,8 +129,8 @@ for (const dialect of DIALECTS) {
         { bearer },
       );
       assert.deepEqual(
-        [meeting.statusCode, meeting.body.division, meeting.body.range_name, meeting.body.beat_name],
-        [200, 'Brandor', 'typed range', 'typed beat'],
+        [meeting.statusCode, meeting.body.division, meeting.body.range_name, meeting.body.located_division],
+        [200, 'Brandor', 'typed range', ''],
       );
       assert.deepEqual(
         (await rolesOf(meeting.body.announcement_id)).map((r) => r.split(':')[0]),
@@ -140,6 +158,22 @@ for (const dialect of DIALECTS) {
       const cases: [string, string, Part[], Record<string, string>, number, string][] = [
         ['no credential', CREATE, createParts(), {}, 400, 'Missing the Authorization header'],
         ['a key that is not live', CREATE, createParts(), { bearer: 'nope' }, 401, 'Invalid or expired auth key'],
+        [
+          'a division the user may not file for',
+          CREATE,
+          createParts({ division: 'Sonagiri' }),
+          { bearer },
+          403,
+          'Not allowed: you may file activities for your own division only (Brandor)',
+        ],
+        [
+          'a division the server does not know',
+          CREATE,
+          createParts({ division: 'Atlantis' }),
+          { bearer },
+          400,
+          'Unknown division "Atlantis"',
+        ],
         [
           'unknown activity type',
           CREATE,

@@ -14,13 +14,13 @@ const PHOTOS = '/api/announcements/update_activity_photos.php';
 const LIST = '/api/announcements/list.php';
 const IMAGES = '/api/announcements/';
 
-/** Inside Brandor's boundaries, and a point outside every division (filed in the creator's own). */
+/** Inside Brandor's boundaries, and a point outside every division. */
 const BRANDOR = ['26.8467', '80.9462'];
 const OUTSIDE = ['26.72', '80.33'];
 
-function createParts(type: string, description: string, at: string[], images: Buffer[]): Part[] {
+function createParts(division: string, type: string, description: string, at: string[], images: Buffer[]): Part[] {
   return [
-    ['division', 'Brandor'],
+    ['division', division],
     ['range_name', 'typed range'],
     ['beat_name', 'typed beat'],
     ['description', description],
@@ -54,8 +54,15 @@ for (const dialect of DIALECTS) {
       burning: { before: photo(111), replaced: photo(112), during: [photo(113), photo(114)], after: photo(115) },
     };
 
-    async function create(bearer: string, type: string, description: string, at: string[], images: Buffer[]) {
-      const res = await send(t.app, CREATE, createParts(type, description, at, images), { bearer });
+    async function create(
+      bearer: string,
+      type: string,
+      description: string,
+      at: string[],
+      images: Buffer[],
+      division = 'Brandor',
+    ) {
+      const res = await send(t.app, CREATE, createParts(division, type, description, at, images), { bearer });
       assert.equal(res.statusCode, 200, JSON.stringify(res.body));
       t.clock.now += 60_000;
       return res.body.announcement_id as number;
@@ -86,8 +93,15 @@ for (const dialect of DIALECTS) {
         assert.equal(res.statusCode, 200, JSON.stringify(res.body));
       }
       ids.inProgress = await create(guard, 'clean_up_activity', 'clean-up under way', BRANDOR, [photo(121)]);
-      ids.kalindi = await create(kalindiKey, 'awareness_meeting', 'kalindi meeting', OUTSIDE, [photo(131)]);
-      ids.hq = await create(await t.keyOf('hq'), 'regular_work', 'hq circular', OUTSIDE, [photo(141)]);
+      ids.kalindi = await create(kalindiKey, 'awareness_meeting', 'kalindi meeting', OUTSIDE, [photo(131)], 'Kalindi');
+      ids.hq = await create(
+        await t.keyOf('hq'),
+        'regular_work',
+        'hq circular',
+        OUTSIDE,
+        [photo(141)],
+        'FOREST HEAD QUARTER',
+      );
       await send(t.app, PHOTOS, photoParts(ids.hq, 'during', [photo(142)]), { bearer: await t.keyOf('hq') });
       // Regular work finished by its after photo: a photo call for "regular_work".
       const done = await send(
@@ -142,7 +156,7 @@ for (const dialect of DIALECTS) {
       const burning = listed.find((a) => a.announcement_id === ids.burning)!;
       assert.deepEqual(
         [meeting.division, meeting.range_name, meeting.beat_name, meeting.activity_type, meeting.description],
-        ['Brandor', 'Dhanpur', 'Dudhi', 'awareness_meeting', 'village meeting'],
+        ['Brandor', 'typed range', 'typed beat', 'awareness_meeting', 'village meeting'],
       );
       // 2026-03-01T10:00:00Z in Asia/Kolkata.
       assert.equal(meeting.created_at, '2026-03-01 15:30:00');
@@ -232,10 +246,16 @@ for (const dialect of DIALECTS) {
       assert.equal(listed.code, 0);
       const lines = listed.out.split('\n');
       assert.equal(lines.length, 5);
-      assert.match(lines[0], new RegExp(`^#${ids.hq} \\S+ regular_work stage after in FOREST HEAD QUARTER / `));
+      assert.match(
+        lines[0],
+        new RegExp(`^#${ids.hq} \\S+ regular_work stage after in FOREST HEAD QUARTER / typed range / typed beat by `),
+      );
       assert.match(
         listed.out,
-        new RegExp(`#${ids.inProgress} \\S+ clean_up_activity stage before in Brandor / Dhanpur / Dudhi by Demo Guard`),
+        new RegExp(
+          `#${ids.inProgress} \\S+ clean_up_activity stage before in Brandor / typed range / typed beat ` +
+            `\\(located in Brandor / Dhanpur / Dudhi\\) by Demo Guard`,
+        ),
       );
       assert.match(listed.out, new RegExp(`#${ids.burning} .* 4 photos: "ridge burning"`));
       assert.equal((await admin('list-announcements', '--limit', '1')).out.split('\n').length, 1);

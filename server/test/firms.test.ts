@@ -35,6 +35,21 @@ describe('FIRMS files from NASA', { skip }, () => {
       frp: 15.43,
       brightness: 322.19,
       daynight: 'D',
+      row: {
+        latitude: '17.08668',
+        longitude: '95.31917',
+        brightness: '322.19',
+        scan: '1.74',
+        track: '1.29',
+        acq_date: '2025-04-22',
+        acq_time: '0334',
+        satellite: 'T',
+        confidence: '71',
+        version: '6.1NRT',
+        bright_t31: '303.11',
+        frp: '15.43',
+        daynight: 'D',
+      },
     });
     assert.ok(
       result.points.every((p) => p.latitude >= 6 && p.latitude <= 37.5 && p.longitude >= 68 && p.longitude <= 97.5),
@@ -148,6 +163,7 @@ describe('planning a fire import against the demo boundaries', () => {
     frp: 10,
     brightness: 320,
     daynight: 'D',
+    row: {},
   });
   const t1 = at('2025-04-22T01:05:00Z');
   const t2 = at('2025-04-22T13:40:00Z');

@@ -20,6 +20,8 @@ import { findUserByMobile } from '../src/domain/users';
 import { DEMO_MOBILES, historyCount } from './alertsSupport';
 import { DIALECTS, emptyDb, type TestDb } from './helpers';
 
+/** The admin commands decide as "admin". */
+const ADMIN = { name: 'admin', userId: null };
 const T0 = Date.parse('2026-03-01T10:00:00Z');
 const MINUTE = 60000;
 const METERS_PER_DEGREE_LAT = 111195; // on the 6371 km sphere of the distance rule
@@ -131,7 +133,7 @@ for (const dialect of DIALECTS) {
 
     test('headquarters releases a held report as an alert or dismisses it', async () => {
       const held = await report(26.98, 81.0, T0, { hold: 'no_proof' });
-      const released = await releaseHeldReport(t.db, { reportId: held.reportId, by: 'admin', now: T0 + MINUTE });
+      const released = await releaseHeldReport(t.db, { reportId: held.reportId, by: ADMIN, now: T0 + MINUTE });
       assert.equal(released.linked, false);
       const alert = await findAlert(t.db, released.alertId);
       assert.deepEqual(alert && [alert.division, alert.beat, alert.source], ['Brandor', 'Dhaura', 'staff']);
@@ -140,31 +142,35 @@ for (const dialect of DIALECTS) {
 
       const outside = await report(26.72, 80.33, T0);
       await assert.rejects(
-        releaseHeldReport(t.db, { reportId: outside.reportId, by: 'admin', now: T0 }),
+        releaseHeldReport(t.db, { reportId: outside.reportId, by: ADMIN, now: T0 }),
         /outside every division: give the division/,
       );
       await assert.rejects(
-        releaseHeldReport(t.db, { reportId: outside.reportId, by: 'admin', now: T0, division: 'Nowhere' }),
+        releaseHeldReport(t.db, { reportId: outside.reportId, by: ADMIN, now: T0, division: 'Nowhere' }),
         /No division "Nowhere"/,
       );
       const placed = await releaseHeldReport(t.db, {
         reportId: outside.reportId,
-        by: 'admin',
+        by: ADMIN,
         now: T0,
         division: 'kalindi',
       });
       assert.equal((await findAlert(t.db, placed.alertId))?.division_key, 'KALINDI');
 
       const other = await report(20, 75, T0, { hold: 'no_proof' });
-      await dismissHeldReport(t.db, { reportId: other.reportId, by: 'admin', now: T0 });
+      await dismissHeldReport(t.db, { reportId: other.reportId, by: ADMIN, now: T0 });
       assert.equal((await findIncidentReport(t.db, other.reportId))?.state, 'dismissed');
-      for (const id of [held.reportId, other.reportId]) {
-        await assert.rejects(dismissHeldReport(t.db, { reportId: id, by: 'admin', now: T0 }), (e: DomainError) => {
-          return e.statusCode === 409 && /not waiting for review/.test(e.message);
+      const decided: [number, string][] = [
+        [held.reportId, `Report ${held.reportId} was already made alert ${released.alertId} by admin`],
+        [other.reportId, `Report ${other.reportId} was already dismissed by admin`],
+      ];
+      for (const [id, message] of decided) {
+        await assert.rejects(dismissHeldReport(t.db, { reportId: id, by: ADMIN, now: T0 }), (e: DomainError) => {
+          return e.statusCode === 409 && e.message === message;
         });
       }
       await assert.rejects(
-        releaseHeldReport(t.db, { reportId: 999999, by: 'admin', now: T0 }),
+        releaseHeldReport(t.db, { reportId: 999999, by: ADMIN, now: T0 }),
         (e: DomainError) => e.statusCode === 404,
       );
     });

@@ -1,9 +1,10 @@
 /**
  * Sign-out: when the screen gains focus, deletes the ten sign-in keys in order, resets the record in
- * memory (and the alerts the store held; a browser's push subscription ends too, so the next user of the
- * device is not told of this user's fires), closes the signed-in area and opens the start screen in its
- * place ("Done!" shown at once), so that no way back leads into the signed-in area or runs the sign-out
- * again. Losing focus does not sign out again, so the start screen is opened once.
+ * memory (and the alerts the store held, the alert stories kept on the device and the count of held
+ * reports; a browser's push subscription ends too, so the next user of the device is not told of this
+ * user's fires), closes the signed-in area and opens the start screen in its place ("Done!" shown at
+ * once), so that no way back leads into the signed-in area or runs the sign-out again. Losing focus does
+ * not sign out again, so the start screen is opened once.
  *
  * While items of this user wait on the device to be sent, it asks first and says how many: they stay on
  * the device (each with the user's key, sealed beside it) and are sent when the network allows; "Cancel"
@@ -23,6 +24,8 @@ import { ThemedText } from '@/ui/ThemedText';
 import { showToast } from '@/ui/toast';
 import { forgetSignedInAlerts } from '@/alerts/store';
 import { endBrowserNotifications } from '@/notifications/deviceNotifications';
+import { forgetHeldCount } from '@/review/heldCount';
+import { forgetStories } from '@/story/storyStore';
 import { signOut } from './signOut';
 import { router, useFocusEffect } from 'expo-router';
 
@@ -48,6 +51,8 @@ export function Logout() {
       const leave = () => {
         void signOut().then(() => {
           forgetSignedInAlerts();
+          forgetHeldCount();
+          void forgetStories();
           endBrowserNotifications();
           resetAuthUserData();
           closeSignedInArea();

@@ -108,6 +108,15 @@ const capture = (take: string, retake: string) => pressThen(take, () => screen.g
 /** Waits for the message box most recently shown. */
 const lastBox = (...texts: string[]) => expect(boxes).toHaveBeenLastCalledWith(...texts);
 
+/** The activity file cannot be written from now on (a full disk): its replacement never lands. */
+function failActivityFileWrites(): void {
+  const move = files.moveAsync.bind(files);
+  jest.spyOn(files, 'moveAsync').mockImplementation(async (o) => {
+    if (o.to.endsWith('local_activities.json')) throw new Error('ENOSPC: no space left on device');
+    return move(o);
+  });
+}
+
 /** Opens the create dialog and fills it for a type (the photos are left to the test). */
 async function fillCreateForm(type: string): Promise<void> {
   await pressThen('create-announcement', () => screen.getByTestId('create-announcement-modal'));
@@ -281,19 +290,42 @@ describe('the create dialog', () => {
     ]);
   });
 
-  test.each<[string, () => void, string]>([
+  test('refused at once (a division the user may not file for): said so, and kept on the device as refused', async () => {
+    const refusal = 'Not allowed: you may file activities for your own division only (Brandor)';
+    server.setHandler((r) =>
+      r.path === 'announcements/create.php' ? { status: 403, body: { status: 'failed', msg: refusal } } : answer(r),
+    );
+    await openScreen();
+    await fillCreateForm('awareness_meeting');
+    await capture('Capture Photo', 'Retake Photo');
+    const { REFUSED_TEXT } = require('./CreateAnnouncementModal') as typeof import('./CreateAnnouncementModal');
+    await pressThen('announcement-submit', () => lastBox('Not accepted', `${refusal}\n\n${REFUSED_TEXT}`));
+    expect(await store.listLocalActivities()).toEqual([
+      expect.objectContaining({ division: 'Brandor', range_name: 'Dhanpur', refused: true }),
+    ]);
+  });
+
+  test.each<[string, () => void, string[]]>([
     [
       'location refused',
       () => locationTesting.setPermission('undetermined', 'denied'),
-      'Location permission is required',
+      ['Location permission is required'],
     ],
-    ['no position', () => locationTesting.setFailure(new Error('timeout')), 'Failed to save activity'],
+    ['no position', () => locationTesting.setFailure(new Error('timeout')), ['Failed to save activity']],
+    [
+      'an activity file that cannot be written',
+      failActivityFileWrites,
+      [
+        'Failed to save activity',
+        'It could not be written on this device. What you entered and the photos are kept here.',
+      ],
+    ],
   ])('%s: the alert, and the dialog stays with its contents', async (_name, fault, message) => {
     await openScreen();
     await fillCreateForm('awareness_meeting');
     await capture('Capture Photo', 'Retake Photo');
     fault();
-    await pressThen('announcement-submit', () => lastBox(message));
+    await pressThen('announcement-submit', () => lastBox(...message));
     expect(screen.getByTestId('create-announcement-modal')).toBeTruthy();
     expect(screen.getByDisplayValue('meeting at the school')).toBeTruthy();
     expect(screen.getByText('Retake Photo')).toBeTruthy();
@@ -302,6 +334,35 @@ describe('the create dialog', () => {
 });
 
 describe('a staged activity', () => {
+  test('a during photo the activity file cannot take is said, kept in the dialog, and saved again from there', async () => {
+    networkTesting.setOffline();
+    await openScreen();
+    await fillCreateForm('clean_up_activity');
+    await capture('Capture Before Photo', 'Retake Before Photo');
+    await pressThen('announcement-submit', () => lastBox('Saved offline', expect.any(String)));
+    const [activity] = await store.listLocalActivities();
+    await pressThen(`local-activity-${activity.local_id}`, () => screen.getByTestId('continue-activity-modal'));
+    const dialog = () => within(screen.getByTestId('continue-activity-modal'));
+
+    failActivityFileWrites();
+    const { PHOTO_NOT_SAVED_TEXT } = require('./ContinueActivityModal') as typeof import('./ContinueActivityModal');
+    await pressThen('upload-during-photo', () => lastBox('Failed to save during photo', PHOTO_NOT_SAVED_TEXT));
+    const taken = cameraTesting.taken().at(-1);
+    expect(screen.getByLabelText('Not saved during photo').props.source).toEqual(
+      expect.objectContaining({ uri: taken }),
+    );
+    expect(dialog().getByText('During Activity Photos (0/4)')).toBeTruthy();
+    expect((await store.listLocalActivities())[0].photos_during).toEqual([]);
+    expect((await files.readDirectoryAsync(`${files.documentDirectory}offline_store/photos/`)).length).toBe(1);
+
+    jest.mocked(files.moveAsync).mockRestore();
+    const takenBefore = cameraTesting.taken().length;
+    await pressThen('save-photo-again', () => dialog().getByText('During Activity Photos (1/4)'));
+    expect(cameraTesting.taken()).toHaveLength(takenBefore);
+    expect(screen.queryByTestId('unsaved-photo')).toBeNull();
+    expect((await store.listLocalActivities())[0].photos_during).toHaveLength(1);
+  });
+
   test('saved offline, continued with a during photo offline and an after photo online: one create, one photo call, nothing left', async () => {
     networkTesting.setOffline();
     await openScreen();

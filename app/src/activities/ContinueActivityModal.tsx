@@ -1,6 +1,7 @@
 /**
  * The continue dialog of a local activity: what it holds so far, and its during photos (up to four) and
- * its after photo, each saved on the device and sent at once when the network allows.
+ * its after photo, each saved on the device and sent at once when the network allows. A photo the device
+ * could not save is kept in the dialog to be saved again, never taken anew.
  */
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -14,11 +15,16 @@ import { ThemedText } from '@/ui/ThemedText';
 import { ActivityButton } from './ActivityButton';
 import { ActivityColors } from './activityColors';
 import { ActivitySheet } from './ActivitySheet';
-import { addDuringPhotos, setAfterPhoto } from './activityStore';
+import { ActivityNotSavedError, addDuringPhotos, setAfterPhoto } from './activityStore';
 import { sendActivityWithin } from './activitySync';
 import { activityTypeLabel, continueStageLine, offersDuringPhoto } from './announcementModel';
 import { takeSystemPhoto } from './systemCamera';
 import { MAX_DURING_PHOTOS, type LocalActivity } from './types';
+
+export const PHOTO_NOT_SAVED_TEXT =
+  'The photo could not be saved on this device. It is kept here: tap "Save photo again".';
+
+type Stage = 'during' | 'after';
 
 export interface ContinueActivityModalProps {
   /** The activity shown; none: the dialog shows nothing. */
@@ -32,12 +38,15 @@ export function ContinueActivityModal({ activity, onChanged, onClose }: Continue
   const [current, setCurrent] = useState<LocalActivity | null>(activity);
   const [given, setGiven] = useState<LocalActivity | null>(activity);
   const [saving, setSaving] = useState(false);
+  /** A photo taken whose save failed because the activity file could not be written. */
+  const [unsaved, setUnsaved] = useState<{ stage: Stage; uri: string } | null>(null);
   const mounted = useMounted();
 
   // Another activity given: the dialog's copy is replaced by it.
   if (given !== activity) {
     setGiven(activity);
     setCurrent(activity);
+    setUnsaved(null);
   }
 
   if (!current || !activity) return null;
@@ -50,40 +59,46 @@ export function ContinueActivityModal({ activity, onChanged, onClose }: Continue
     onChanged();
   };
 
-  const pickDuring = async () => {
+  const saveDuring = async (uri: string) => {
+    const changed = await addDuringPhotos(a.local_id, [uri]);
+    if (changed) show((await sendActivityWithin(changed)).activity);
+  };
+
+  const saveAfter = async (uri: string) => {
+    const changed = await setAfterPhoto(a.local_id, uri);
+    if (changed) {
+      show((await sendActivityWithin(changed)).activity);
+      showMessageBox('Completed', 'After-activity photo saved. Syncing when online.');
+      onClose();
+    }
+  };
+
+  /** Saves a photo of a stage (taken now, or kept from a failed save); every failure is told. */
+  const savePhoto = async (stage: Stage, uri: string | null) => {
     try {
-      const uri = await takeSystemPhoto();
-      if (!uri) return;
+      const taken = uri ?? (await takeSystemPhoto());
+      if (!taken) return;
       setSaving(true);
-      const changed = await addDuringPhotos(a.local_id, [uri]);
-      if (changed) show((await sendActivityWithin(changed)).activity);
+      try {
+        await (stage === 'during' ? saveDuring(taken) : saveAfter(taken));
+        if (mounted.current) setUnsaved(null);
+      } catch (error) {
+        if (!(error instanceof ActivityNotSavedError)) throw error;
+        logError('[announcements] photo not saved', stage, error);
+        if (mounted.current) setUnsaved({ stage, uri: taken });
+        showMessageBox(`Failed to save ${stage} photo`, PHOTO_NOT_SAVED_TEXT);
+      }
     } catch (error) {
-      logError('[announcements] during photo failed', error);
-      showMessageBox('Failed to save during photo');
+      logError(`[announcements] ${stage} photo failed`, error);
+      if (stage === 'during') showMessageBox('Failed to save during photo');
+      else showMessageBox('Error', (error instanceof Error && error.message) || 'Failed to save after photo');
     } finally {
       if (mounted.current) setSaving(false);
     }
   };
 
-  const pickAfter = async () => {
-    try {
-      const uri = await takeSystemPhoto();
-      if (!uri) return;
-      setSaving(true);
-      const changed = await setAfterPhoto(a.local_id, uri);
-      if (changed) {
-        show((await sendActivityWithin(changed)).activity);
-        showMessageBox('Completed', 'After-activity photo saved. Syncing when online.');
-        onClose();
-      }
-    } catch (error) {
-      logError('[announcements] after photo failed', error);
-      const message = error instanceof Error ? error.message : '';
-      showMessageBox('Error', message || 'Failed to save after photo');
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
-  };
+  const pickDuring = () => savePhoto('during', null);
+  const pickAfter = () => savePhoto('after', null);
 
   return (
     <ActivitySheet visible label={label} onRequestClose={onClose} testID="continue-activity-modal">
@@ -145,6 +160,25 @@ export function ContinueActivityModal({ activity, onChanged, onClose }: Continue
           testID="upload-after-photo"
         />
       )}
+
+      {unsaved ? (
+        <View testID="unsaved-photo">
+          <ThemedText style={styles.heading}>{`Not saved yet: ${unsaved.stage} photo`}</ThemedText>
+          <camera.PictureView
+            uri={unsaved.uri}
+            style={styles.photo}
+            resizeMode="contain"
+            accessibilityLabel={`Not saved ${unsaved.stage} photo`}
+          />
+          <ActivityButton
+            title={saving ? 'Saving...' : 'Save photo again'}
+            color={Colors.SpashScreenText}
+            onPress={() => void savePhoto(unsaved.stage, unsaved.uri)}
+            disabled={saving}
+            testID="save-photo-again"
+          />
+        </View>
+      ) : null}
 
       <ActivityButton title="Close" color={ActivityColors.dark} onPress={onClose} style={styles.close} />
     </ActivitySheet>

@@ -22,7 +22,7 @@ import { ThemedText } from '@/ui/ThemedText';
 import { ActivityButton } from './ActivityButton';
 import { ActivityColors } from './activityColors';
 import { ActivitySheet } from './ActivitySheet';
-import { createActivityDraft } from './activityStore';
+import { ActivityNotSavedError, createActivityDraft } from './activityStore';
 import { sendActivityWithin } from './activitySync';
 import { AsOfLine } from '@/ui/AsOfLine';
 import { fetchDivisions, type DivisionEntry } from './announcementsApi';
@@ -36,6 +36,9 @@ interface Form {
   beat_name: string;
   description: string;
 }
+
+export const REFUSED_TEXT = 'The activity stays on this device: the sync screen shows it, to send again or remove.';
+export const NOT_SAVED_TEXT = 'It could not be written on this device. What you entered and the photos are kept here.';
 
 const EMPTY_FORM: Form = { activity_type: '', division: '', range_name: '', beat_name: '', description: '' };
 const TYPE_ITEMS = ACTIVITY_TYPES.map((t) => ({ label: t.label, value: t.value }));
@@ -169,6 +172,9 @@ export function CreateAnnouncementModal({ visible, onClose }: CreateAnnouncement
             ? 'Announcement submitted.'
             : 'Before-activity saved. Open this activity from the list to upload during/after photos.',
         );
+      } else if (result?.kind === 'refused') {
+        // Refused for good (a division the user may not file for, say): said, not called saved.
+        showMessageBox('Not accepted', `${result.message}\n\n${REFUSED_TEXT}`);
       } else {
         showMessageBox(
           'Saved offline',
@@ -178,7 +184,9 @@ export function CreateAnnouncementModal({ visible, onClose }: CreateAnnouncement
       close();
     } catch (error) {
       logError('[announcements] save failed', error);
-      showMessageBox('Failed to save activity');
+      // The dialog keeps what was typed and the photos, so the save can be tried again.
+      if (error instanceof ActivityNotSavedError) showMessageBox('Failed to save activity', NOT_SAVED_TEXT);
+      else showMessageBox('Failed to save activity');
     } finally {
       if (mounted.current) setSaving(false);
     }

@@ -98,13 +98,22 @@ export async function saveAll(list: LocalActivity[]): Promise<boolean> {
   return changeActivities(() => list.map(inFieldOrder));
 }
 
+/** The activity file could not be written: nothing of the change was kept (its photo copies are removed). */
+export class ActivityNotSavedError extends Error {
+  constructor() {
+    super('The activity could not be saved on this device');
+    this.name = 'ActivityNotSavedError';
+  }
+}
+
 function newLocalId(): string {
   return `loc_${Date.now()}_${Math.random().toString(36).substring(2, 8)}`;
 }
 
 /**
  * Makes, saves and gives a new activity at stage "before", with copies of its photos. A failed photo copy
- * rejects (nothing is saved); so does an activity file that could not be written (its copies are removed).
+ * rejects (nothing is saved); so does an activity file that could not be written (`ActivityNotSavedError`,
+ * its copies removed).
  * The signed-in user's auth key is kept sealed beside it, so that it is sent on that user's behalf.
  */
 export async function createActivityDraft(input: ActivityDraftInput): Promise<LocalActivity> {
@@ -143,7 +152,7 @@ export async function createActivityDraft(input: ActivityDraftInput): Promise<Lo
   }
   if (!(await saveActivity(activity))) {
     await deletePhotoCopies(activity);
-    throw new Error('The activity could not be saved on this device');
+    throw new ActivityNotSavedError();
   }
   return activity;
 }
@@ -166,10 +175,12 @@ export function deletePhotoCopies(a: LocalActivity): Promise<void> {
 
 /**
  * Applies `change` to the current entry with `localId` under the file's lock; gives the changed activity,
- * or null when there is none (or the file could not be written).
+ * or null when there is none. An activity file that could not be written rejects with
+ * `ActivityNotSavedError`, after the photo copies `made` for the change are removed.
  */
 async function changeOne(
   localId: string,
+  made: string[],
   change: (current: LocalActivity) => LocalActivity,
 ): Promise<LocalActivity | null> {
   let changed: LocalActivity | null = null;
@@ -180,7 +191,11 @@ async function changeOne(
       return changed;
     }),
   );
-  return written ? changed : null;
+  if (!written) {
+    await deleteFiles(made);
+    throw new ActivityNotSavedError();
+  }
+  return changed;
 }
 
 /** A local change: the activity waits to be sent again, no longer marked refused. */
@@ -190,7 +205,8 @@ function touched(a: LocalActivity): LocalActivity {
 
 /**
  * Adds during photos (copies, up to four in all; further ones are dropped) and moves the activity to
- * "during" when it has any. Null when there is no such activity. A failed copy rejects.
+ * "during" when it has any. Null when there is no such activity. A failed copy rejects, and so does an
+ * activity file that could not be written (`ActivityNotSavedError`).
  */
 export async function addDuringPhotos(localId: string, paths: string[]): Promise<LocalActivity | null> {
   const found = await getLocalActivity(localId);
@@ -200,7 +216,7 @@ export async function addDuringPhotos(localId: string, paths: string[]): Promise
   for (const path of paths.slice(0, room)) copies.push(await copyPhotoToOfflineStore(path, 'during'));
 
   let extra: string[] = copies;
-  const changed = await changeOne(localId, (current) => {
+  const changed = await changeOne(localId, copies, (current) => {
     const take = copies.slice(0, Math.max(0, MAX_DURING_PHOTOS - current.photos_during.length));
     extra = copies.slice(take.length);
     const photos_during = [...current.photos_during, ...take];
@@ -212,7 +228,8 @@ export async function addDuringPhotos(localId: string, paths: string[]): Promise
 
 /**
  * Sets the after photo (a copy, replacing an earlier one) and moves the activity to "after". Null when
- * there is no such activity; rejects with "Upload during-activity photos first" when it has no during photo.
+ * there is no such activity; rejects with "Upload during-activity photos first" when it has no during photo,
+ * and with `ActivityNotSavedError` when the activity file could not be written.
  */
 export async function setAfterPhoto(localId: string, path: string): Promise<LocalActivity | null> {
   const found = await getLocalActivity(localId);
@@ -220,7 +237,7 @@ export async function setAfterPhoto(localId: string, path: string): Promise<Loca
   if (found.photos_during.length === 0) throw new Error('Upload during-activity photos first');
   const copy = await copyPhotoToOfflineStore(path, 'after');
   let earlier: string | undefined;
-  const changed = await changeOne(localId, (current) => {
+  const changed = await changeOne(localId, [copy], (current) => {
     earlier = current.photo_after;
     return touched({ ...current, photo_after: copy, stage: 'after' });
   });

@@ -251,22 +251,23 @@ describe('offline', () => {
   });
 
   test.each([
-    ['the photo cannot be copied', async () => `${files.documentDirectory}camera/gone.jpg`],
+    ['the photo cannot be copied', 'photo', async () => `${files.documentDirectory}camera/gone.jpg`],
     [
       'the queue cannot be written',
+      'queue',
       async () => {
         const photo = await cameraPhoto('shot.jpg');
         secureStoreTesting.setFailure(new Error('keychain locked'));
         return photo;
       },
     ],
-  ])('%s: "not_saved", nothing queued, no photo copy left, the cache untouched', async (_name, arrange) => {
+  ])('%s: "not_saved" (%s), nothing queued, no photo copy left, the cache untouched', async (_name, what, arrange) => {
     await cache.saveAlertsCache([{ alert_id: '31', status: 'yellow' }]);
     const photo = await arrange();
     const result = await W.submitAlertAction(confirmYellow(photo));
     secureStoreTesting.setFailure(null);
 
-    expect(result.kind).toBe('not_saved');
+    expect(result).toMatchObject({ kind: 'not_saved', what });
     expect(await Q.getOfflineActionQueue()).toEqual([]);
     expect(await offlinePhotoCopies()).toEqual([]);
     expect(await cache.loadAlertsCache()).toEqual([{ alert_id: '31', status: 'yellow' }]);

@@ -46,8 +46,11 @@ export type AlertActionResult =
   | { kind: 'failed'; id: string; error: unknown }
   /** Saved in the queue (photos copied), and not (yet) sent: offline, no answer in time, or not this time. */
   | { kind: 'queued'; id: string; action: OfflineAction }
-  /** Not stored: a photo copy or the queue file could not be written. Nothing was kept. */
-  | { kind: 'not_saved'; id: string; error: unknown };
+  /**
+   * Not stored: a photo could not be copied into the offline store (`photo`: the screen shows its own
+   * failure toast) or the queue file could not be written (`queue`). Nothing was kept.
+   */
+  | { kind: 'not_saved'; id: string; error: unknown; what: 'photo' | 'queue' };
 
 /**
  * Identifiers of actions that could not be saved, by the action's content: the same action tried again
@@ -91,7 +94,7 @@ async function save(
   action: AlertAction,
   id: string,
   online: boolean,
-): Promise<{ stored: OfflineAction } | { error: unknown }> {
+): Promise<{ stored: OfflineAction } | { error: unknown; what: 'photo' | 'queue' }> {
   const images: Record<string, string> = {};
   const names: Record<string, string> = {};
   try {
@@ -106,7 +109,7 @@ async function save(
     }
   } catch (error) {
     await deleteCopies(Object.values(images).filter(Boolean));
-    return { error };
+    return { error, what: 'photo' };
   }
   const stored = await enqueueOfflineAlertAction({
     type: action.type,
@@ -118,7 +121,7 @@ async function save(
   });
   if (stored === null) {
     await deleteCopies(Object.values(images).filter(Boolean));
-    return { error: new Error('the offline queue could not be written') };
+    return { error: new Error('the offline queue could not be written'), what: 'queue' };
   }
   return { stored };
 }
@@ -165,7 +168,7 @@ async function saveAndSend(action: AlertAction, id: string): Promise<AlertAction
   const online = await isDeviceOnline();
   const before = online ? await cachedStatus(action.alert_id) : null;
   const saved = await save(action, id, online);
-  if ('error' in saved) return { kind: 'not_saved', id, error: saved.error };
+  if ('error' in saved) return { kind: 'not_saved', id, error: saved.error, what: saved.what };
   const { stored } = saved;
   if (!online) return { kind: 'queued', id, action: stored };
   const item = await actionItem(stored);

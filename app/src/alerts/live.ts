@@ -61,11 +61,26 @@ function retryLater(waitMs: number): void {
   }, waitMs);
 }
 
+type HeldListener = (count: number) => void;
+const heldListeners = new Set<HeldListener>();
+
+/**
+ * The number of new-fire reports held for review, as headquarters' stream tells it (event `held`, when the
+ * stream is ready and whenever it changes); other users' streams never carry it.
+ */
+export function subscribeHeldCount(listener: HeldListener): () => void {
+  heldListeners.add(listener);
+  return () => heldListeners.delete(listener);
+}
+
 function onEvent(user: ListUser, event: StreamEvent): void {
   const body = parseJson(event.data);
   if (event.event === 'changes') {
     const changes = readChanges(user, body, false);
     if (changes) applyLiveChanges(changes);
+  } else if (event.event === 'held') {
+    const count = Number((body as { count?: unknown } | undefined)?.count);
+    if (Number.isSafeInteger(count) && count >= 0) for (const listener of [...heldListeners]) listener(count);
   } else if (event.event === 'reset') {
     void catchUpAlerts();
   } else if (event.event === 'ready') {

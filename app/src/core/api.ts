@@ -19,6 +19,14 @@ export function apiUrl(path: EndpointPath): string {
   return CONFIG.api_base_url + path;
 }
 
+/**
+ * An address the server gave relative to its base (a photo's signed address "media/...", an export's
+ * "export/..."): the whole address a download or an image loads.
+ */
+export function serverAddress(relative: string): string {
+  return CONFIG.api_base_url + relative.replace(/^\/+/, '');
+}
+
 export function legacyUrl(path: (typeof LEGACY_PATHS)[keyof typeof LEGACY_PATHS]): string {
   return CONFIG.legacy_base_url + path;
 }

@@ -53,6 +53,10 @@ export const ROUTES = {
   announcements: '/Announcements',
   /** The map of a division kept on the device (drawer entry "Offline map"). */
   offlineMap: '/OfflineMap',
+  /** Headquarters' review desk of held reports (the control room's header opens it). */
+  reviewDesk: '/ReviewDesk',
+  /** The daily summary per division of the control room's alerts (its list opens it). */
+  dailySummary: '/DailySummary',
 } as const satisfies Record<string, Href>;
 
 export type AppRoute = (typeof ROUTES)[keyof typeof ROUTES];

@@ -1,8 +1,9 @@
 /**
- * The detail card of the selected alert: title and close button, the alert's fields, then the action
- * sheet. Title and actions always show; when the card is short (a phone), only the fields scroll
- * between them, laid out in two columns so that most of them fit. Over the map's lower part on a
- * phone; `docked` in a panel of its own (the control room), which it fills.
+ * The detail card of the selected alert: title and close button, then the alert's fields (in two columns
+ * where they fit), the action sheet and whatever else the card is given (the alert's story). Every row
+ * shows whole: the card is as tall as what it holds, and only when that is taller than the space it has
+ * does everything below the title scroll inside it (the title and its close button stay). Over the map
+ * on a phone; `docked` in a panel of its own (the control room), which it fills.
  */
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -68,20 +69,16 @@ export default function AlertDetailCard({ alert, status, onClose, children, dock
         </Pressable>
       </View>
       <View style={styles.line} />
-      {/* Focusable, so that the keyboard can scroll the fields when they do not fit. */}
-      <ScrollView
-        style={styles.fields}
-        contentContainerStyle={styles.fieldGrid}
-        tabIndex={0}
-        role="group"
-        aria-label="Alert details"
-      >
-        {cardRows(alert).map((row) => (
-          <StatsBoxLabelValue key={row.label} label={row.label} value={row.value} wide={WIDE_FIELDS.has(row.label)} />
-        ))}
+      {/* Focusable, so that the keyboard can scroll the card when it does not fit. */}
+      <ScrollView style={styles.body} tabIndex={0} testID="alert-detail-body">
+        <View style={styles.fieldGrid} role="group" aria-label="Alert details">
+          {cardRows(alert).map((row) => (
+            <StatsBoxLabelValue key={row.label} label={row.label} value={row.value} wide={WIDE_FIELDS.has(row.label)} />
+          ))}
+        </View>
+        <View style={styles.line} />
+        <View style={styles.actions}>{children}</View>
       </ScrollView>
-      <View style={styles.line} />
-      <View style={styles.actions}>{children}</View>
     </View>
   );
 }
@@ -92,7 +89,7 @@ const styles = StyleSheet.create({
     left: 8,
     right: 8,
     bottom: 8,
-    maxHeight: '52%',
+    maxHeight: '97%',
     backgroundColor: '#fff',
     borderRadius: 12,
     elevation: 6,
@@ -121,8 +118,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingTop: 8,
   },
-  fields: { flexGrow: 0, flexShrink: 1, paddingHorizontal: 12 },
-  fieldGrid: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12 },
+  body: { flexGrow: 0, flexShrink: 1 },
+  fieldGrid: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, paddingHorizontal: 12 },
   actions: { paddingHorizontal: 12, paddingBottom: 10 },
   title: { fontSize: moderateScale(16), flexShrink: 1 },
   closeButton: { flexDirection: 'row', alignItems: 'center', gap: 2, paddingHorizontal: 8, paddingVertical: 4 },

@@ -7,7 +7,7 @@
  * row again after its card was closed. The list keeps the selected row in view, also when the selection
  * came from the map.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -48,6 +48,10 @@ export interface AlertListProps {
   onMarkAllSeen?: () => void;
   /** The chime for new alerts, and its switch. */
   sound?: { on: boolean; toggle: () => void };
+  /** More of the heading (headquarters' count of held reports). */
+  headingExtra?: React.ReactNode;
+  /** The search, the further filters and the export, below the status and division filters. */
+  finder?: React.ReactNode;
 }
 
 /** Whether the browser shows focus on the element (focus from the keyboard, not from a click). */
@@ -94,6 +98,8 @@ export default function AlertList({
   freshIds,
   onMarkAllSeen,
   sound,
+  headingExtra,
+  finder,
 }: AlertListProps) {
   const list = useRef<FlatList<AlertListRow> | null>(null);
   const [activeKey, setActiveKey] = useState<string | null>(null);
@@ -179,6 +185,7 @@ export default function AlertList({
               onPress={sound.toggle}
             />
           ) : null}
+          {headingExtra}
         </View>
         <View style={styles.toolRow} role="group" aria-label="Sort alerts">
           {LIST_SORTS.map((sort) => (
@@ -205,10 +212,11 @@ export default function AlertList({
               label="Division"
               items={[{ key: ANY_DIVISION, label: 'All divisions' }, ...divisions]}
               selectedValue={options.division}
-              onValueChange={(value) => setOption('division', value)}
+              onValueChange={(value) => onOptionsChange({ ...options, division: value, range: '', beat: '' })}
             />
           ) : null}
         </View>
+        {finder}
       </View>
       {rows.length === 0 ? (
         <Text style={styles.empty} testID="alert-list-empty">

@@ -172,6 +172,49 @@ describe('the control room', () => {
     expect(count('all')).toBe('5');
   });
 
+  test('a search by id or place, a range, a beat and dates narrow list and pins alike; a search looks past the window', async () => {
+    // Alert 6: not a fire four days ago, outside the summary's 24 hours.
+    const OLD = {
+      alert_id: 6,
+      status: 'not_fire',
+      datetime: hoursAgo(96),
+      division: 'South West',
+      range_name: 'Baghera',
+      beat: 'Bel',
+      ...NEAR,
+    };
+    h.alerts = [...LIST, OLD];
+    await renderDashboard();
+    expect(rowIds()).toEqual(['2', '4', '1', '3']);
+    const search = (text: string) => fireEvent.changeText(screen.getByTestId('alert-list-search'), text);
+
+    search('#6');
+    expect(rowIds()).toEqual(['6']);
+    expect(pinImage(6)).toBe('not_fire.png');
+    expect(screen.queryByTestId('alert-pin-2')).toBeNull();
+    search('dhanpur');
+    expect(rowIds()).toEqual(['2']);
+    search('baghera bel');
+    expect(rowIds()).toEqual(['6']);
+    search("' OR 1=1");
+    expect(screen.getByTestId('alert-list-empty')).toBeTruthy();
+    search('');
+    expect(rowIds()).toEqual(['2', '4', '1', '3']);
+
+    fireEvent.press(screen.getByTestId('alert-list-more-filters'));
+    fireEvent(screen.getByTestId('alert-list-range'), 'onValueChange', 'Dhanpur');
+    expect(rowIds()).toEqual(['2']);
+    fireEvent(screen.getByTestId('alert-list-range'), 'onValueChange', '');
+    // The dates of alert 3 (30 hours ago) alone: a date range looks through every alert held, too.
+    const day = hoursAgo(30).slice(0, 10);
+    fireEvent.changeText(screen.getByTestId('alert-list-from'), day);
+    fireEvent.changeText(screen.getByTestId('alert-list-to'), day);
+    // The other alerts are all at least 27 hours apart from it: another day.
+    expect(rowIds()).toEqual(['3']);
+    fireEvent.press(screen.getByTestId('alert-list-clear'));
+    expect(rowIds()).toEqual(['2', '4', '1', '3']);
+  });
+
   test('the layout follows the window: narrower than 1024 the phone layout, wider the control room again', async () => {
     h.alerts = LIST.slice(0, 2);
     await renderDashboard();

@@ -10,6 +10,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { MapView } from '@/platform/mapView';
+import { StorySection } from '@/story/StorySection';
 import { LoadingIndicator } from '@/ui/LoadingIndicator';
 import AlertDetailCard from './AlertDetailCard';
 import CloseFireDialog from './CloseFireDialog';
@@ -86,6 +87,7 @@ export function SelectedAlertCard({
           onLocalStatusUpdate={map.applyLocalStatusUpdate}
         />
       )}
+      <StorySection key={String(selectedAlert.alert_id)} alertId={String(selectedAlert.alert_id)} />
     </AlertDetailCard>
   );
 }

@@ -1,9 +1,16 @@
 /**
- * The control room's alert list: the rows of the map's list, narrowed by status (a count box's choice)
- * and by division, sorted by time or by status. Pure: no React, no platform.
+ * The control room's alert list: the rows of the map's list, narrowed by the control room's query (a
+ * search by alert id or place, status (a count box's choice), division, range, beat and dates: the
+ * query of @forestfire/rules, which the server's export applies too), sorted by time or by status. Pure:
+ * no React, no platform.
  */
 import {
   ALL_KEY,
+  alertQueryMatcher,
+  DURATION_ALL,
+  EMPTY_ALERT_QUERY,
+  foldText,
+  type AlertQuery,
   CLOSED_UNVERIFIED_KEY,
   normalizeDivision,
   normalizeStatus,
@@ -16,7 +23,7 @@ import {
   STATUS_YELLOW,
   statusTitle,
 } from '@forestfire/rules';
-import { alertsForCountBox, COUNT_BOXES, fieldText } from './summaryModel';
+import { COUNT_BOXES, fieldText } from './summaryModel';
 import type { AlertRecord, CountKey } from './types';
 
 export type ListSort = 'newest' | 'oldest' | 'status';
@@ -51,9 +58,46 @@ export interface ListOptions {
   status: StatusFilter;
   /** A division's normalised name, or `ANY_DIVISION`. */
   division: string;
+  /** A range and a beat by name ("" for any), as the alerts write them. */
+  range: string;
+  beat: string;
+  /** Local dates "YYYY-MM-DD" of the alert time, both included ("" for no limit). */
+  from: string;
+  to: string;
+  /** The search: an alert id, or words of the place. */
+  text: string;
 }
 
-export const DEFAULT_LIST_OPTIONS: ListOptions = { sort: 'newest', status: ANY_STATUS, division: ANY_DIVISION };
+export const DEFAULT_LIST_OPTIONS: ListOptions = {
+  sort: 'newest',
+  status: ANY_STATUS,
+  division: ANY_DIVISION,
+  range: '',
+  beat: '',
+  from: '',
+  to: '',
+  text: '',
+};
+
+/**
+ * The query of the list's options within a window ("24hrs", "3days" or "all"): what the export asks the
+ * server for, so its file holds the alerts the list shows. Dates that are not (yet) whole dates are left out.
+ */
+export function queryOfOptions(options: ListOptions, window: string = DURATION_ALL): AlertQuery {
+  const date = (d: string) => (/^\d{4}-\d{2}-\d{2}$/.test(d.trim()) ? d.trim() : '');
+  return {
+    ...EMPTY_ALERT_QUERY,
+    window,
+    status: options.status,
+    division: options.division,
+    range: options.range,
+    beat: options.beat,
+    from: date(options.from),
+    to: date(options.to),
+    // Control characters are nothing a search can mean.
+    text: options.text.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 200),
+  };
+}
 
 export interface AlertListRow {
   /** Unique within the list, also when the server lists an alert twice. */
@@ -120,11 +164,48 @@ export function divisionOptions(alerts: readonly AlertRecord[]): { key: string; 
   return [...seen].map(([key, label]) => ({ key, label })).sort((a, b) => a.label.localeCompare(b.label));
 }
 
-/** The alerts the list shows (and the map draws): the map's list narrowed by status and division. */
-export function filterAlertList(alerts: readonly AlertRecord[], options: ListOptions): AlertRecord[] {
-  const byStatus = options.status === ANY_STATUS ? alerts.slice() : alertsForCountBox(alerts, options.status);
-  if (options.division === ANY_DIVISION) return byStatus;
-  return byStatus.filter((alert) => normalizeDivision(alert?.division) === options.division);
+/** The ranges of the alerts of a division (every division: ''), for the range filter, by name. */
+export function rangeOptions(alerts: readonly AlertRecord[], division: string): { key: string; label: string }[] {
+  return namesOf(alerts, (a) =>
+    division === ANY_DIVISION || normalizeDivision(a?.division) === division ? a.range_name : '',
+  );
+}
+
+/** The beats of the alerts of a division and range (either '' for every one), for the beat filter. */
+export function beatOptions(
+  alerts: readonly AlertRecord[],
+  division: string,
+  range: string,
+): { key: string; label: string }[] {
+  const r = foldText(range);
+  return namesOf(alerts, (a) =>
+    (division === ANY_DIVISION || normalizeDivision(a?.division) === division) && (!r || foldText(a?.range_name) === r)
+      ? a.beat
+      : '',
+  );
+}
+
+function namesOf(alerts: readonly AlertRecord[], nameOf: (a: AlertRecord) => unknown) {
+  const seen = new Map<string, string>();
+  for (const alert of alerts) {
+    const label = fieldText(nameOf(alert)).trim();
+    const key = foldText(label);
+    if (key && !seen.has(key)) seen.set(key, label);
+  }
+  return [...seen.values()].map((label) => ({ key: label, label })).sort((a, b) => a.label.localeCompare(b.label));
+}
+
+/**
+ * The alerts the list shows (and the map draws): the map's list narrowed by the list's query (its window
+ * is the map's own, already applied).
+ */
+export function filterAlertList(
+  alerts: readonly AlertRecord[],
+  options: ListOptions,
+  now: number = Date.now(),
+): AlertRecord[] {
+  const matches = alertQueryMatcher(queryOfOptions(options), { now });
+  return alerts.filter(matches);
 }
 
 function placeOf(alert: AlertRecord): string {

@@ -6,6 +6,7 @@ import {
   ALL_KEY,
   filterByDuration,
   isUnverifiedClosed,
+  matchesStatusFilter,
   normalizeStatus,
   STATUS_ACTIVE,
   STATUS_BEING_HELD,
@@ -88,21 +89,9 @@ export function calculateAlertsStats(alerts: readonly AlertRecord[]): AlertStats
   return stats;
 }
 
-/** The map's list for a tapped count box, in input order. */
+/** The map's list for a tapped count box, in input order (the status filter of @forestfire/rules). */
 export function alertsForCountBox(alerts: readonly AlertRecord[], key: string): AlertRecord[] {
-  if (key === ALL_KEY) {
-    return alerts.filter((alert) => {
-      const status = normalizeStatus(alert?.status);
-      return (
-        status === STATUS_ACTIVE ||
-        status === STATUS_YELLOW ||
-        status === STATUS_BEING_HELD ||
-        isUnverifiedClosed(alert)
-      );
-    });
-  }
-  if (key === TO_VERIFY_KEY) return alerts.filter((alert) => isUnverifiedClosed(alert));
-  return alerts.filter((alert) => normalizeStatus(alert?.status) === key);
+  return alerts.filter((alert) => matchesStatusFilter(alert, key));
 }
 
 /** Title of the detail card for a normalised status. */

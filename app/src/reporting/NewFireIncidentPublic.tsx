@@ -1,7 +1,8 @@
 /**
  * The public fire report: a name, a mobile number confirmed by a one-time code, a photo and a remark,
  * saved as an incident row ("PUBLIC_USER") and sent by the upload pass with the proof of the number that
- * the server gave for the code. The screen never navigates.
+ * the server gave for the code. A code found right saves the report at once: a member of the public who
+ * saw the dialog close would otherwise think the report sent. The screen never navigates.
  */
 import React, { useCallback, useRef, useState } from 'react';
 import { useFocusEffect } from 'expo-router';
@@ -87,15 +88,26 @@ export function NewFireIncidentPublic() {
     }
   };
 
-  const sendOTP = async () => {
-    // A second tap while a save or a code request runs would do it twice.
+  /** The save, once at a time: a second tap while it runs would save the report twice. */
+  const saveOnce = async (proof: Verification) => {
     if (busy.current) return;
     busy.current = true;
     try {
-      if (verification) {
-        await storeIncidentInSqliteStorage(verification);
-        return;
-      }
+      await storeIncidentInSqliteStorage(proof);
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const sendOTP = async () => {
+    if (verification) {
+      await saveOnce(verification);
+      return;
+    }
+    // A second tap while a code request runs would ask twice.
+    if (busy.current) return;
+    busy.current = true;
+    try {
       if (mobile === '') {
         showToast('error', 'Oops!', 'Please enter phone number');
         return;
@@ -125,8 +137,10 @@ export function NewFireIncidentPublic() {
       if (checked.kind === 'verified') {
         // The number changed while the code was checked: the proof is not this number's.
         if (currentMobile.current !== numberAsked) return;
-        setVerification({ proof: checked.proof, expiresAt: checked.expiresAt });
+        const proof = { proof: checked.proof, expiresAt: checked.expiresAt };
+        setVerification(proof);
         setDialogOpen(false);
+        await saveOnce(proof);
       } else if (checked.kind === 'refused') {
         const detail = checked.message && checked.message !== 'Invalid OTP' ? checked.message : undefined;
         showMessageBox('Invalid OTP', detail);

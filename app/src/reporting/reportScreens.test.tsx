@@ -194,7 +194,7 @@ describe('the public report', () => {
 
   const otpCalls = () => server.requests.filter((r) => r.path === '_send_otp.php');
 
-  test('code sent, a wrong code refused, the right one verified: the report is saved with the proof', async () => {
+  test('code sent, a wrong code refused, the right one verified: the report is saved at once and sent with the proof', async () => {
     networkTesting.setOnline();
     answer = (r) => {
       if (r.path === '_verify_otp.php') {
@@ -222,12 +222,50 @@ describe('the public report', () => {
     // "Verify" is disabled while a check runs; the refusal is shown just before it is enabled again.
     await eventually(() => expect(screen.getByTestId('otp-verify').props.accessibilityState.disabled).toBe(false));
 
+    // No second tap: the report is saved and its upload starts.
     fireEvent.changeText(screen.getByTestId('otp-input'), '123456');
     fireEvent.press(screen.getByTestId('otp-verify'));
-    await eventually(() => expect(screen.queryByTestId('otp-dialog')).toBeNull());
+    await eventually(() =>
+      expect(toast).toHaveBeenCalledWith(
+        'success',
+        'Done!',
+        'Report is processed successfully and will be uploaded shortly',
+      ),
+    );
+    expect(screen.queryByTestId('otp-dialog')).toBeNull();
+    await eventually(() => expect(server.requests.filter((r) => r.path === 'submit_incident.php')).toHaveLength(1));
+    const [sent] = server.requests.filter((r) => r.path === 'submit_incident.php');
+    expect(sent.headers['x-report-proof']).toBe('v1.9876543210.99.sig');
+    expect(sent.fields).toEqual(
+      expect.arrayContaining([
+        ['name', 'Asha'],
+        ['mobile', '9876543210'],
+        ['division_id', 'PUBLIC_USER'],
+      ]),
+    );
+    expect(otpCalls()).toHaveLength(1);
+    // A new report needs a new code.
+    expect(screen.getByTestId('public-mobile').props.value).toBe('');
+  });
 
-    networkTesting.setOffline();
+  test('verified offline: the report waits on the device with the proof of its number', async () => {
+    networkTesting.setOnline();
+    answer = (r) =>
+      r.path === '_verify_otp.php'
+        ? { body: { status: 'success', proof: 'v1.9876543210.99.sig', proof_expires_at: '2030-01-01T00:00:00.000Z' } }
+        : { body: { status: 'success', msg: 'OTP sent successfully' } };
+    await renderPublic();
+    await fill();
     fireEvent.press(screen.getByTestId('report-submit'));
+    await eventually(() => screen.getByTestId('otp-dialog'));
+    fireEvent.changeText(screen.getByTestId('otp-input'), '1');
+    // The network goes while the code is checked: the save needs none.
+    const checked = answer;
+    answer = (r) => {
+      networkTesting.setOffline();
+      return checked(r);
+    };
+    fireEvent.press(screen.getByTestId('otp-verify'));
     await eventually(() =>
       expect(toast).toHaveBeenCalledWith(
         'success',
@@ -241,11 +279,9 @@ describe('the public report', () => {
     expect((await records.listUploadRecords())[0]).toEqual(
       expect.objectContaining({ proof: 'v1.9876543210.99.sig', proof_expires_at: '2030-01-01T00:00:00.000Z' }),
     );
-    // A new report needs a new code.
-    expect(screen.getByTestId('public-mobile').props.value).toBe('');
   });
 
-  test('changing the number after verification asks for a new code; a missing name is asked for, still verified', async () => {
+  test('a missing name is asked for, still verified; changing the number asks for a new code, whose check saves', async () => {
     networkTesting.setOnline();
     answer = (r) =>
       r.path === '_verify_otp.php'
@@ -258,8 +294,11 @@ describe('the public report', () => {
     await eventually(() => screen.getByTestId('otp-dialog'));
     fireEvent.changeText(screen.getByTestId('otp-input'), '1');
     fireEvent.press(screen.getByTestId('otp-verify'));
-    await eventually(() => expect(screen.queryByTestId('otp-dialog')).toBeNull());
+    await eventually(() => expect(toast).toHaveBeenCalledWith('error', 'Oops!', 'All input fields must be filled out'));
+    expect(screen.queryByTestId('otp-dialog')).toBeNull();
 
+    // Still verified: "Report fire" tries the save again rather than asking for a code.
+    toast.mockClear();
     fireEvent.press(screen.getByTestId('report-submit'));
     await eventually(() => expect(toast).toHaveBeenCalledWith('error', 'Oops!', 'All input fields must be filled out'));
     expect(otpCalls()).toHaveLength(1);
@@ -267,7 +306,10 @@ describe('the public report', () => {
     fireEvent.changeText(screen.getByTestId('public-mobile'), '9876543211');
     fireEvent.press(screen.getByTestId('report-submit'));
     await eventually(() => expect(otpCalls().map((r) => r.fields[0][1])).toEqual(['9876543210', '9876543211']));
-    expect(await rows()).toEqual([]);
+    fireEvent.changeText(screen.getByTestId('public-name'), 'Asha');
+    networkTesting.setOffline();
+    fireEvent.press(screen.getByTestId('otp-verify'));
+    await eventually(async () => expect(await rows()).toEqual([expect.objectContaining({ mobile: '9876543211' })]));
   });
 
   test.each([

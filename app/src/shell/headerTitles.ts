@@ -29,6 +29,8 @@ export const DRAWER_TITLES: Record<string, string> = {
   Weather: 'Weather',
   SyncStatus: 'Waiting to send / भेजना बाकी',
   OfflineMap: 'Offline map',
+  ReviewDesk: 'Review desk',
+  DailySummary: 'Daily summary',
 };
 
 export function stackTitle(routeName: string): string {

@@ -4,8 +4,9 @@
  * does more with the picture (the report screens move it into their own folder) gives an asynchronous
  * `setCapturedImage`: when it rejects, the camera stays open and `failureText` is the toast.
  */
-import React, { useRef } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import React, { useContext, useRef } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { Ionicons } from './icons';
 import camera from '@/platform/camera';
 import type { CameraHandle } from '@/platform/camera/types';
@@ -32,7 +33,8 @@ export function CaptureImageModal({
   failureText = CAPTURE_FAILED_TEXT,
 }: CaptureImageModalProps) {
   const cameraRef = useRef<CameraHandle>(null);
-  const { height } = useWindowDimensions();
+  // Outside a safe-area provider (a test of the piece alone) there are no insets.
+  const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0 };
   const close = () => setIsCaptureImageModalOpen(false);
 
   const captureImage = async () => {
@@ -51,7 +53,13 @@ export function CaptureImageModal({
 
   return (
     <Modal visible={isCaptureImageModalOpen} animationType="fade" transparent onRequestClose={close}>
-      <View style={styles.backdrop} testID="capture-image-modal">
+      {/* One column: the close button's row, the preview taking what is left, the shutter's row; so none
+          of them ever lies over another, whatever the screen's size. Opaque: nothing of the screen below
+          (its buttons) shows through around the shutter. */}
+      <View
+        style={[styles.backdrop, { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 12 }]}
+        testID="capture-image-modal"
+      >
         <View style={styles.topRow}>
           <Pressable
             accessibilityRole="button"
@@ -65,7 +73,7 @@ export function CaptureImageModal({
             <Text style={styles.closeText}>Close</Text>
           </Pressable>
         </View>
-        <View style={[styles.preview, { height: height * 0.8 }]}>
+        <View style={styles.preview}>
           <camera.CameraView ref={cameraRef} style={styles.camera} facing="back" />
         </View>
         <View style={styles.ring}>
@@ -83,8 +91,8 @@ export function CaptureImageModal({
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.92)', justifyContent: 'center' },
-  topRow: { position: 'absolute', top: 12, right: 12, zIndex: 2 },
+  backdrop: { flex: 1, backgroundColor: '#000000', paddingHorizontal: 8 },
+  topRow: { flexDirection: 'row', justifyContent: 'flex-end', marginBottom: 8 },
   close: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -95,7 +103,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.55)',
   },
   closeText: { color: '#FFFFFF', fontFamily: 'NotoSans_SemiBold', fontSize: 15 },
-  preview: { width: '100%', borderRadius: 16, overflow: 'hidden', backgroundColor: '#000000' },
+  preview: { flex: 1, width: '100%', borderRadius: 16, overflow: 'hidden', backgroundColor: '#000000' },
   camera: { flex: 1 },
   ring: {
     alignSelf: 'center',

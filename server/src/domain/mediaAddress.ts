@@ -23,9 +23,20 @@ function signatureOf(key: Buffer, storedName: string, expires: number): string {
 }
 
 export function mediaAddress(key: Buffer, storedName: string, now: number): string {
+  return `${MEDIA_FOLDER}/${storedName}?${signedQuery(key, storedName, now)}`;
+}
+
+/**
+ * The address of a copy the server makes of a photo ("media/thumb/<stored name>?..."): signed like the
+ * photo's own address, so whoever may load the photo may load its copies, and no one else.
+ */
+export function mediaVariantAddress(key: Buffer, storedName: string, variant: string, now: number): string {
+  return `${MEDIA_FOLDER}/${variant}/${storedName}?${signedQuery(key, storedName, now)}`;
+}
+
+function signedQuery(key: Buffer, storedName: string, now: number): string {
   const expires = Math.ceil((now + MEDIA_ADDRESS_TTL_MS) / WINDOW_MS) * WINDOW_MS;
-  const signature = signatureOf(key, storedName, expires);
-  return `${MEDIA_FOLDER}/${storedName}?expires=${expires}&signature=${signature}`;
+  return `expires=${expires}&signature=${signatureOf(key, storedName, expires)}`;
 }
 
 export type AddressCheck = 'ok' | 'expired' | 'invalid';

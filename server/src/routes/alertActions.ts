@@ -8,6 +8,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import {
+  AREA_BURNT_MAX_LENGTH,
   ACTION_CLOSE_FIRE,
   ACTION_CONFIRM_YELLOW,
   ACTION_NOT_FIRE,
@@ -29,6 +30,7 @@ import { bodySchema, lines, textProblem, type TextRules } from '../http/textFiel
 import { PHOTO, recordUploads } from '../http/uploads';
 import { handleStatusChange, refuseOtherMobile } from './alerts';
 import { readPosition } from './location';
+import { optionalPosition } from './actionPosition';
 
 type Body = Record<string, string | undefined>;
 
@@ -58,6 +60,20 @@ interface ActionForm {
 
 const trimmed = (v: string | undefined) => (v ?? '').trim();
 
+/** Where the acting user stood, sent after the form's own fields (by a device that knows it). */
+const WHERE = { lat: { max: 40 }, lng: { max: 40 } } as const;
+
+/** A form's `read` with its optional position added to the report. */
+function withWhere(read: ActionForm['read']): ActionForm['read'] {
+  return (body) => {
+    const out = read(body);
+    if (typeof out === 'string') return out;
+    const at = optionalPosition(body);
+    if (typeof at === 'string') return at;
+    return at ? { ...out, report: { ...out.report, lat: at.lat, lng: at.lng } } : out;
+  };
+}
+
 export const ACTION_FORMS: readonly ActionForm[] = [
   {
     endpoint: ENDPOINTS.confirmYellowAlert,
@@ -70,32 +86,34 @@ export const ACTION_FORMS: readonly ActionForm[] = [
       division_id: DIVISION_ID,
       decision: { max: 32, required: true, values: CONFIRM_DECISIONS },
       remarkText: { ...REMARK, notBlank: true },
+      ...WHERE,
     },
     photoRequired: true,
-    read: (body) => {
+    read: withWhere((body) => {
       const decision = trimmed(body.decision);
       return { to: { status: confirmDecisionStatus(decision) }, report: { decision, remark: lines(body.remarkText) } };
-    },
+    }),
   },
   {
     endpoint: ENDPOINTS.closeFire,
     action: ACTION_CLOSE_FIRE,
     fields: {
-      area_burnt: { max: 200 },
+      area_burnt: { max: AREA_BURNT_MAX_LENGTH },
       fireCategory: { max: 100, required: true, notBlank: true },
       alert_id: ALERT_ID,
       auth_key: AUTH_KEY,
       user_name: USER_NAME,
       division_id: DIVISION_ID,
       mobile_number: MOBILE,
+      ...WHERE,
     },
     // Headquarters users must add a photo on the app's standard close-fire screen only: the same form comes
     // from the MCR screen and the plantation report, which require none, so the server requires none.
     photoRequired: false,
-    read: (body) => ({
+    read: withWhere((body) => ({
       to: { status: STATUS_CLOSED, verified: 0 },
       report: { category: trimmed(body.fireCategory), areaBurnt: trimmed(body.area_burnt) },
-    }),
+    })),
   },
   {
     endpoint: ENDPOINTS.notAFire,
@@ -108,9 +126,10 @@ export const ACTION_FORMS: readonly ActionForm[] = [
       user_name: USER_NAME,
       division_id: DIVISION_ID,
       mobile_number: MOBILE,
+      ...WHERE,
     },
     photoRequired: false,
-    read: (body) => ({ to: { status: STATUS_NOT_FIRE }, report: { remark: lines(body.remarkText) } }),
+    read: withWhere((body) => ({ to: { status: STATUS_NOT_FIRE }, report: { remark: lines(body.remarkText) } })),
   },
   {
     endpoint: ENDPOINTS.verifyClosedAlert,

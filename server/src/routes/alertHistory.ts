@@ -15,7 +15,7 @@ import { signedIn } from '../http/auth';
 import { refuse } from '../http/refusal';
 import { bodySchema, textProblem } from '../http/textFields';
 import { NOT_AN_ALERT_ID, readAlertId } from './alerts';
-import { signedMediaRoute } from './signedMedia';
+import { photoVariantRoute, signedMediaRoute } from './signedMedia';
 
 const HISTORY_FIELDS = { auth_key: { max: 256 }, alert_id: { max: 32, required: true } } as const;
 
@@ -39,9 +39,17 @@ export async function alertHistoryRoutes(app: FastifyInstance, ctx: AppContext):
       });
       // Another division's alert is answered exactly like one that does not exist.
       if (!found) return refuse(reply, 404, ALERT_NOT_FOUND);
-      return { status: 'success', alert_id: found.alert.alert_id, alert: found.alert, history: found.history };
+      return {
+        status: 'success',
+        alert_id: found.alert.alert_id,
+        alert: found.alert,
+        history: found.history,
+        timeline: found.timeline,
+      };
     },
   );
 
-  signedMediaRoute(app, ctx, `/${MEDIA_FOLDER}`, 'The photo address has expired; read the history again');
+  const expired = 'The photo address has expired; read the history again';
+  signedMediaRoute(app, ctx, `/${MEDIA_FOLDER}`, expired);
+  photoVariantRoute(app, ctx, `/${MEDIA_FOLDER}`, expired);
 }

@@ -16,6 +16,7 @@ import { preferredEncoding } from '../http/compression';
 import { answerOnce } from '../http/idempotency';
 import { refusal, refuse, type Answer } from '../http/refusal';
 import { bodySchema, type TextBody, type TextRules } from '../http/textFields';
+import { optionalPosition } from './actionPosition';
 
 const LIST_FIELDS = { unique_id: { max: 256 }, user_type: { max: 32 } } as const satisfies TextRules;
 // The list's options come in the query string, texts of the same kind.
@@ -58,6 +59,9 @@ const CHANGE_FIELDS = {
   alert_id: { max: 32, present: true },
   auth_key: { max: 256 },
   phone_number: { max: 32 },
+  // Where the user stood, when the device sends it (kept with the history entry).
+  lat: { max: 40 },
+  lng: { max: 40 },
 } as const satisfies TextRules;
 
 /** The HTTP status of each kind of refusal of the alert domain. */
@@ -205,8 +209,21 @@ export async function alertsRoutes(app: FastifyInstance, ctx: AppContext): Promi
     async (request, reply) =>
       handleStatusChange(ctx, request, reply, {
         alertId: request.body.alert_id,
-        check: (actor) => refuseOtherMobile(request.body.phone_number, actor, 'phone number'),
-        change: (actor, alertId) => ({ alertId, actor, action: ACTION_BEING_HELD, to: { status: STATUS_BEING_HELD } }),
+        check: (actor) => {
+          const at = optionalPosition(request.body);
+          if (typeof at === 'string') return refusal(400, at);
+          return refuseOtherMobile(request.body.phone_number, actor, 'phone number');
+        },
+        change: (actor, alertId) => {
+          const at = optionalPosition(request.body);
+          return {
+            alertId,
+            actor,
+            action: ACTION_BEING_HELD,
+            to: { status: STATUS_BEING_HELD },
+            ...(at && typeof at === 'object' ? { report: { lat: at.lat, lng: at.lng } } : {}),
+          };
+        },
       }),
   );
 }

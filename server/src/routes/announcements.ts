@@ -1,5 +1,6 @@
 /**
- * Field activities: "announcements/create.php" stores an announcement with its first photos;
+ * Field activities: "announcements/create.php" stores an announcement with its first photos, filed under
+ * the division the user chose (headquarters any, others their own) with the range and beat typed;
  * "announcements/update_activity_photos.php" replaces its during and after photos with the set a call
  * carries and records its stage. Both take the user from the Authorization header. The list, the division
  * list and the images are read through announcementReads.ts.
@@ -24,6 +25,7 @@ import { configuredBoundaryIndex } from '../domain/alerts/boundaryIndexCache';
 import {
   ANNOUNCEMENT_OWNER,
   createAnnouncement,
+  divisionToFile,
   findAnnouncement,
   replaceActivityPhotos,
   type AnnouncementPhoto,
@@ -133,24 +135,25 @@ export async function announcementsRoutes(app: FastifyInstance, ctx: AppContext,
         if (!isActivityType(body.activity_type)) return uploadRefusal(400, TYPE_REFUSAL);
         if (!isActivityStage(body.stage)) return uploadRefusal(400, STAGE_REFUSAL);
 
-        // Filed where the server's boundaries place the activity; outside them, in the user's own division.
-        const where = index.lookup(position.lat, position.lng);
+        // Filed under the division chosen, with the range and beat typed; where the boundaries place the
+        // position is kept beside them.
         const form = {
           division: (body.division ?? '').trim(),
           rangeName: (body.range_name ?? '').trim(),
           beatName: (body.beat_name ?? '').trim(),
         };
-        const place = {
-          division: where.division || actor.divisionName,
-          rangeName: where.range_name || form.rangeName,
-          beatName: where.beat || form.beatName,
-        };
+        const filing = await divisionToFile(tx, actor, form.division);
+        if (!filing.ok) return uploadRefusal(filing.status, filing.msg);
+        const place = { ...form, division: filing.division };
+        const where = index.lookup(position.lat, position.lng);
+        const located = { division: where.division, rangeName: where.range_name, beatName: where.beat };
         const now = ctx.now();
         const { photos, added } = await photosOf(tx, request.uploads, now, null);
         const id = await createAnnouncement(tx, {
           actor,
           place,
           form,
+          located,
           description: (body.description ?? '').trim(),
           activityType: body.activity_type,
           stage: body.stage,
@@ -166,6 +169,9 @@ export async function announcementsRoutes(app: FastifyInstance, ctx: AppContext,
           division: place.division,
           range_name: place.rangeName,
           beat_name: place.beatName,
+          located_division: located.division,
+          located_range_name: located.rangeName,
+          located_beat_name: located.beatName,
           stage: body.stage,
         });
       }),

@@ -96,7 +96,10 @@ function incidentAnswer(outcome: IncidentOutcome): Answer {
 function reporterOf(ctx: AppContext, request: FastifyRequest, body: IncidentBody, proofKey: Buffer) {
   if (!isPublicReportDivisionId(body.division_id)) {
     const s = request.signedIn;
-    if (s) return { reporter: { kind: 'staff' as const, userId: s.user.id, name: s.user.name, mobile: s.user.mobile } };
+    if (s) {
+      const { id, name, mobile } = s.user;
+      return { reporter: { kind: 'staff' as const, userId: id, name, mobile, role: s.actor.designation } };
+    }
     const reporter = {
       kind: 'staff' as const,
       userId: null,

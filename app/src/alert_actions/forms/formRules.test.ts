@@ -39,6 +39,14 @@ describe('validation: the first failure in the order of each form', () => {
   test.each([
     [{ category: '', photo: '', requireImage: true }, 'Required input field must be filled out.'],
     [{ category: 'Fire Drill', photo: '', requireImage: true }, 'Please capture a geotagged image before submitting.'],
+    [
+      { category: 'ForestFire', photo: '', requireImage: false, areaBurnt: 'ह'.repeat(201) },
+      'The burnt area is too long: write it in at most 200 characters.',
+    ],
+    [
+      { category: 'Fire Drill', photo: PHOTO, requireImage: true, areaBurnt: `${'2'.repeat(200)} ` },
+      'The burnt area is too long: write it in at most 200 characters.',
+    ],
   ])('close fire %o', (form, message) => {
     expect(validateCloseFire(form)).toEqual({ title: 'Oops!', message });
   });
@@ -55,6 +63,9 @@ describe('validation: the first failure in the order of each form', () => {
     expect(validateConfirmYellow({ photo: PHOTO, decision: 'no_not_forest_fire', explanation: 'smoke' })).toBeNull();
     expect(validateVerifyClosed({ photo: PHOTO, confirmation: 'yes_closed' })).toBeNull();
     expect(validateCloseFire({ category: 'ForestFire', photo: '', requireImage: false })).toBeNull();
+    expect(
+      validateCloseFire({ category: 'ForestFire', photo: '', requireImage: false, areaBurnt: 'ह'.repeat(200) }),
+    ).toBeNull();
     expect(validateNotAFire({ category: 'others', option: '', remark: 'stubble' })).toBeNull();
     expect(validateNotAFire({ category: 'Control Fire', option: 'Back Fire', remark: '' })).toBeNull();
     expect(validateMcrNotAFire({ remark: '  ' })).toBeNull();

@@ -3,6 +3,7 @@
  * validation of each form in its order (the first failure is the toast), the not-a-fire remark, and the
  * verifier's position to send.
  */
+import { AREA_BURNT_MAX_LENGTH } from '@forestfire/rules';
 import { OTHERS, YES_CLOSED } from './choices';
 
 /** A failed check: the error toast's title and text. */
@@ -26,9 +27,19 @@ export function validateVerifyClosed(form: { photo: string; confirmation: string
   return null;
 }
 
-export function validateCloseFire(form: { category: string; photo: string; requireImage: boolean }): Problem | null {
+export const AREA_BURNT_TOO_LONG = `The burnt area is too long: write it in at most ${AREA_BURNT_MAX_LENGTH} characters.`;
+
+export function validateCloseFire(form: {
+  category: string;
+  photo: string;
+  requireImage: boolean;
+  /** As typed; sent also when the field is hidden, so checked whatever the category. */
+  areaBurnt?: string;
+}): Problem | null {
   if (!form.category) return problem('Oops!', 'Required input field must be filled out.');
   if (form.requireImage && !form.photo) return problem('Oops!', 'Please capture a geotagged image before submitting.');
+  // The server refuses a longer one: said here, before it is sent or kept for later.
+  if ((form.areaBurnt ?? '').length > AREA_BURNT_MAX_LENGTH) return problem('Oops!', AREA_BURNT_TOO_LONG);
   return null;
 }
 

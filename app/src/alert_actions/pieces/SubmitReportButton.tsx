@@ -38,7 +38,7 @@ export function SubmitReportButton(props: SubmitReportButtonProps) {
 
   const press = useSingleRun(async () => {
     const { pickedImage, fireCategory, areaBurnt, alert_id, requireImage = false } = props;
-    const problem = validateCloseFire({ category: fireCategory, photo: pickedImage, requireImage });
+    const problem = validateCloseFire({ category: fireCategory, photo: pickedImage, requireImage, areaBurnt });
     if (problem) return showToast('error', problem.title, problem.message);
     if (!alert_id) return showToast('error', 'Oops!', NO_ALERT_MESSAGE);
     if (props.checkRange && !(await props.checkRange())) return;

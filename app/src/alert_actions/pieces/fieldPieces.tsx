@@ -1,5 +1,6 @@
 /** The list and text pieces of the report forms. */
 import React from 'react';
+import { AREA_BURNT_MAX_LENGTH } from '@forestfire/rules';
 import { LabeledInput } from '@/ui/LabeledInput';
 import { LabeledPicker } from '@/ui/LabeledPicker';
 import { FIRE_CATEGORIES, PLANTATION_CATEGORIES, type Choice } from '../forms/choices';
@@ -48,6 +49,7 @@ export function AreaBurntInput({
       placeholder="Enter your text"
       value={areaBurntValue}
       onChangeText={setAreaBurntValue}
+      maxLength={AREA_BURNT_MAX_LENGTH}
       labelSize={16}
       testID="area-burnt"
     />

@@ -27,8 +27,11 @@ export function showOutcome(result: AlertActionResult, texts: OutcomeTexts): boo
       showToast('success', ...(texts.queued ?? texts.sent));
       return true;
     case 'not_saved':
-      logError(texts.tag, 'not saved', result.error);
-      showToast('error', NOT_SAVED_TITLE, NOT_SAVED_MESSAGE);
+      logError(texts.tag, `not saved (${result.what})`, result.error);
+      // A photo that cannot be copied is a failure of the report itself; a queue file that cannot be
+      // written is the device's, and says so.
+      if (result.what === 'photo') showToast('error', ...texts.failed);
+      else showToast('error', NOT_SAVED_TITLE, NOT_SAVED_MESSAGE);
       return false;
     case 'failed':
       logError(texts.tag, 'send failed', result.error);

@@ -2,6 +2,7 @@ import { screen, waitFor } from 'expo-router/testing-library';
 import { locationTesting } from '@/platform/location/index.node';
 import { networkTesting } from '@/platform/network/index.node';
 import { loadAlertsCache, saveAlertsCache } from '@/alerts/cache';
+import { loadStory } from '@/story/storyStore';
 import { getOfflineActionQueue } from '../queue';
 import {
   FORESTER,
@@ -86,7 +87,43 @@ test('the photo is checked before the confirmation', async () => {
   await capturePhoto();
   await press('Submit verification');
   await expectToast(h, 'error', 'Confirmation required', 'Select that the fire has been closed');
-  expect(h.server.requests).toEqual([]);
+  expect(h.posted(ENDPOINT)).toEqual([]);
+});
+
+test('the closing report shows above the form: who closed it, the category, the burnt area, the remark', async () => {
+  await resetScreenHarness(h, FORESTER);
+  locationTesting.setPosition(VERIFIER);
+  h.answers['get_alert_history.php'] = {
+    status: 'success',
+    timeline: [
+      {
+        kind: 'change',
+        id: 'change-9',
+        action: 'close_fire',
+        datetime: '2026-03-01 10:00:00',
+        by: { name: 'Asha', role: 'Forest Guard', mobile: '9990001111' },
+        category: 'Tropical Dry Deciduous',
+        area_burnt: '3 ha',
+        remark: 'Put out with beaters',
+        photos: [],
+      },
+      { kind: 'raised', id: 'raised', datetime: '2026-03-01 08:00:00', by: null, source: 'firms', photos: [] },
+    ],
+  };
+  await openScreen('VerifyClosedAlert', VerifyClosedAlert, ALERT);
+  expect(await screen.findByText(/Closed by Asha, Forest Guard \(9990001111\) · 2026-03-01 10:00:00/)).toBeTruthy();
+  expect(screen.getByTestId('closing-category')).toHaveTextContent('Category: Tropical Dry Deciduous');
+  expect(screen.getByTestId('closing-burnt-area')).toHaveTextContent('Burnt area: 3 ha');
+  expect(screen.getByTestId('closing-remark')).toHaveTextContent('Remark: Put out with beaters');
+  expect(screen.getByText('The report came without a photo.')).toBeTruthy();
+  expect(h.posted('get_alert_history.php').map((r) => r.fields)).toEqual([
+    [
+      ['auth_key', FORESTER.auth_key],
+      ['alert_id', '44'],
+    ],
+  ]);
+  // Kept on the device with the alerts, so it shows offline too.
+  await waitFor(async () => expect((await loadStory('44'))?.entries.map((e) => e.kind)).toEqual(['change', 'raised']));
 });
 
 test.each([

@@ -11,6 +11,7 @@ import { LabeledPicker } from '@/ui/LabeledPicker';
 import { PickedImageHolder } from '@/ui/PickedImageHolder';
 import { ScreenCloseButton } from '@/ui/ScreenCloseButton';
 import { showToast } from '@/ui/toast';
+import { ClosingReport } from '@/story/ClosingReport';
 import { submitAlertAction } from '../writer';
 import { VERIFY_CONFIRMATIONS } from '../forms/choices';
 import { verifyClosedAction } from '../forms/actions';
@@ -113,6 +114,7 @@ function VerifyClosedForm() {
   return (
     <ActionScreenFrame overlay={overlay} testID="verify-closed-alert" modal={camera.modal}>
       <ScreenCloseButton />
+      <ClosingReport alertId={alert_id} />
       <FieldLabel>Capture geotagged image</FieldLabel>
       <PickedImageHolder pickedImage={camera.photo} />
       <CaptureImageButton setIsCaptureImageModalOpen={camera.setCameraOpen} />

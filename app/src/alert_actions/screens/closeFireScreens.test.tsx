@@ -90,6 +90,17 @@ describe('ExistingFireReport', () => {
     ]);
   });
 
+  test('the burnt area takes the length the server takes; a longer one (pasted past the field) is said, not sent', async () => {
+    await open('ExistingFireReport');
+    choose('category-select', 'ForestFire');
+    expect(screen.getByTestId('area-burnt').props.maxLength).toBe(200);
+    type('area-burnt', 'ha '.repeat(67));
+    await press('Submit Report');
+    await expectToast(h, 'error', 'Oops!', 'The burnt area is too long: write it in at most 200 characters.');
+    expect(h.posted(ENDPOINT)).toEqual([]);
+    expect(await getOfflineActionQueue()).toEqual([]);
+  });
+
   test('switching "Do you have Image?" off drops the photo: sent with an empty incident_image text', async () => {
     await open('ExistingFireReport');
     await pickFromLibrary();

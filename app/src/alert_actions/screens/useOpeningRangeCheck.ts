@@ -19,7 +19,10 @@ export interface OpeningRangeCheck {
   tag: string;
   /** Camera and location are asked for first; a refusal shows this toast. Absent: no permission step. */
   refusedToast?: ToastText;
-  /** Shown when the check itself fails (absent: the failure is logged only). */
+  /**
+   * Shown when no position can be had or the check itself fails; absent: the failure is logged only and
+   * the panel says the rest.
+   */
   failedToast?: ToastText;
   /** Every answer the check gets, within range or not. */
   onAnswer?: (answer: AlertRangeResult) => void;
@@ -35,8 +38,9 @@ export function useOpeningRangeCheck(check: OpeningRangeCheck): () => Promise<vo
         return;
       }
       overlay.show('Checking your location..');
-      const answer = await ensureWithinAlertRange(lat, lng, { showToast: true });
+      const answer = await ensureWithinAlertRange(lat, lng, { showToast: true, fixFailureToast: false });
       range.take(answer.ok, answer.distanceMeters);
+      if (answer.locationFailed && failedToast) showToast('error', ...failedToast);
       onAnswer?.(answer);
     } catch (error) {
       logError(tag, 'location check failed', error);

@@ -9,8 +9,25 @@ import { ExpoCameraPreview } from './expoCamera';
 import { storeCapture } from './browserPictures';
 import type { CameraHandle, CameraViewProps, PictureViewProps } from './types';
 
+/**
+ * Whether expo-camera's preview of this stream is drawn mirrored: it mirrors a camera that faces the user,
+ * and one that does not say where it faces (a desktop's webcam), while the pictures it takes are never
+ * mirrored.
+ */
+function previewIsMirrored(wrapper: unknown): boolean {
+  const root = wrapper as { querySelector?: (s: string) => HTMLVideoElement | null } | null;
+  const video = root?.querySelector?.('video');
+  const stream = video?.srcObject as MediaStream | null | undefined;
+  const track = stream?.getVideoTracks?.()[0];
+  const facingMode = track?.getSettings?.().facingMode;
+  return facingMode === undefined || facingMode === 'user';
+}
+
 export function BrowserCameraView({ style, facing, ref, onCameraReady }: CameraViewProps) {
   const inner = useRef<CameraHandle>(null);
+  const wrapper = useRef<View>(null);
+  // The preview shows what the picture will be: a mirrored preview is turned back.
+  const [unmirror, setUnmirror] = useState(false);
   useImperativeHandle(ref, (): CameraHandle => ({
     async takePictureAsync(options) {
       const view = inner.current;
@@ -20,10 +37,25 @@ export function BrowserCameraView({ style, facing, ref, onCameraReady }: CameraV
       return { ...picture, uri: await storeCapture(picture.uri) };
     },
   }));
-  return <ExpoCameraPreview style={style} facing={facing} onCameraReady={onCameraReady} ref={inner} />;
+  const ready = () => {
+    setUnmirror(previewIsMirrored(wrapper.current));
+    onCameraReady?.();
+  };
+  return (
+    <View ref={wrapper} style={[style, unmirror && { transform: [{ scaleX: -1 }] }]} testID="camera-preview">
+      <ExpoCameraPreview style={{ flex: 1 }} facing={facing} onCameraReady={ready} ref={inner} />
+    </View>
+  );
 }
 
-export function BrowserPictureView({ uri, style, resizeMode = 'cover', accessibilityLabel, testID }: PictureViewProps) {
+export function BrowserPictureView({
+  uri,
+  style,
+  resizeMode = 'cover',
+  accessibilityLabel,
+  testID,
+  onSize,
+}: PictureViewProps) {
   const stored = uri.startsWith(files.documentDirectory);
   const [loaded, setLoaded] = useState<{ from: string; url: string } | null>(null);
   useEffect(() => {
@@ -44,6 +76,14 @@ export function BrowserPictureView({ uri, style, resizeMode = 'cover', accessibi
     };
   }, [uri, stored]);
   const source = stored ? (loaded?.from === uri ? loaded.url : null) : uri;
+  useEffect(() => {
+    if (!source || !onSize) return;
+    Image.getSize(
+      source,
+      (width, height) => onSize({ width, height }),
+      () => undefined, // a picture that does not load has no size to tell
+    );
+  }, [source, onSize]);
   if (!source) return <View style={style} testID={testID} accessibilityLabel={accessibilityLabel} />;
   return (
     <Image

@@ -20,7 +20,7 @@ export function ExpoCameraPreview({ style, facing = 'back', ref, onCameraReady }
   return <ExpoCameraView ref={inner} style={style} facing={facing} onCameraReady={onCameraReady} />;
 }
 
-function PictureView({ uri, style, resizeMode = 'cover', accessibilityLabel, testID }: PictureViewProps) {
+function PictureView({ uri, style, resizeMode = 'cover', accessibilityLabel, testID, onSize }: PictureViewProps) {
   return (
     <Image
       source={{ uri }}
@@ -29,6 +29,14 @@ function PictureView({ uri, style, resizeMode = 'cover', accessibilityLabel, tes
       accessibilityLabel={accessibilityLabel}
       alt={accessibilityLabel}
       testID={testID}
+      onLoad={
+        onSize
+          ? (e) => {
+              const { width, height } = e.nativeEvent.source;
+              if (width > 0 && height > 0) onSize({ width, height });
+            }
+          : undefined
+      }
     />
   );
 }

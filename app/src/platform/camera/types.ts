@@ -57,6 +57,8 @@ export interface PictureViewProps {
   resizeMode?: 'cover' | 'contain';
   accessibilityLabel?: string;
   testID?: string;
+  /** Called with the picture's own size once it is loaded (a viewer that zooms fits it by its shape). */
+  onSize?: (size: { width: number; height: number }) => void;
 }
 
 export interface CameraService {

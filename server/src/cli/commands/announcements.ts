@@ -5,8 +5,14 @@ import { UsageError, type Command } from '../types';
 
 const DEFAULT_LIMIT = 50;
 
+const placeOf = (names: string[]) => names.map((p) => p || '-').join(' / ');
+
 function describe(a: AnnouncementSummary): string {
-  const place = [a.division, a.range_name, a.beat_name].map((p) => p || '-').join(' / ');
+  const filed = placeOf([a.division, a.range_name, a.beat_name]);
+  const located = a.located_division
+    ? ` (located in ${placeOf([a.located_division, a.located_range_name, a.located_beat_name])})`
+    : '';
+  const place = `${filed}${located}`;
   const by = a.creator_name || a.creator_mobile ? ` by ${a.creator_name || '-'} (${a.creator_mobile || '-'})` : '';
   return (
     `#${a.id} ${new Date(a.created_at).toISOString()} ${a.activity_type} stage ${a.stage} in ${place}${by}, ` +

@@ -26,6 +26,15 @@ function reportIdOf(args: ParsedArgs): number {
   return Number(text);
 }
 
+/** The admin commands decide as "admin". */
+const ADMIN = { name: 'admin', userId: null };
+
+function optionalPlace(args: ParsedArgs): { rangeName?: string; beat?: string } {
+  const rangeName = optionalText(args, 'range');
+  const beat = optionalText(args, 'beat');
+  return { ...(rangeName ? { rangeName } : {}), ...(beat ? { beat } : {}) };
+}
+
 function describeHeld(r: IncidentReportRow): string {
   const who = `${r.reporter_kind} ${r.reporter_name || '(no name)'} ${r.reporter_mobile || '(no number)'}`;
   const where = r.division ? [r.division, r.range_name, r.beat].filter(Boolean).join(' / ') : 'outside every division';
@@ -68,20 +77,21 @@ export const reportCommands: Record<string, Command> = {
   },
 
   'release-report': {
-    usage: 'release-report <report number> [--division <label|value>]',
+    usage: 'release-report <report number> [--division <label|value> [--range <name>] [--beat <name>]]',
     summary:
       'Makes a held report a yellow alert (or joins the alert of the same fire); a report from outside every ' +
-      'division needs --division',
-    options: { division: { type: 'string' } },
+      'division needs --division, and may be given its range and beat',
+    options: { division: { type: 'string' }, range: { type: 'string' }, beat: { type: 'string' } },
     positionals: 1,
     async run(ctx, args) {
       const reportId = reportIdOf(args);
       const division = optionalText(args, 'division');
       const done = await releaseHeldReport(ctx.db, {
         reportId,
-        by: 'admin',
+        by: ADMIN,
         now: ctx.now(),
         ...(division ? { division } : {}),
+        ...optionalPlace(args),
       });
       ctx.print(
         done.linked
@@ -92,12 +102,13 @@ export const reportCommands: Record<string, Command> = {
   },
 
   'dismiss-report': {
-    usage: 'dismiss-report <report number>',
-    summary: 'Drops a held report: it stays on record as dismissed and never becomes an alert',
+    usage: 'dismiss-report <report number> [--reason <text>]',
+    summary: 'Drops a held report: it stays on record as dismissed, with the reason, and never becomes an alert',
+    options: { reason: { type: 'string' } },
     positionals: 1,
     async run(ctx, args) {
       const reportId = reportIdOf(args);
-      await dismissHeldReport(ctx.db, { reportId, by: 'admin', now: ctx.now() });
+      await dismissHeldReport(ctx.db, { reportId, by: ADMIN, now: ctx.now(), reason: optionalText(args, 'reason') });
       ctx.print(`Report ${reportId} dismissed`);
     },
   },

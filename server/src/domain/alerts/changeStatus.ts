@@ -75,14 +75,15 @@ async function applyChange(tx: Queryable, change: StatusChange): Promise<StatusC
   }
   const report = change.report ?? {};
   const history = await tx.get<{ id: number }>(
-    `INSERT INTO alert_status_history (alert_id, user_id, user_name, user_mobile, action, from_status, from_verified,
-       to_status, to_verified, changed_at, decision, remark, category, area_burnt, confirmation, lat, lng)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    `INSERT INTO alert_status_history (alert_id, user_id, user_name, user_mobile, user_role, action, from_status,
+       from_verified, to_status, to_verified, changed_at, decision, remark, category, area_burnt, confirmation, lat, lng)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     [
       before.alert_id,
       change.actor.id,
       change.actor.name,
       change.actor.mobile,
+      change.actor.designation || null,
       change.action,
       before.status,
       before.verified,

@@ -50,10 +50,27 @@ export async function changedAlertIds(
   }
   params.push(limit + 1);
   const rows = await db.all<{ alert_id: number }>(
-    `SELECT DISTINCT alert_id FROM alert_changes WHERE version > ? AND version <= ?${division} LIMIT ?`,
+    `SELECT DISTINCT alert_id FROM alert_changes
+     WHERE version > ? AND version <= ? AND change <> '${HELD_CHANGE}'${division} LIMIT ?`,
     params,
   );
   return rows.length > limit ? null : rows.map((r) => Number(r.alert_id));
+}
+
+/**
+ * The `change` of an entry that names no alert: a new-fire report was held for review or stopped being
+ * held (migration 026). The review desk's count follows these; alert deltas leave them aside.
+ */
+export const HELD_CHANGE = 'held';
+
+/** Whether a held report came or went in (from, to]. */
+export async function heldReportsChanged(db: Queryable, range: { from: number; to: number }): Promise<boolean> {
+  if (range.to <= range.from) return false;
+  const row = await db.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM alert_changes WHERE version > ? AND version <= ? AND change = ?',
+    [range.from, range.to, HELD_CHANGE],
+  );
+  return Number(row?.n ?? 0) > 0;
 }
 
 /** One feed entry as the tests and the admin see it. */

@@ -12,6 +12,7 @@ import type { Actor } from './actor';
 import { formatLocalDateTime } from './localTime';
 import { canSeeAlert } from './policy';
 import { findAlert, historyOfAlert, type HistoryReportColumns, type HistoryRow } from './store';
+import { alertTimeline, type TimelineEntry } from './timeline';
 
 /** The owner type of the photos of a history entry (`media.owner_type`). */
 export const HISTORY_OWNER = 'alert_status_history';
@@ -60,10 +61,16 @@ const numberOrNull = (v: number | null) => (v === null ? null : Number(v));
 
 export interface AlertHistory {
   alert: { alert_id: number; status: string; verified: 0 | 1 };
+  /** The status changes, oldest first. */
   history: HistoryEntryOut[];
+  /** The whole story, newest first (`timeline.ts`). */
+  timeline: TimelineEntry[];
 }
 
-/** The alert's history, oldest change first; undefined when the alert is unknown or not the actor's to see. */
+/**
+ * The alert's history (status changes, oldest first) and its whole story (newest first); undefined when the
+ * alert is unknown or not the actor's to see.
+ */
 export async function alertHistoryFor(
   db: Queryable,
   actor: Actor,
@@ -97,5 +104,6 @@ export async function alertHistoryFor(
   return {
     alert: { alert_id: Number(alert.alert_id), status: alert.status, verified: readVerified(alert.verified) },
     history,
+    timeline: await alertTimeline(db, actor, alert, options),
   };
 }

@@ -48,6 +48,7 @@ export async function importFireDetections(
         frp: f.frp,
         brightness: f.brightness,
         daynight: f.daynight,
+        sourceRow: JSON.stringify(f.row),
       });
       await enqueueNotification(tx, 'new_alert', alertId, now);
     }

@@ -89,3 +89,30 @@ export function formatLocalDateTime(ms: number, timeZone: string): string {
     datePrefix(day) + `${TWO_DIGITS[Math.floor(minutes / 60)]}:${TWO_DIGITS[minutes % 60]}:${TWO_DIGITS[seconds % 60]}`
   );
 }
+
+/** The zone's offset at a moment as "+05:30" / "-04:00" / "+00:00". */
+export function offsetText(ms: number, timeZone: string): string {
+  const minutes = Math.round(offsetAt(timeZone, ms) / 60000);
+  const sign = minutes < 0 ? '-' : '+';
+  const abs = Math.abs(minutes);
+  return `${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
+}
+
+/** The moment as local time with the zone's offset, "YYYY-MM-DD HH:MM:SS+05:30": a time no reader can mistake. */
+export function formatLocalDateTimeWithOffset(ms: number, timeZone: string): string {
+  return formatLocalDateTime(ms, timeZone) + offsetText(ms, timeZone);
+}
+
+/**
+ * The first moment of a local day ("YYYY-MM-DD") in the zone, in ms since the epoch; null for a text that is
+ * no date. The offset is looked up at the day's start as UTC sees it, then once more at the moment found
+ * (a day that starts at a change of offset).
+ */
+export function localDayStart(date: string, timeZone: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  if (!m) return null;
+  const utc = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  if (!Number.isFinite(utc)) return null;
+  const guess = utc - offsetAt(timeZone, utc);
+  return utc - offsetAt(timeZone, guess);
+}

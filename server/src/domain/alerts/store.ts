@@ -45,6 +45,8 @@ export interface NewAlert {
   frp?: number | null;
   brightness?: number | null;
   daynight?: string | null;
+  /** The whole source row of an imported detection, as JSON. */
+  sourceRow?: string | null;
   /** Defaults to `raisedAt`. */
   createdAt?: number;
 }
@@ -61,8 +63,8 @@ export async function insertAlert(db: Queryable, a: NewAlert): Promise<number> {
   const idParam: Param[] = a.alertId === undefined ? [] : [a.alertId];
   const row = await db.get<{ alert_id: number }>(
     `INSERT INTO alerts (${idColumn}status, verified, lat, lng, raised_at, division, division_key, range_name, beat, ft_type,
-       source, satellite, instrument, confidence, frp, brightness, daynight, created_at, updated_at)
-     VALUES (${idParam.map(() => '?, ').join('')}?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING alert_id`,
+       source, satellite, instrument, confidence, frp, brightness, daynight, source_row, created_at, updated_at)
+     VALUES (${idParam.map(() => '?, ').join('')}?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING alert_id`,
     [
       ...idParam,
       status,
@@ -82,6 +84,7 @@ export async function insertAlert(db: Queryable, a: NewAlert): Promise<number> {
       a.frp ?? null,
       a.brightness ?? null,
       a.daynight ?? null,
+      a.sourceRow ?? null,
       Math.round(created),
       Math.round(created),
     ],

@@ -9,6 +9,10 @@ export interface AnnouncementSummary {
   division: string;
   range_name: string;
   beat_name: string;
+  /** Where the server's boundaries place it ("" outside them, and for activities recorded before). */
+  located_division: string;
+  located_range_name: string;
+  located_beat_name: string;
   activity_type: string;
   stage: string;
   creator_name: string;
@@ -21,7 +25,8 @@ export interface AnnouncementSummary {
 /** Every announcement, newest first, at most `limit`. */
 export async function allAnnouncements(db: Queryable, limit: number): Promise<AnnouncementSummary[]> {
   const rows = await db.all<AnnouncementSummary>(
-    `SELECT a.id, a.created_at, a.division, a.range_name, a.beat_name, a.activity_type, a.stage, a.creator_name,
+    `SELECT a.id, a.created_at, a.division, a.range_name, a.beat_name, a.located_division, a.located_range_name,
+       a.located_beat_name, a.activity_type, a.stage, a.creator_name,
        a.creator_mobile, a.description, (SELECT COUNT(*) FROM announcement_photos p WHERE p.announcement_id = a.id) AS photos
      FROM announcements a ORDER BY a.created_at DESC, a.id DESC LIMIT ?`,
     [limit],

@@ -12,6 +12,7 @@ import {
 } from '@forestfire/rules';
 import type { Queryable } from '../../db';
 import { roleSubject, type Actor } from '../alerts/actor';
+import { listEntries } from '../directory';
 
 export interface AnnouncementRow {
   id: number;
@@ -25,6 +26,9 @@ export interface AnnouncementRow {
   form_division: string;
   form_range_name: string;
   form_beat_name: string;
+  located_division: string;
+  located_range_name: string;
+  located_beat_name: string;
   description: string;
   activity_type: string;
   stage: string;
@@ -34,6 +38,12 @@ export interface AnnouncementRow {
   updated_at: number;
 }
 
+export interface Place {
+  division: string;
+  rangeName: string;
+  beatName: string;
+}
+
 export interface AnnouncementPhoto {
   role: string;
   media_id: number;
@@ -41,9 +51,12 @@ export interface AnnouncementPhoto {
 
 export interface NewAnnouncement {
   actor: Actor;
-  /** Where the activity is filed: division, range and beat. */
-  place: { division: string; rangeName: string; beatName: string };
-  form: { division: string; rangeName: string; beatName: string };
+  /** Where the activity is filed: the division chosen (`divisionToFile`), the range and beat typed. */
+  place: Place;
+  /** What the form said, as sent. */
+  form: Place;
+  /** Where the server's boundaries place its position (empty texts outside them). */
+  located: Place;
   description: string;
   activityType: string;
   stage: string;
@@ -64,7 +77,7 @@ export const STAGED_ROLES: readonly string[] = [
 
 const COLUMNS =
   'id, user_id, creator_name, creator_mobile, division, division_key, range_name, beat_name, form_division, ' +
-  'form_range_name, form_beat_name, description, activity_type, stage, latitude, longitude, created_at, updated_at';
+  'form_range_name, form_beat_name, located_division, located_range_name, located_beat_name, description, activity_type, stage, latitude, longitude, created_at, updated_at';
 
 async function insertPhotos(tx: Queryable, announcementId: number, photos: AnnouncementPhoto[], now: number) {
   for (const p of photos) {
@@ -81,9 +94,9 @@ async function insertPhotos(tx: Queryable, announcementId: number, photos: Annou
 export async function createAnnouncement(tx: Queryable, a: NewAnnouncement): Promise<number> {
   const row = await tx.get<{ id: number }>(
     `INSERT INTO announcements (user_id, creator_name, creator_mobile, division, division_key, range_name, beat_name,
-       form_division, form_range_name, form_beat_name, description, activity_type, stage, latitude, longitude,
-       created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+       form_division, form_range_name, form_beat_name, located_division, located_range_name, located_beat_name,
+       description, activity_type, stage, latitude, longitude, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     [
       a.actor.id,
       a.actor.name,
@@ -95,6 +108,9 @@ export async function createAnnouncement(tx: Queryable, a: NewAnnouncement): Pro
       a.form.division,
       a.form.rangeName,
       a.form.beatName,
+      a.located.division,
+      a.located.rangeName,
+      a.located.beatName,
       a.description,
       a.activityType,
       a.stage,
@@ -120,6 +136,25 @@ export async function photosOfAnnouncement(db: Queryable, id: number): Promise<A
     [id],
   );
   return rows.map((r) => ({ role: r.role, media_id: Number(r.media_id) }));
+}
+
+export type Filing = { ok: true; division: string } | { ok: false; status: 400 | 403; msg: string };
+
+/**
+ * The division an activity is filed under: the one the user chose, by its name in the division list (the
+ * create dialog's). Headquarters may file for any division, everybody else for their own only; another is
+ * refused, never replaced.
+ */
+export async function divisionToFile(db: Queryable, actor: Actor, chosen: string): Promise<Filing> {
+  const wanted = normalizeDivision(chosen);
+  if (wanted === '') return { ok: false, status: 400, msg: 'Field division is required: choose the division' };
+  const found = (await listEntries(db, 'division')).find((d) => normalizeDivision(d.label) === wanted);
+  if (!found) return { ok: false, status: 400, msg: `Unknown division "${chosen.trim()}"` };
+  if (!isHeadquartersUser(roleSubject(actor)) && normalizeDivision(actor.divisionName) !== wanted) {
+    const own = actor.divisionName || 'none';
+    return { ok: false, status: 403, msg: `Not allowed: you may file activities for your own division only (${own})` };
+  }
+  return { ok: true, division: found.label };
 }
 
 /** Headquarters may change any announcement; others their own and those of their division. */

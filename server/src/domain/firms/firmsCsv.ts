@@ -28,6 +28,8 @@ export interface FirePoint {
   brightness: number | null;
   /** "D" or "N", "" when absent. */
   daynight: string;
+  /** The whole row as read: column name (lower case) to text. */
+  row: Record<string, string>;
 }
 
 export interface FirmsParseResult {
@@ -151,6 +153,7 @@ export function parseFirmsCsv(text: string): FirmsParseResult {
       frp: decimal(field(row, at.frp)),
       brightness: decimal(field(row, at.brightness)),
       daynight: field(row, at.daynight),
+      row: Object.fromEntries(header.map((name, i) => [name, row[i] ?? ''])),
     });
   }
   return { instrument, points, malformed };

@@ -8,6 +8,9 @@
  * - A stream opening with the version it holds (`Last-Event-ID`, or `since` and `at`) first gets the
  *   changes since then, then `ready` with the version it is now at; it then follows the group. Opening,
  *   closing and the steps take turns, so a stream never misses a step nor gets one twice.
+ * - Headquarters' streams (the scope of every division) also get `held`, data `{count}`: the number of
+ *   reports held for review, once they are ready and at each step in which a report was held or stopped
+ *   being held.
  * - Every HEARTBEAT_MS each stream gets a comment line, so proxies keep the connection and clients can tell
  *   a dead one. A stream whose client reads too slowly (more than MAX_BUFFERED_BYTES waiting) is closed;
  *   it comes back and catches up. Every KEY_CHECK_MS the keys of the streams are checked and the streams of
@@ -17,7 +20,8 @@
 import { createEventBuffer } from 'better-sse';
 import type { Db } from '../../db';
 import { alertDelta, type Delta, type DeltaSince } from '../alerts/delta';
-import type { FeedPosition } from '../alerts/feed';
+import { heldReportsChanged, type FeedPosition } from '../alerts/feed';
+import { heldReportCount } from '../reports/desk';
 import { scopeKey } from '../alerts/listCache';
 import type { ListScope } from '../alerts/listAlerts';
 import type { FeedStep, FeedWatcher } from './feedWatcher';
@@ -102,6 +106,7 @@ export class LiveHub {
       else if (delta.kind === 'changes') stream.send(changesFrame(delta));
       // A stream closed while it waited for its turn stays out.
       if (!stream.send(sseFrame('ready', JSON.stringify({ version: position.version }), position.version))) return;
+      if (stream.scope.divisionKey === null) stream.send(await this.heldFrame());
       const key = scopeKey(stream.scope);
       let group = this.groups.get(key);
       if (!group) this.groups.set(key, (group = { scope: stream.scope, streams: new Set(), at: now }));
@@ -160,6 +165,15 @@ export class LiveHub {
         else this.counts.events++;
       }
     }
+    const headquarters = [...this.groups.values()].filter((g) => g.scope.divisionKey === null);
+    if (headquarters.length > 0 && (await heldReportsChanged(this.db, { from: from.version, to: to.version }))) {
+      const frame = await this.heldFrame();
+      for (const group of headquarters) for (const stream of group.streams) if (!stream.send(frame)) stream.close();
+    }
+  }
+
+  private async heldFrame(): Promise<string> {
+    return sseFrame('held', JSON.stringify({ count: await heldReportCount(this.db) }));
   }
 
   private beat(): void {

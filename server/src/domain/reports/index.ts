@@ -8,7 +8,8 @@ export {
   type IncidentSubmission,
   type Place,
 } from './submitIncident';
-export { dismissHeldReport, releaseHeldReport } from './review';
+export { dismissHeldReport, releaseHeldReport, type Reviewer } from './review';
+export { heldReportCount, heldReportsOut, type HeldReportOut } from './desk';
 export { applyClosedFireReport, type ClosedFireOutcome, type ClosedFireUpload } from './closedFire';
 export {
   findIncidentReport,

@@ -44,6 +44,8 @@ export interface NewIncidentReport {
   userId: number | null;
   reporterName: string;
   reporterMobile: string;
+  /** The reporter's designation (staff), kept with the report. */
+  reporterRole?: string | null;
   message: string;
   reportType: string;
   lat: number;
@@ -61,15 +63,16 @@ export interface NewIncidentReport {
 
 export async function insertIncidentReport(db: Queryable, r: NewIncidentReport): Promise<number> {
   const row = await db.get<{ id: number }>(
-    `INSERT INTO incident_reports (reporter_kind, user_id, reporter_name, reporter_mobile, message, report_type,
-       lat, lng, photo_media_id, division, division_key, range_name, beat, form_division_id, form_division,
-       form_range_name, form_beat, state, review_reason, alert_id, linked, client_address, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    `INSERT INTO incident_reports (reporter_kind, user_id, reporter_name, reporter_mobile, reporter_role, message,
+       report_type, lat, lng, photo_media_id, division, division_key, range_name, beat, form_division_id,
+       form_division, form_range_name, form_beat, state, review_reason, alert_id, linked, client_address, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     [
       r.reporterKind,
       r.userId,
       r.reporterName,
       r.reporterMobile,
+      r.reporterRole || null,
       r.message,
       r.reportType,
       r.lat,

@@ -20,7 +20,7 @@ export interface Place {
 }
 
 export interface IncidentSubmission {
-  reporter: { kind: ReporterKind; userId: number | null; name: string; mobile: string };
+  reporter: { kind: ReporterKind; userId: number | null; name: string; mobile: string; role?: string };
   /** Set by the caller when the reporter's proof (auth key or verified number) is missing or bad. */
   hold: HoldReason | null;
   message: string;
@@ -81,6 +81,7 @@ export async function submitIncidentReport(
     userId: s.reporter.userId,
     reporterName: s.reporter.name,
     reporterMobile: s.reporter.mobile,
+    reporterRole: s.reporter.role ?? null,
     message: s.message,
     reportType: s.type,
     lat: s.lat,
