@@ -197,19 +197,24 @@ export async function unlistedInView(page: Page): Promise<number> {
     );
 }
 
-/** What the map draws for an alert in view: its own pin, or a cluster holding it (null when neither). */
-async function drawnItem(
-  page: Page,
-  alertId: string,
-): Promise<{ kind: 'pin' | 'cluster'; x: number; y: number } | null> {
+/** Where the map draws an alert in view: its own pin, or a cluster holding it. */
+type Drawn = { kind: 'pin' | 'cluster'; x: number; y: number };
+
+/**
+ * What the map shows of an alert: where it draws it, 'moving' while its list of what it draws is empty
+ * (the camera moves), or 'absent' when it draws other things in view but not that alert.
+ */
+async function drawnItem(page: Page, alertId: string): Promise<Drawn | 'moving' | 'absent'> {
   return page.getByTestId('alerts-map-items').evaluate((list, id) => {
-    for (const button of Array.from(list.querySelectorAll('button'))) {
+    const buttons = Array.from(list.querySelectorAll('button'));
+    if (buttons.length === 0) return 'moving';
+    for (const button of buttons) {
       const testId = button.getAttribute('data-testid') ?? '';
       const ids = (button.getAttribute('data-alert-ids') ?? '').split(' ');
       const kind = testId === `alert-pin-${id}` ? 'pin' : ids.includes(id) ? 'cluster' : null;
       if (kind) return { kind, x: Number(button.getAttribute('data-x')), y: Number(button.getAttribute('data-y')) };
     }
-    return null;
+    return 'absent';
   }, alertId);
 }
 
@@ -242,32 +247,58 @@ export async function refreshAlerts(page: Page): Promise<void> {
 }
 
 /**
+ * What a tap on an alert's pin led to: the id of the card it opened, or, while no card is open, what the
+ * map shows of the alert ('drawn', 'moving', or 'absent' when a new list took the pin away under the tap).
+ */
+async function tapOutcome(page: Page, alertId: string): Promise<string> {
+  const shownId = page.getByTestId('alert-field-alert-id');
+  if ((await shownId.count()) > 0) return shownId.innerText();
+  const drawn = await drawnItem(page, alertId);
+  return typeof drawn === 'string' ? drawn : 'drawn';
+}
+
+/**
  * Opens the detail card of an alert by tapping its pin where the map draws it, as a user would: a tap on
  * the cluster holding it first, until the map has zoomed in far enough to draw the pin alone. When the
- * alert is not on the map (outside the summary's window), the "All Alerts" chip brings it back.
+ * alert is not drawn (out of view, or outside the summary's window), the "All Alerts" chip brings it back.
+ *
+ * The chip's list lasts only until the next list: any change of the alerts (another test's new alert is
+ * enough) puts the summary's window back on the map, whatever chip is active. So the alert may leave the
+ * map between two taps; the map then draws the rest without it, and the chip is tapped again.
  */
 export async function openAlertCard(page: Page, alertId: number | string): Promise<void> {
   const id = String(alertId);
   const map = page.getByTestId('alerts-map-canvas');
   const card = page.getByTestId('alert-detail-card');
-  if ((await card.count()) > 0) await page.getByRole('button', { name: 'Close', exact: true }).click();
   await expect(map).toHaveAttribute('data-pin-count', /\d+/);
-  if ((await drawnItem(page, id)) === null) await page.getByTestId('distance-chip-all').click();
   for (let step = 0; step < 12; step += 1) {
-    let item: Awaited<ReturnType<typeof drawnItem>> = null;
+    if ((await card.count()) > 0) await page.getByRole('button', { name: 'Close', exact: true }).click();
+    let seen = 'moving' as Awaited<ReturnType<typeof drawnItem>>;
     await expect
-      .poll(async () => (item = await drawnItem(page, id)), { message: `alert ${id} is drawn in view` })
-      .not.toBeNull();
-    const { kind, x, y } = item!;
+      .poll(async () => (seen = await drawnItem(page, id)), { message: `the map draws what is in view (alert ${id})` })
+      .not.toBe('moving');
+    // Not drawn in view (the poll above has waited out 'moving'): 'absent'.
+    if (typeof seen === 'string') {
+      await page.getByTestId('distance-chip-all').click();
+      await expect
+        .poll(() => drawnItem(page, id), { message: `"All Alerts" brings alert ${id} into view` })
+        .not.toBe('absent');
+      continue;
+    }
+    const { kind, x, y } = seen;
     await map.click({ position: { x, y } });
     if (kind === 'pin') {
-      await expect(page.getByTestId('alert-field-alert-id')).toHaveText(id);
-      return;
+      let opened = '';
+      await expect
+        .poll(async () => (opened = await tapOutcome(page, id)), { message: `a tap on the pin of alert ${id}` })
+        .not.toMatch(/^(drawn|moving)$/);
+      if (opened === id) return;
+      continue;
     }
     // The cluster zooms in (or fans its members out); the list of what is drawn follows.
-    await expect.poll(() => drawnItem(page, id)).not.toEqual(item);
+    await expect.poll(() => drawnItem(page, id)).not.toEqual(seen);
   }
-  throw new Error(`alert ${id}: still in a cluster after 12 taps`);
+  throw new Error(`alert ${id}: no card after 12 taps`);
 }
 
 /** Button texts of the open card's action sheet, in order, and its text line ('' when there is none). */

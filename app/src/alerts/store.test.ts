@@ -161,6 +161,89 @@ describe('the alerts store', () => {
     expect(server.requests.filter((r) => r.path.startsWith('get_alerts_ref.php'))).toHaveLength(1);
   });
 
+  describe('an accepted item about an alert', () => {
+    const unchanged = (version: number): Answer => ({
+      status: 304,
+      body: '',
+      headers: { 'alert-list-version': String(version) },
+    });
+
+    beforeEach(async () => {
+      full = { alerts: [alert(1, 'active'), alert(2, 'active')], version: 10, at: 1000 };
+      await store.loadAlerts();
+      store.applyLocalPatch(2, { status: 'closed' }, { pending: true });
+    });
+
+    test('shows the server’s record once caught up, also when the stream brought it while the item waited', async () => {
+      store.applyLiveChanges({
+        kind: 'changes',
+        position: { version: 11, at: 1100 },
+        alerts: [alert(2, 'being_held')],
+        removed: [],
+      });
+      expect(shown()).toEqual([
+        [1, 'active'],
+        [2, 'closed'],
+      ]);
+      changes = [unchanged(11)];
+      await store.localItemAccepted(2);
+      expect(shown()).toEqual([
+        [1, 'active'],
+        [2, 'being_held'],
+      ]);
+      await store.alertsStoreTesting.flushCache();
+      expect((await cache.loadAlertsCache()).map((a) => a.status)).toEqual(['active', 'being_held']);
+    });
+
+    test('asks again when a catch-up under way asked before the server had the item', async () => {
+      let reached!: () => void;
+      let release!: () => void;
+      const asked = new Promise<void>((resolve) => (reached = resolve));
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let first = true;
+      server.setHandler(async (request) => {
+        const reply = answer(request);
+        if (first && request.path.startsWith('alerts/changes')) {
+          first = false;
+          reached();
+          await held;
+        }
+        return reply;
+      });
+      changes = [unchanged(10), delta({ version: 11, at: 1100, alerts: [alert(2, 'being_held')], removed: [] })];
+      const underWay = store.catchUpAlerts();
+      await asked;
+      const accepted = store.localItemAccepted(2);
+      release();
+      await Promise.all([underWay, accepted]);
+      expect(server.requests.filter((r) => r.path.startsWith('alerts/changes'))).toHaveLength(2);
+      expect(shown()).toEqual([
+        [1, 'active'],
+        [2, 'being_held'],
+      ]);
+    });
+
+    test('keeps the change shown when the catch-up fails, until the server’s next record of the alert', async () => {
+      changes = [{ hangUp: true, body: '' }];
+      const outcome = await store.localItemAccepted(2);
+      expect(outcome.failure?.kind).toBe('other');
+      expect(shown()).toEqual([
+        [1, 'active'],
+        [2, 'closed'],
+      ]);
+      store.applyLiveChanges({
+        kind: 'changes',
+        position: { version: 11, at: 1100 },
+        alerts: [alert(2, 'being_held')],
+        removed: [],
+      });
+      expect(shown()).toEqual([
+        [1, 'active'],
+        [2, 'being_held'],
+      ]);
+    });
+  });
+
   test('writes the cache file soon after a whole list and once after a burst of changes', async () => {
     full = { alerts: [alert(1, 'active')], version: 10, at: 1000 };
     await store.loadAlerts();

@@ -338,10 +338,27 @@ export function applyLocalPatch(
   scheduleCacheWrite();
 }
 
-/** The server accepted an item about this alert: its local patch goes, and the list catches up. */
-export function localItemAccepted(alertId: string | number): Promise<LoadOutcome> {
-  patches.delete(String(alertId));
-  return catchUpAlerts();
+/**
+ * The server accepted an item about this alert: the list catches up, with a request made after the
+ * acceptance (a load or catch-up under way may have asked before it). Meanwhile the change shows as any
+ * change made here does, until the server's next record of the alert; once caught up, the alert shows
+ * the server's record, redrawn also when the answer brought nothing new (the stream may have brought
+ * the record already, while the item still waited). A failed catch-up leaves the change shown.
+ */
+export async function localItemAccepted(alertId: string | number): Promise<LoadOutcome> {
+  const id = String(alertId);
+  const held = patches.get(id);
+  const plain = held ? { ...held, pending: false } : null;
+  if (plain) patches.set(id, plain);
+  await (loadRun ?? catchUpRun)?.catch(() => null);
+  const outcome = await catchUpAlerts();
+  // The catch-up drops the patch itself when it brings the alert; a new item about it keeps its own.
+  if (plain && outcome.failure === null && patches.get(id) === plain) {
+    patches.delete(id);
+    publish({ alerts: withPatches(server) }, true);
+    scheduleCacheWrite();
+  }
+  return outcome;
 }
 
 /** An item about this alert was given up: the alert shows the server's record again. */
