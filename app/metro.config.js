@@ -1,5 +1,6 @@
 // Metro: expo's defaults (workspaces included) plus the SQLite WebAssembly file and the web build's WOFF2
-// fonts as assets, and two modules swapped for the app's own (below).
+// fonts as assets, two modules swapped for the app's own, and three packages kept out of the bundles that
+// never run them (below).
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -21,7 +22,27 @@ const drawerLayoutIndex = path.join(
 );
 const phoneDrawer = path.join(__dirname, 'src/shell/phoneDrawer/Drawer.tsx');
 
+// Kept out of what the app ships:
+// - Expo's developer tools client, which expo-sqlite asks for only in development builds (the call sits
+//   behind __DEV__, but the bundler follows the require all the same).
+// - robust-predicates' three-dimensional and in-circle predicates: point-in-polygon-hao uses orient2d
+//   alone, and the package's index brings all four.
+// - react-native-worklets in Expo UI (expo-router's Android toolbar), which loads it when it is installed
+//   and works without it: the app runs no worklets (no reanimated), so Expo UI is given the package as
+//   absent.
+const robustOrient2d = path.join(path.dirname(require.resolve('robust-predicates')), 'esm', 'orient2d.js');
+const pointInPolygon = `${path.sep}point-in-polygon-hao${path.sep}`;
+const expoUiWorklets = path.join('@expo', 'ui', 'src', 'State', 'optionalWorklets.ts');
+const absentPackage = path.join(__dirname, 'metro/absentPackage.js');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'expo/devtools' && !context.dev) return { type: 'empty' };
+  if (moduleName === 'robust-predicates' && context.originModulePath.includes(pointInPolygon)) {
+    return { type: 'sourceFile', filePath: robustOrient2d };
+  }
+  if (moduleName === 'react-native-worklets' && context.originModulePath.endsWith(expoUiWorklets)) {
+    return { type: 'sourceFile', filePath: absentPackage };
+  }
   if (platform !== 'web' && moduleName === './views/Drawer' && context.originModulePath === drawerLayoutIndex) {
     return { type: 'sourceFile', filePath: phoneDrawer };
   }

@@ -9,7 +9,8 @@
  *   BENCH_WEB_DIR=/some/other/dist npx tsx bench/dashboard-browser.ts   (another build, e.g. an older one)
  *
  * Each case gets its own server (bench/seededServer.ts) and browser; the demo guard signs in through the
- * screens, then the dashboard is opened anew three times (the median is printed). BENCH_ALERTS
+ * screens, then the dashboard is opened anew three times (the median is printed); the heap and the panning
+ * are measured on a fourth opening in a tab of its own. BENCH_ALERTS
  * ("10000,50000") lists the cases beside the demo's. Pins count as drawn when
  * the map reports them all (its data-pin-count) or, for a build that draws one element per pin, when
  * that many pin elements are in the page.
@@ -199,11 +200,17 @@ async function measure(alerts: number) {
         for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
       }).observe({ type: 'longtask', buffered: true });
     `);
-    const page = await context.newPage();
+    let page = await context.newPage();
     await signIn(page);
     const runs = [];
     for (let i = 0; i < 3; i += 1) runs.push(await openDashboard(page, pins));
     runs.sort((a, b) => a.drawnMs - b.drawnMs);
+    // The heap, and the panning, in a tab of its own (the others closed): a page left while it was still
+    // writing a file stays alive in its process, its heap counted with the next page's.
+    const fresh = await context.newPage();
+    await page.close();
+    page = fresh;
+    await openDashboard(page, pins);
     const heap = await heapMb(page);
     const pan = await panning(page);
     return {

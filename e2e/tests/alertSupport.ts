@@ -174,13 +174,27 @@ export async function shownPins(page: Page): Promise<Map<string, string>> {
         found.push([testId.slice('alert-pin-'.length), button.getAttribute('data-pin-key') ?? '']);
         continue;
       }
-      const ids = (button.getAttribute('data-alert-ids') ?? '').split(' ');
+      // A cluster the list leaves unnamed (too many members in view) is counted by unlistedInView.
+      const named = button.getAttribute('data-alert-ids');
+      if (named === null) continue;
       const keys = (button.getAttribute('data-pin-keys') ?? '').split(' ');
-      ids.forEach((id, i) => found.push([id, keys[i] ?? '']));
+      named.split(' ').forEach((id, i) => found.push([id, keys[i] ?? '']));
     }
     return found;
   });
   return new Map(entries);
+}
+
+/** The members of the clusters in view that the map's list does not name. */
+export async function unlistedInView(page: Page): Promise<number> {
+  return page
+    .getByTestId('alerts-map-items')
+    .evaluate((list) =>
+      Array.from(list.querySelectorAll('button[data-count]:not([data-alert-ids])')).reduce(
+        (sum, button) => sum + Number(button.getAttribute('data-count')),
+        0,
+      ),
+    );
 }
 
 /** Where the map draws an alert in view: its own pin, or a cluster holding it. */

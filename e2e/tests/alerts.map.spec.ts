@@ -11,6 +11,7 @@ import {
   serverAlerts,
   shownCounts,
   shownPins,
+  unlistedInView,
   waitForDashboard,
   type ServerAlert,
 } from './alertSupport';
@@ -133,10 +134,16 @@ test('10,000 alerts, some with unreadable places and statuses, are counted and d
   expect(expected.size).toBeGreaterThan(9_800);
   await expect.poll(() => shownCounts(page), { timeout: 30_000 }).toEqual(expectedCounts(window));
   await expect(page.getByTestId('alerts-map-canvas')).toHaveAttribute('data-pin-count', String(expected.size));
-  // Every placed alert of the window is drawn in the first view, alone or in a cluster.
-  expect(await shownPins(page)).toEqual(expected);
+  // Every placed alert of the window is drawn in the first view, alone or in a cluster; the list names
+  // the members of the smaller clusters, each with its kind, and counts those of the biggest.
+  const named = await shownPins(page);
+  expect(named.size).toBeGreaterThan(0);
+  expect([...named].filter(([id, kind]) => expected.get(id) !== kind)).toEqual([]);
+  expect(named.size + (await unlistedInView(page))).toBe(expected.size);
 
-  await openAlertCard(page, 900_004);
+  // A yellow alert the list names opens from its pin, or from the clusters it is in.
+  const target = extra.find((alert) => named.get(String(alert.alert_id)) === 'yellow')!;
+  await openAlertCard(page, target.alert_id);
   await expect(page.getByTestId('alert-detail-title')).toHaveText('Yellow Alert');
-  await expect(page.getByTestId('alert-field-location')).toHaveText(`${extra[4].lat} | ${extra[4].lng}`);
+  await expect(page.getByTestId('alert-field-location')).toHaveText(`${target.lat} | ${target.lng}`);
 });

@@ -82,13 +82,40 @@ test.describe('first load of the web build', () => {
         await expect(page.getByText(title)).toBeVisible();
       }
       await expect(page.getByTestId('app-brand-logo')).toBeVisible();
-      await expect(page.getByRole('progressbar')).toBeVisible();
+      await expect(page.getByText('लॉगिन करें / Login')).toBeVisible();
+      await expect(page.getByRole('radio', { name: 'Forest staff / वन कर्मी' })).toBeVisible();
+      await expect(page.getByTestId('start-next')).toBeVisible();
+      // Busy only once "Next" is pressed.
+      await expect(page.getByTestId('start-spinner')).toBeHidden();
       const faces = await page.locator('style#text-fonts').textContent();
       expect(faces?.match(/@font-face/g)).toHaveLength(8);
       expect(faces?.match(/font-display:swap/g)).toHaveLength(8);
     } finally {
       await context.close();
     }
+  });
+
+  test('"Next" pressed on the static start screen, before the code has come, waits visibly and then opens the sign-in', async ({
+    page,
+  }) => {
+    let release!: () => void;
+    const pressed = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/_expo/static/js/**', async (route) => {
+      await pressed;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    const next = page.getByTestId('start-next');
+    await next.click();
+    await expect(page.locator('html')).toHaveAttribute('data-start-wait', '');
+    await expect(page.getByTestId('start-spinner')).toBeVisible();
+    await expect(next).toHaveCSS('opacity', '0.6');
+    release();
+    await expect(page.getByTestId('staff-next')).toBeVisible();
+    await expect(page.locator('html')).not.toHaveAttribute('data-start-wait', '');
+    // Back leads to the user-type selection, as after a press of its own "Next".
+    await page.goBack();
+    await expect(page.getByTestId('user-select-next')).toBeVisible();
   });
 
   test('the page links a favicon and the server has it', async ({ page, request }) => {

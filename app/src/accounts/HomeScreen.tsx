@@ -1,11 +1,11 @@
 /** User-type selection: public links (contacts, warnings) and the way to the staff sign-in. */
-import React, { useEffect, useRef } from 'react';
+import React, { useCallback, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { MaterialCommunityIcons } from '@/ui/icons';
 import { useNavigation, useRouter } from 'expo-router';
 import notifications from '@/platform/notifications';
 import { log } from '@/core/log';
-import { ROUTE_NAMES, ROUTES } from '@/core/routes';
+import { ROUTES } from '@/core/routes';
 import { Colors, UiColors } from '@/ui/colors';
 import { ForestFireHeaderBanner } from '@/ui/ForestFireHeaderBanner';
 import { ParallaxScrollView } from '@/ui/ParallaxScrollView';
@@ -13,14 +13,8 @@ import { PillButton } from '@/ui/PillButton';
 import { RadioList } from '@/ui/RadioList';
 import { moderateScale } from '@/ui/scale';
 import { ThemedText } from '@/ui/ThemedText';
-
-export const USER_TYPE_CHOICES = [{ label: 'Forest staff / वन कर्मी', value: 'OfficeStaff' }];
-
-/** Route name (a sibling in the stack) opened for each user type. */
-export const ROUTE_BY_USER_TYPE: Record<string, string> = {
-  OfficeStaff: ROUTE_NAMES.officeStaffLogin,
-  Volunteer: ROUTE_NAMES.volunteerLogin,
-};
+import { takeStartTap } from './startTap';
+import { DEFAULT_USER_TYPE, ROUTE_BY_USER_TYPE, USER_TYPE_CHOICES } from './userTypes';
 
 function LinkBar({ label, color, onPress }: { label: string; color: string; onPress: () => void }) {
   return (
@@ -38,7 +32,7 @@ function LinkBar({ label, color, onPress }: { label: string; color: string; onPr
 export function HomeScreen() {
   const router = useRouter();
   const navigation = useNavigation();
-  const userType = useRef('OfficeStaff');
+  const userType = useRef(DEFAULT_USER_TYPE);
 
   useEffect(() => {
     const received = notifications.addNotificationReceivedListener(() => undefined);
@@ -51,11 +45,16 @@ export function HomeScreen() {
     };
   }, []);
 
-  const onNext = () => {
+  const onNext = useCallback(() => {
     const routeName = ROUTE_BY_USER_TYPE[userType.current];
     if (!userType.current || !routeName) return;
     (navigation as { navigate: (name: string) => void }).navigate(routeName);
-  };
+  }, [navigation]);
+
+  // "Next" pressed on the start screen, while the first screen was being decided, goes on from here.
+  useEffect(() => {
+    if (takeStartTap()) onNext();
+  }, [onNext]);
 
   return (
     <ParallaxScrollView

@@ -3,6 +3,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import Toast from 'react-native-toast-message';
 import { router as appRouter } from 'expo-router';
+import { render } from '@testing-library/react-native';
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import secureStore, { secureStoreTesting } from '@/platform/secureStore/index.node';
 import { AuthProvider, useAuth } from '@/core/auth';
@@ -13,7 +14,9 @@ import { Alert, type AlertButton } from 'react-native';
 import { filesTesting } from '@/platform/files/index.node';
 import { enqueueOfflineAlertAction, getOfflineActionQueue } from '@/alert_actions/queue/queue';
 import '@/alert_actions/outbox';
+import { StartScreenView } from '@/shell/screens/StartScreenView';
 import HomeScreen from './HomeScreen';
+import { startDecided } from './startTap';
 import Logout, { WAITING_TITLE } from './Logout';
 import * as signedOutDevices from '@/notifications/signedOutDevices';
 
@@ -83,6 +86,20 @@ describe('user-type selection', () => {
     const router = renderRouter(tree, { initialUrl: '/UserSelect' });
     fireEvent.press(await screen.findByTestId('user-select-next'));
     await waitFor(() => expect(router.getPathname()).toBe('/OfficeStaffLogin'));
+  });
+
+  it.each([
+    ['the user-type selection goes on to the sign-in', true, '/OfficeStaffLogin'],
+    ['another first screen drops it: a later selection stays', false, '/UserSelect'],
+  ])('"Next" pressed on the start screen while the first screen is decided: %s', async (_, toUserSelect, path) => {
+    const start = render(<StartScreenView choice />);
+    fireEvent.press(screen.getByTestId('start-next'));
+    start.unmount();
+    startDecided(toUserSelect);
+    const router = renderRouter(tree, { initialUrl: '/UserSelect' });
+    if (toUserSelect) await screen.findByText('screen:OfficeStaffLogin');
+    else await screen.findByTestId('user-select-next');
+    expect(router.getPathname()).toBe(path);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { OFFLINE_DIR } from '@/storage/offlineStore';
 import {
   ALERT_CACHE_MAX_AGE_MS,
   filterAlertsForSevenDayCache,
+  CACHE_SLICE,
   loadAlertsCache,
   patchAlertInCache,
   saveAlertsCache,
@@ -62,6 +63,27 @@ test('saving writes savedAt (UTC, milliseconds, Z) and the seven-day rule of the
   expect(file.savedAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
   expect(Math.abs(Date.parse(file.savedAt) - Date.now())).toBeLessThan(60000);
   expect(file.alerts).toEqual([{ alert_id: 2, status: 'not_fire', datetime: yesterday, extra: { kept: 'whole' } }]);
+});
+
+test('a list of several slices, some kept whole and some not at all, is the file of the list in one; none is []', async () => {
+  const recent = daysAgo(1);
+  const old = daysAgo(9);
+  const alerts = Array.from({ length: 2 * CACHE_SLICE + 7 }, (_, i) => ({
+    alert_id: i,
+    status: 'not_fire',
+    // The whole second slice is older than seven days; in the first, every third alert is.
+    datetime: i >= CACHE_SLICE && i < 2 * CACHE_SLICE ? old : i % 3 === 0 ? old : recent,
+    beat: `Beat "${i}"`,
+  }));
+  await saveAlertsCache(alerts);
+  const text = await files.readAsStringAsync(CACHE_PATH);
+  const { savedAt } = JSON.parse(text) as { savedAt: string };
+  expect(text).toBe(JSON.stringify({ savedAt, alerts: alerts.filter((a) => a.datetime === recent) }));
+
+  await saveAlertsCache(alerts.slice(CACHE_SLICE, 2 * CACHE_SLICE));
+  expect(JSON.parse(await files.readAsStringAsync(CACHE_PATH)).alerts).toEqual([]);
+  await saveAlertsCache([]);
+  expect(JSON.parse(await files.readAsStringAsync(CACHE_PATH)).alerts).toEqual([]);
 });
 
 test('loading a cache older than seven days gives only its live alerts; a fresh one all it kept', async () => {

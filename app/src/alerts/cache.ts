@@ -4,7 +4,7 @@
  */
 import { isLiveStatus, parseAlertDateTime, type AlertRecord } from '@forestfire/rules';
 import { isRecord } from '@/core/json';
-import { readJsonFile, updateJsonFile, withOfflineFile, writeJsonFile } from '@/storage/offlineStore';
+import { readJsonFile, updateJsonFile, withOfflineFile, writeJsonPieces } from '@/storage/offlineStore';
 
 export const ALERTS_CACHE_FILE = 'alerts_cache.json';
 
@@ -34,12 +34,36 @@ function cacheFileOf(alerts: AlertRecord[], now: number): { savedAt: string; ale
   return { savedAt: new Date(now).toISOString(), alerts: filterAlertsForSevenDayCache(alerts, now) };
 }
 
+/** Alerts made into text at a time when the cache is written; between two slices the page may draw. */
+export const CACHE_SLICE = 2000;
+
+const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The text of `cacheFileOf(alerts, now)`, a slice of the list at a time: tens of thousands of alerts
+ * are neither one long task nor one text held whole.
+ */
+async function* cacheFilePieces(alerts: AlertRecord[], now: number): AsyncGenerator<string> {
+  yield `{"savedAt":${JSON.stringify(new Date(now).toISOString())},"alerts":[`;
+  let first = true;
+  for (let start = 0; start < alerts.length; start += CACHE_SLICE) {
+    if (start > 0) await pause();
+    const kept = filterAlertsForSevenDayCache(alerts.slice(start, start + CACHE_SLICE), now);
+    if (kept.length === 0) continue;
+    yield `${first ? '' : ','}${JSON.stringify(kept).slice(1, -1)}`;
+    first = false;
+  }
+  yield ']}';
+}
+
 /**
  * Writes the cache: `savedAt` now, `alerts` through the seven-day rule. Ordered with the patches of
  * `patchAlertInCache`, so a patch never writes back a list read before this save. Never throws.
  */
 export async function saveAlertsCache(alerts: AlertRecord[]): Promise<void> {
-  await withOfflineFile(ALERTS_CACHE_FILE, () => writeJsonFile(ALERTS_CACHE_FILE, cacheFileOf(alerts, Date.now())));
+  await withOfflineFile(ALERTS_CACHE_FILE, () =>
+    writeJsonPieces(ALERTS_CACHE_FILE, cacheFilePieces(alerts, Date.now())),
+  );
 }
 
 /** The alerts of a cache file's value through the seven-day rule; an old cache gives its live alerts only. */

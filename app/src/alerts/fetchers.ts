@@ -33,11 +33,17 @@ export interface ListUser {
 }
 
 export async function readListUser(): Promise<ListUser | null> {
-  const authKey = await _get_item_securestore('auth_key');
+  // Read together: the list's request waits for all three.
+  const [authKey, userType, divisionName] = await Promise.all(
+    ['auth_key', 'user_type', 'division_name'].map((key) => _get_item_securestore(key)),
+  );
   if (!authKey) return null;
-  const userType = (await _get_item_securestore('user_type')) ?? '';
-  const divisionName = (await _get_item_securestore('division_name')) ?? '';
-  return { authKey, userType, divisionName, headquarters: isForestHeadQuarter(divisionName) };
+  return {
+    authKey,
+    userType: userType ?? '',
+    divisionName: divisionName ?? '',
+    headquarters: isForestHeadQuarter(divisionName ?? ''),
+  };
 }
 
 /** The list's options: every alert for headquarters, 90 days for everyone else; without the history. */
@@ -53,9 +59,21 @@ export function alertsRequestPath(
   return `${ENDPOINTS.alerts}?random=${random}&${listOptions(headquarters)}`;
 }
 
+/**
+ * An alert's `created_at` and `updated_at` are mostly its `datetime`: equal times are made one text, which
+ * spares a large list two texts per alert in memory (the record reads the same).
+ */
+function shareTimes(alert: AlertRecord): void {
+  const { datetime } = alert;
+  if (typeof datetime !== 'string') return;
+  if (alert.created_at === datetime) alert.created_at = datetime;
+  if (alert.updated_at === datetime) alert.updated_at = datetime;
+}
+
 /** The alerts of a list that the user's division shows (every one for headquarters or no division). */
 export function ownDivision(user: ListUser, alerts: unknown): AlertRecord[] {
   const records = (Array.isArray(alerts) ? alerts : []).filter(isRecord) as AlertRecord[];
+  for (const alert of records) shareTimes(alert);
   if (user.headquarters || user.divisionName === '') return records;
   const wanted = normalizeDivision(user.divisionName);
   return records.filter((alert) => normalizeDivision(alert.division ?? '') === wanted);

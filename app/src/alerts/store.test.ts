@@ -150,6 +150,17 @@ describe('the alerts store', () => {
     expect(store.getAlertsState().position?.version).toBe(12);
   });
 
+  test('a load started ahead is joined by the next one, and tells when its request is on its way', async () => {
+    full = { alerts: [alert(1, 'active')], version: 3, at: 1000 };
+    await store.alertsRequestUnderWay();
+    const ahead = store.loadAlerts();
+    await store.alertsRequestUnderWay();
+    expect(store.getAlertsState().loadedOnce).toBe(false);
+    expect(store.loadAlerts()).toBe(ahead);
+    await expect(ahead).resolves.toEqual({ failure: null, source: 'server', count: 1 });
+    expect(server.requests.filter((r) => r.path.startsWith('get_alerts_ref.php'))).toHaveLength(1);
+  });
+
   describe('an accepted item about an alert', () => {
     const unchanged = (version: number): Answer => ({
       status: 304,
@@ -233,7 +244,7 @@ describe('the alerts store', () => {
     });
   });
 
-  test('writes the cache file at once after a whole list and once after a burst of changes', async () => {
+  test('writes the cache file soon after a whole list and once after a burst of changes', async () => {
     full = { alerts: [alert(1, 'active')], version: 10, at: 1000 };
     await store.loadAlerts();
     await store.alertsCacheWritten();

@@ -71,6 +71,8 @@ const EMPTY: AlertsState = {
 
 /** How long after a change of the list the cache file is written (off the drawing path, once per burst). */
 export const CACHE_WRITE_DELAY_MS = 1000;
+/** The longest a due cache write waits for the page to be idle. */
+const IDLE_WAIT_MS = 2000;
 
 let state: AlertsState = EMPTY;
 /** The server's records in list order, and the key of the user they belong to. */
@@ -78,13 +80,16 @@ let server: AlertRecord[] = [];
 let owner: string | null = null;
 const patches = new Map<string, Patch>();
 const listeners = new Set<() => void>();
-let cacheTimer: ReturnType<typeof setTimeout> | null = null;
+/** Cancels the cache write that is due (waiting for its time or for the page to be idle). */
+let cancelCacheWrite: (() => void) | null = null;
 let cacheWritten: Promise<void> = Promise.resolve();
 let cacheDone: (() => void) | null = null;
 /** The cache write under way, if one is. */
 let writing: Promise<void> = Promise.resolve();
 let loadRun: Promise<LoadOutcome> | null = null;
 let catchUpRun: Promise<LoadOutcome> | null = null;
+/** Resolves once the running whole-list load has read its user: its request goes out without waiting more. */
+let loadUnderWay: Promise<void> = Promise.resolve();
 
 function publish(next: Partial<AlertsState>, alertsChanged: boolean): void {
   state = { ...state, ...next, revision: alertsChanged ? state.revision + 1 : state.revision };
@@ -106,14 +111,35 @@ function withPatches(records: readonly AlertRecord[]): AlertRecord[] {
 }
 
 /**
- * Writes the cache file soon (at once after a whole list, after a pause for changes, so that a burst is
- * written once), off the drawing of the change itself.
+ * Runs `work` after `delayMs`, once the page is idle where the platform tells (a list just shown is
+ * drawn first); gives the function that cancels it.
+ */
+function whenIdle(work: () => void, delayMs: number): () => void {
+  const scheduler = globalThis as {
+    requestIdleCallback?: (work: () => void, options: { timeout: number }) => number;
+    cancelIdleCallback?: (handle: number) => void;
+  };
+  let idle: number | null = null;
+  const timer = setTimeout(() => {
+    if (scheduler.requestIdleCallback) idle = scheduler.requestIdleCallback(work, { timeout: IDLE_WAIT_MS });
+    else work();
+  }, delayMs);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== null) scheduler.cancelIdleCallback?.(idle);
+  };
+}
+
+/**
+ * Writes the cache file soon (as soon as the page is idle after a whole list, after a pause for changes,
+ * so that a burst is written once), off the drawing of the change itself; the file is made a slice of the
+ * list at a time (cache.ts).
  */
 function scheduleCacheWrite(delayMs = CACHE_WRITE_DELAY_MS): void {
-  if (cacheTimer) clearTimeout(cacheTimer);
+  cancelCacheWrite?.();
   if (!cacheDone) cacheWritten = new Promise<void>((resolve) => (cacheDone = resolve));
-  cacheTimer = setTimeout(() => {
-    cacheTimer = null;
+  cancelCacheWrite = whenIdle(() => {
+    cancelCacheWrite = null;
     const done = cacheDone;
     cacheDone = null;
     writing = saveAlertsCache(state.alerts as AlertRecord[])
@@ -184,8 +210,9 @@ function applyChanges(changes: Changes): boolean {
   return true;
 }
 
-async function runFullLoad(): Promise<LoadOutcome> {
+async function runFullLoad(underWay: () => void = () => undefined): Promise<LoadOutcome> {
   const user = await readListUser();
+  underWay();
   ownedBy(user);
   if (!user) {
     log('[getAlerts] No auth_key in SecureStore');
@@ -237,9 +264,20 @@ function running<T>(work: () => Promise<T>): Promise<T> {
  */
 export function loadAlerts(): Promise<LoadOutcome> {
   if (!loadRun) {
-    loadRun = running(() => runFullLoad().finally(() => (loadRun = null)));
+    let underWay!: () => void;
+    loadUnderWay = new Promise<void>((resolve) => (underWay = resolve));
+    loadRun = running(() => runFullLoad(underWay).finally(() => (loadRun = null)));
   }
   return loadRun;
+}
+
+/**
+ * Resolves once the whole-list load running now has its request on its way (nothing is left for it to
+ * wait for before the request goes out), at once when none runs. The start-up decision waits for it
+ * before drawing the dashboard, whose first drawing would otherwise hold the request up.
+ */
+export function alertsRequestUnderWay(): Promise<void> {
+  return loadRun ? loadUnderWay : Promise.resolve();
 }
 
 /**
@@ -339,8 +377,8 @@ export function markAlertsSeen(ids: readonly string[] | 'all'): void {
 
 /** A sign-out: the store forgets the user's alerts, patches and marks (the cache file stays, as it always has). */
 export function forgetSignedInAlerts(): void {
-  if (cacheTimer) clearTimeout(cacheTimer);
-  cacheTimer = null;
+  cancelCacheWrite?.();
+  cancelCacheWrite = null;
   cacheDone?.();
   cacheDone = null;
   owner = null;
@@ -387,8 +425,8 @@ export const alertsStoreTesting = {
   /** Forgets everything, once a cache write under way has ended (the test may then remove the files). */
   async reset(): Promise<void> {
     await writing;
-    if (cacheTimer) clearTimeout(cacheTimer);
-    cacheTimer = null;
+    cancelCacheWrite?.();
+    cancelCacheWrite = null;
     cacheDone?.();
     cacheDone = null;
     server = [];
@@ -400,7 +438,7 @@ export const alertsStoreTesting = {
   },
   /** Writes the pending cache file now. */
   async flushCache(): Promise<void> {
-    if (cacheTimer) scheduleCacheWrite(0);
+    if (cancelCacheWrite) scheduleCacheWrite(0);
     await cacheWritten;
   },
 };

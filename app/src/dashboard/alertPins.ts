@@ -26,9 +26,9 @@ export function pinKeyOf(alert: AlertRecord): string {
 }
 
 /** Pin identity: a pin whose identity changes is drawn anew. */
-export function pinIdentity(alert: AlertRecord): string {
+export function pinIdentity(alert: AlertRecord, kind: string = pinKeyOf(alert)): string {
   const verified = alert?.verified === undefined || alert?.verified === null ? 0 : alert.verified;
-  return `alert-${String(alert?.alert_id)}-${pinKeyOf(alert)}-${String(verified)}`;
+  return `alert-${String(alert?.alert_id)}-${kind}-${String(verified)}`;
 }
 
 export interface PinListOptions {
@@ -42,31 +42,73 @@ export interface PinListOptions {
   selectedId?: string | null;
 }
 
+/**
+ * An alert's pin. Its texts (identity, id, accessible name) and its tap handler are made when first read:
+ * a map of tens of thousands of alerts reads them only for the few pins it draws in view.
+ */
+class AlertPin implements MapPin {
+  private pressed: (() => void) | null = null;
+
+  constructor(
+    readonly kind: string,
+    readonly latitude: number,
+    readonly longitude: number,
+    readonly image: MapPin['image'],
+    readonly color: string,
+    readonly selected: boolean,
+    /** How many pins of the same identity come before this one in the list. */
+    private readonly repeat: number,
+    private readonly alert: AlertRecord,
+    private readonly onSelect: (alert: AlertRecord) => void,
+  ) {}
+
+  get key(): string {
+    const identity = pinIdentity(this.alert, this.kind);
+    return this.repeat ? `${identity}~${this.repeat}` : identity;
+  }
+
+  get id(): string {
+    return fieldText(this.alert.alert_id);
+  }
+
+  get label(): string {
+    return `${statusTitle(normalizeStatus(this.alert.status), this.alert.verified)} ${this.id}`;
+  }
+
+  get onPress(): () => void {
+    if (!this.pressed) {
+      const { alert, onSelect } = this;
+      this.pressed = () => onSelect(alert);
+    }
+    return this.pressed;
+  }
+}
+
 /** One pin per alert that has a position, in list order; an alert listed twice gets two distinct pins. */
 export function buildAlertPins(alerts: readonly AlertRecord[], options: PinListOptions): MapPin[] {
   const seen = new Map<string, number>();
   const pins: MapPin[] = [];
+  const selectedId = options.selectedId ?? null;
   for (const alert of alerts) {
     const position = pinPosition(alert);
     if (!position) continue;
     const kind = pinKeyOf(alert);
-    const identity = pinIdentity(alert);
+    const identity = pinIdentity(alert, kind);
     const repeat = seen.get(identity) ?? 0;
     seen.set(identity, repeat + 1);
-    pins.push({
-      key: repeat ? `${identity}~${repeat}` : identity,
-      id: fieldText(alert.alert_id),
-      kind,
-      ...position,
-      image: options.imageFor(kind),
-      color: options.colorFor(kind),
-      label: `${statusTitle(normalizeStatus(alert.status), alert.verified)} ${fieldText(alert.alert_id)}`,
-      selected:
-        options.selectedId !== undefined &&
-        options.selectedId !== null &&
-        fieldText(alert.alert_id) === options.selectedId,
-      onPress: () => options.onSelect(alert),
-    });
+    pins.push(
+      new AlertPin(
+        kind,
+        position.latitude,
+        position.longitude,
+        options.imageFor(kind),
+        options.colorFor(kind),
+        selectedId !== null && fieldText(alert.alert_id) === selectedId,
+        repeat,
+        alert,
+        options.onSelect,
+      ),
+    );
   }
   return pins;
 }

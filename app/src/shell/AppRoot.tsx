@@ -2,7 +2,7 @@
  * Root of the screen tree: fonts (on phones the splash screen stays until they load, at most 5000 ms), the
  * themes, the signed-in user record, the current route, the new-version notice and the toast host, and the
  * application's lifecycle. The web build's static render, and the browser's hydration of it, draw the start
- * screen's view alone: every exported page carries it as markup, painted before any code arrives.
+ * screen's view alone (with the user-type choice): every exported page carries it as markup, painted before any code arrives.
  */
 import './triggers';
 import React, { useEffect, useSyncExternalStore } from 'react';
@@ -60,7 +60,7 @@ export default function AppRoot() {
     return () => clearTimeout(timer);
   }, [fontsLoaded]);
 
-  if (!clientReady) return <StartScreenView />;
+  if (!clientReady) return <StartScreenView choice />;
   if (!fontsLoaded) return null;
 
   return (

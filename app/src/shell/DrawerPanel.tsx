@@ -10,7 +10,6 @@ import { useRouter, type Href } from 'expo-router';
 import { ROUTE_NAMES, ROUTES } from '@/core/routes';
 import { AppBrandLogo } from '@/ui/AppBrandLogo';
 import { Colors } from '@/ui/colors';
-import { OfflineMapIcon } from '@/ui/OfflineMapIcon';
 import { moderateScale } from '@/ui/scale';
 import { ThemedText } from '@/ui/ThemedText';
 import { SyncIndicator } from '@/sync/SyncIndicator';
@@ -52,7 +51,7 @@ export const DRAWER_ENTRIES: Entry[] = [
     key: 'offlineMap',
     label: 'Offline map',
     href: ROUTES.offlineMap,
-    icon: <OfflineMapIcon size={ICON} color="#FFFFFF" />,
+    icon: <MaterialCommunityIcons name="map-outline" size={ICON} color="#FFFFFF" />,
   },
 ];
 

@@ -2,11 +2,12 @@
  * The page around every screen of the web build (expo-router's root HTML, rendered only while exporting):
  * expo's own head, plus the text fonts' faces and the inline script that turns them on in a page the service
  * worker answers (fontFiles.web.ts), so that the start screen the page carries as static markup is drawn at
- * once.
+ * once, and the style and script that keep a press of its "Next" until the app runs (accounts/startTap.ts).
  */
 import React from 'react';
 import { ScrollViewStyleReset, useServerDocumentContext } from 'expo-router/html';
 import { FONT_STYLE_ID, FONT_STYLE_OFF, fontFaceStyle, fontSwitchScript } from './fontFiles.web';
+import { startTapScript, startTapStyle } from '@/accounts/startTap';
 
 export default function RootHtml({ children }: { children: React.ReactNode }) {
   const { bodyAttributes, bodyNodes, htmlAttributes, headNodes } = useServerDocumentContext();
@@ -19,6 +20,8 @@ export default function RootHtml({ children }: { children: React.ReactNode }) {
         <ScrollViewStyleReset />
         <style id={FONT_STYLE_ID} media={FONT_STYLE_OFF} dangerouslySetInnerHTML={{ __html: fontFaceStyle() }} />
         <script dangerouslySetInnerHTML={{ __html: fontSwitchScript() }} />
+        <style dangerouslySetInnerHTML={{ __html: startTapStyle() }} />
+        <script dangerouslySetInnerHTML={{ __html: startTapScript() }} />
         {headNodes}
       </head>
       <body {...bodyAttributes}>

@@ -43,3 +43,23 @@ export function afterFirstScreen(fn: () => void): void {
     else waiting.push(once);
   }, SETTLE_MS);
 }
+
+/**
+ * Runs `fn` once the page's start-up is over: when a start-up decision ends, or SETTLE_MS after it is asked
+ * for when none is running then (a page opened on a screen that decides nothing); at most MAX_WAIT_MS on;
+ * once.
+ */
+export function afterStartup(fn: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(cap);
+    fn();
+  };
+  const cap = setTimeout(once, MAX_WAIT_MS);
+  waiting.push(once);
+  setTimeout(() => {
+    if (running === 0) once();
+  }, SETTLE_MS);
+}

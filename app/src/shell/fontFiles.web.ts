@@ -8,11 +8,14 @@
  * `font-display: swap`: text is drawn at once in the system font and takes Noto Sans, shaped by it, the
  * moment its file has arrived. Nothing waits for a font, and no file is asked for before a text uses it.
  *
- * On a first visit the faces stay off (their style element's `media`) until the app's code has arrived:
- * the start screen's fonts would otherwise share a slow link with the code, and hold up the first usable
- * screen by as long as their download takes. A page the service worker answers has them from its cache,
- * so they are on from the first paint (the page's own inline script).
+ * On a first visit the faces stay off (their style element's `media`) until the start-up decision has
+ * chosen the first screen (`afterStartup`): the start screen's fonts (six files with the user-type choice)
+ * would otherwise share a slow link with the code and the decision's requests, and hold up the first
+ * usable screen by as long as their download takes. A page the service worker answers has them from its
+ * cache, so they are on from the first paint (the page's own inline script).
  */
+import { afterStartup } from './firstScreen';
+
 const LATIN_RANGE = 'U+0020-007E, U+00A0-017F, U+2000-200B, U+200E-206F, U+20A0-20CF, U+2122, U+2190-2193';
 const DEVANAGARI_RANGE = 'U+0900-097F, U+A8E0-A8FF, U+200C-200D, U+25CC';
 
@@ -66,14 +69,14 @@ export function fontSwitchScript(): string {
   return `if(navigator.serviceWorker&&navigator.serviceWorker.controller)document.getElementById(${id}).media="all"`;
 }
 
-/** Turns the faces on: once the app's code runs, the fonts no longer hold anything up. */
+/** Turns the faces on: once the first screen is chosen, the fonts no longer hold anything up. */
 function turnFontsOn(): void {
   if (typeof document === 'undefined') return;
   const style = document.getElementById(FONT_STYLE_ID);
   if (style instanceof HTMLStyleElement && style.media !== 'all') style.media = 'all';
 }
 
-turnFontsOn();
+afterStartup(turnFontsOn);
 
 /** The faces are in the page: text never waits for them. */
 export function useTextFonts(): boolean {

@@ -4,3 +4,5 @@ export function prefetchRoutes(): void {}
 export function prefetchFieldCode(): void {}
 
 export async function loadRouteCode(_path: string): Promise<void> {}
+
+export async function openRouteCode(_path: string): Promise<void> {}

@@ -1,11 +1,14 @@
 /**
  * The browser loads each screen's code when the screen first opens, so that the first screen stays light.
  *
- * - `loadRouteCode(path)`: the start-up decision loads the code of the screen it chose before it opens it.
- *   A screen whose code is still loading when it opens draws nothing (its suspense fallback) and, once the
- *   code is in, React holds the screen back until 300 ms after that fallback was drawn (its throttle of
- *   revealed content): the first screen came up about 300 ms after the last byte had arrived. With the
- *   code in place first, the screen draws in the frame of the decision.
+ * - `openRouteCode(path)`: the start-up decision loads the code of the screen it chose before it opens it,
+ *   and runs the route file's `prepare` export when it has one (the dashboard starts loading its list, so
+ *   the list is on its way while the screen is drawn). A screen whose code is still loading when it opens
+ *   draws nothing (its suspense fallback) and, once the code is in, React holds the screen back until
+ *   300 ms after that fallback was drawn (its throttle of revealed content): the first screen came up
+ *   about 300 ms after the last byte had arrived. With the code in place first, the screen draws in the
+ *   frame of the decision. `loadRouteCode(path)` loads the code alone (the dashboard's, while a stored
+ *   key is being checked).
  * - `prefetchRoutes()`: once the first screen is up, the code of the start screens (startScreens.json,
  *   the ones an offline start can show; the service worker precaches the same) is fetched in the
  *   background, and in a signed-in run the code of every screen.
@@ -36,14 +39,34 @@ function routeFile(path: string): string | undefined {
   );
 }
 
-export async function loadRouteCode(path: string): Promise<void> {
+/** What a route file gives: its screen and, for some, what to start before the screen is first drawn. */
+interface RouteModule {
+  /** Starts what the screen first needs; resolves once that is on its way (the screen is drawn then). */
+  prepare?: () => Promise<void> | void;
+}
+
+async function routeModule(path: string): Promise<RouteModule | null> {
   const key = routeFile(path);
-  if (!key) return;
+  if (!key) return null;
   try {
-    await ctx(key);
+    return (await ctx(key)) as RouteModule;
   } catch (error) {
     // The screen then loads its code itself when it opens, as any screen does.
     logError('[routes] code of the first screen failed to load', key, error);
+    return null;
+  }
+}
+
+export async function loadRouteCode(path: string): Promise<void> {
+  await routeModule(path);
+}
+
+export async function openRouteCode(path: string): Promise<void> {
+  const route = await routeModule(path);
+  try {
+    await route?.prepare?.();
+  } catch (error) {
+    logError('[routes] preparing the first screen failed', path, error);
   }
 }
 

@@ -8,7 +8,7 @@ import { checkIfDbExists, databaseFileInfo } from '@/storage/incidentDbCheck';
 import { initializeDatabase } from '@/storage/incidentDbTemplate';
 import { startupDecisionBegan } from './firstScreen';
 import { keepForTheField } from './fieldSet';
-import { loadRouteCode } from './routeCode';
+import { loadRouteCode, openRouteCode } from './routeCode';
 import { log, logError } from '@/core/log';
 import { ROUTES } from '@/core/routes';
 import { closeSignedInArea, openSignedInArea } from '@/core/signedInArea';
@@ -68,7 +68,7 @@ export async function CheckForAuth(router: Navigator): Promise<StartRoute> {
       keepForTheField();
     } else closeSignedInArea();
     // With its code in place, the chosen screen is drawn at once (see routeCode.web.ts).
-    await loadRouteCode(next);
+    await openRouteCode(next);
     router.replace(next);
     return next;
   } finally {
@@ -99,6 +99,8 @@ async function chooseStartRoute(): Promise<StartRoute> {
       log('Checking for auth key');
       return ROUTES.userSelect;
     }
+    // A stored key most likely opens the dashboard: its code is fetched while the key is checked.
+    void loadRouteCode(ROUTES.startDashboard);
     if (online) {
       log('On the final check');
       return (await ValidateUser()) ? ROUTES.startDashboard : ROUTES.userSelect;

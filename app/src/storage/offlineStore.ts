@@ -56,7 +56,13 @@ const writesInOrder = createKeyedLocks();
 
 /** Writes a value as compact JSON, replacing the file whole. Gives false (and logs) on failure. */
 export function writeJsonFile(name: string, value: unknown): Promise<boolean> {
-  return writesInOrder([name], () => writeNow(name, value));
+  return writesInOrder([name], () =>
+    writeNow(name, async (temp) => {
+      const text = JSON.stringify(value);
+      if (typeof text !== 'string') throw new Error('value has no JSON form');
+      await files.writeAsStringAsync(temp, text);
+    }),
+  );
 }
 
 /** Removes a file of the store (none there is no failure). Gives false (and logs) on failure. */
@@ -72,14 +78,20 @@ export function removeJsonFile(name: string): Promise<boolean> {
   });
 }
 
-async function writeNow(name: string, value: unknown): Promise<boolean> {
+/**
+ * Writes JSON text that comes in pieces (a large list made a slice at a time: never held whole), as
+ * `writeJsonFile` writes a value. The pieces must make one JSON value together.
+ */
+export function writeJsonPieces(name: string, pieces: AsyncIterable<string>): Promise<boolean> {
+  return writesInOrder([name], () => writeNow(name, (temp) => files.writeAsStringPiecesAsync(temp, pieces)));
+}
+
+async function writeNow(name: string, write: (temp: string) => Promise<void>): Promise<boolean> {
   const path = OFFLINE_DIR + name;
   const temp = tempNameFor(path);
   try {
-    const text = JSON.stringify(value);
-    if (typeof text !== 'string') throw new Error('value has no JSON form');
     await ensureDir(OFFLINE_DIR);
-    await files.writeAsStringAsync(temp, text);
+    await write(temp);
     await files.moveAsync({ from: temp, to: path });
     return true;
   } catch (error) {

@@ -1,7 +1,7 @@
 /** The state seal, drawn size by size. */
 import React from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
-import { SvgSealOfVelmora } from './SvgSealOfVelmora';
+import { SealOfVelmora } from './SealOfVelmora';
 
 export interface GovernmentSealLogoProps {
   size?: number;
@@ -11,7 +11,7 @@ export interface GovernmentSealLogoProps {
 export function GovernmentSealLogo({ size = 80, style }: GovernmentSealLogoProps) {
   return (
     <View style={[{ width: size, height: size }, style]}>
-      <SvgSealOfVelmora width={size} height={size} />
+      <SealOfVelmora size={size} />
     </View>
   );
 }

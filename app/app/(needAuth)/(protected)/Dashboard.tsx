@@ -1,1 +1,2 @@
 export { default } from '@/dashboard/DashboardScreen';
+export { prepareDashboard as prepare } from '@/dashboard/prepareDashboard';

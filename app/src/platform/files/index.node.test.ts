@@ -19,6 +19,14 @@ describe('node files service', () => {
     const bytes = new Uint8Array([0, 255, 1, 128]);
     await files.writeAsBytesAsync(`file://${doc}b.bin`, bytes);
     expect(await files.readAsBytesAsync(`${doc}b.bin`)).toEqual(bytes);
+
+    async function* pieces(...texts: string[]) {
+      for (const text of texts) yield text;
+    }
+    await files.writeAsStringPiecesAsync(`${doc}a.json`, pieces('[1,', '"ü"', ',3]'));
+    expect(await files.readAsStringAsync(`${doc}a.json`)).toBe('[1,"ü",3]');
+    await files.writeAsStringPiecesAsync(`${doc}a.json`, pieces());
+    expect(await files.readAsStringAsync(`${doc}a.json`)).toBe('');
   });
 
   test.each([

@@ -66,6 +66,15 @@ const impl: FilesService = {
     await writeFile(toPath(uri), contents, 'utf8');
   },
 
+  async writeAsStringPiecesAsync(uri, pieces) {
+    const file = await open(toPath(uri), 'w');
+    try {
+      for await (const piece of pieces) await file.write(piece, null, 'utf8');
+    } finally {
+      await file.close();
+    }
+  },
+
   async readAsBytesAsync(uri) {
     return new Uint8Array(await readFile(toPath(uri)));
   },
@@ -142,12 +151,23 @@ const impl: FilesService = {
 
 type AsyncMethods = Exclude<keyof FilesService, 'documentDirectory'>;
 
-// Every call re-raises its failure as this realm's Error, and holds the locks of its paths.
+/** The calls under way, and what a call waits for before it starts (a test's emptying of the folder). */
+const underWay = new Set<Promise<unknown>>();
+let emptied: Promise<void> = Promise.resolve();
+
+// Every call re-raises its failure as this realm's Error, and holds the locks of its paths; none runs while
+// the folder is being emptied.
 const inThisRealm = { documentDirectory } as FilesService;
 for (const name of Object.keys(impl) as (keyof FilesService)[]) {
   if (name === 'documentDirectory') continue;
   const method = impl[name as AsyncMethods] as (...args: unknown[]) => Promise<unknown>;
-  (inThisRealm as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => inRealm(() => method(...args));
+  (inThisRealm as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
+    const call = emptied.then(() => inRealm(() => method(...args)));
+    underWay.add(call);
+    const done = () => underWay.delete(call);
+    call.then(done, done);
+    return call;
+  };
 }
 const files = withFileLocks(inThisRealm);
 
@@ -157,8 +177,20 @@ export default files;
 export const filesTesting = {
   /** The temporary folder behind `documentDirectory` (no trailing "/"). */
   root,
-  /** Empties the documents directory. */
+  /**
+   * Empties the documents directory once the calls under way have ended (work a test left running, such
+   * as a write at idle, would otherwise add files to a folder being removed); calls made meanwhile wait.
+   */
   async reset(): Promise<void> {
-    for (const name of await readdir(root)) await rm(join(root, name), { recursive: true, force: true });
+    // The calls made before this point; those made from now on wait for the folder to be empty.
+    const before = [...underWay];
+    let open!: () => void;
+    emptied = new Promise<void>((resolve) => (open = resolve));
+    try {
+      await Promise.allSettled(before);
+      for (const name of await readdir(root)) await rm(join(root, name), { recursive: true, force: true });
+    } finally {
+      open();
+    }
   },
 };

@@ -25,6 +25,15 @@ const service: FilesService = {
     FileSystem.makeDirectoryAsync(uri, { intermediates: options?.intermediates === true }),
   readAsStringAsync: (uri) => FileSystem.readAsStringAsync(uri),
   writeAsStringAsync: (uri, contents) => FileSystem.writeAsStringAsync(uri, contents),
+  async writeAsStringPiecesAsync(uri, pieces) {
+    const file = new File(uri);
+    let append = false;
+    for await (const piece of pieces) {
+      file.write(piece, { append });
+      append = true;
+    }
+    if (!append) file.write('');
+  },
   readAsBytesAsync: (uri) => new File(uri).bytes(),
   async readBytesRangeAsync(uri, start, end) {
     const handle = new File(uri).open();

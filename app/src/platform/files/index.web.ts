@@ -155,6 +155,10 @@ const service: FilesService = {
     await writeFile(await root(), segments(uri), contents);
   },
 
+  async writeAsStringPiecesAsync(uri, pieces) {
+    await writeFile(await root(), segments(uri), pieces);
+  },
+
   readAsBytesAsync: (uri) => readBytes(uri),
 
   async readBytesRangeAsync(uri, start, end) {

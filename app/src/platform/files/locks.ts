@@ -71,6 +71,8 @@ export function withFileLocks(service: FilesService): FilesService {
     readAsBytesAsync: (uri) => withPathLocks([uri], () => service.readAsBytesAsync(uri)),
     readBytesRangeAsync: (uri, start, end) => withPathLocks([uri], () => service.readBytesRangeAsync(uri, start, end)),
     writeAsStringAsync: (uri, contents) => withPathLocks([uri], () => service.writeAsStringAsync(uri, contents)),
+    writeAsStringPiecesAsync: (uri, pieces) =>
+      withPathLocks([uri], () => service.writeAsStringPiecesAsync(uri, pieces)),
     writeAsBytesAsync: (uri, bytes) => withPathLocks([uri], () => service.writeAsBytesAsync(uri, bytes)),
     copyAsync: (options) => withPathLocks([options.from, options.to], () => service.copyAsync(options)),
     moveAsync: (options) => withPathLocks([options.from, options.to], () => service.moveAsync(options)),

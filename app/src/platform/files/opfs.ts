@@ -57,11 +57,14 @@ export async function findEntry(root: FileSystemDirectoryHandle, segments: strin
   }
 }
 
-/** Writes a whole file, replacing what it held. The folder must exist unless `createFolders`. */
+/**
+ * Writes a whole file, replacing what it held (when the stream closes); text may come in pieces, each
+ * written as it comes. The folder must exist unless `createFolders`.
+ */
 export async function writeFile(
   root: FileSystemDirectoryHandle,
   segments: string[],
-  data: Uint8Array | string,
+  data: Uint8Array | string | AsyncIterable<string>,
   createFolders = false,
 ): Promise<void> {
   if (segments.length === 0) throw new Error('Cannot write to the documents directory itself');
@@ -69,7 +72,9 @@ export async function writeFile(
   const handle = await parent.getFileHandle(segments[segments.length - 1], { create: true });
   const writable = await handle.createWritable();
   try {
-    await writable.write(typeof data === 'string' ? data : new Uint8Array(data));
+    if (typeof data === 'string') await writable.write(data);
+    else if (data instanceof Uint8Array) await writable.write(new Uint8Array(data));
+    else for await (const piece of data) await writable.write(piece);
     await writable.close();
   } catch (error) {
     await writable.abort().catch(() => undefined);

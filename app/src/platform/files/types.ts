@@ -25,6 +25,12 @@ export interface FilesService {
   makeDirectoryAsync(uri: string, options?: { intermediates?: boolean }): Promise<void>;
   readAsStringAsync(uri: string): Promise<string>;
   writeAsStringAsync(uri: string, contents: string): Promise<void>;
+  /**
+   * Writes text given piece by piece, each written as it comes, so a large file is never held whole;
+   * replaces what the file held. When the pieces fail, the file may be left unfinished (write a
+   * temporary file and move it, as the offline store does).
+   */
+  writeAsStringPiecesAsync(uri: string, pieces: AsyncIterable<string>): Promise<void>;
   /** Reads/writes raw bytes (photos, database files). */
   readAsBytesAsync(uri: string): Promise<Uint8Array>;
   /** Bytes `start` to `end` (exclusive) of a file, fewer where it ends first (a resumable upload's piece). */

@@ -93,7 +93,13 @@ export function MapView({
   const [size, setSize] = useState({ width: 360, height: 640 });
   const [fan, setFan] = useState<{ index: PinIndex; clusterId: number; zoom: number } | null>(null);
   const shownRequest = useRef(showRegion?.key);
-  const index = useMemo(() => createPinIndex(pins), [pins]);
+  // A new list of the same pins at the same points (another one selected, say) keeps their clusters.
+  const [indexed, setIndexed] = useState(() => ({ pins, index: createPinIndex(pins) }));
+  let index = indexed.index;
+  if (indexed.pins !== pins) {
+    index = indexed.index.reusedFor(pins) ?? createPinIndex(pins);
+    setIndexed({ pins, index });
+  }
   const zoom = Math.floor(zoomOfRegion(region, size.width));
 
   useEffect(() => {
@@ -128,11 +134,13 @@ export function MapView({
     const degreesPerPixelLat = region.latitudeDelta / size.height;
     const degreesPerPixelLng = region.longitudeDelta / size.width;
     const members = index.leaves(cluster.clusterId);
-    return fanOffsets(members.length, PIN_SIZE).map((offset, i) => ({
-      ...members[i],
-      latitude: cluster.latitude - (offset.dy + PIN_SIZE / 2) * degreesPerPixelLat,
-      longitude: cluster.longitude + offset.dx * degreesPerPixelLng,
-    }));
+    // Each fanned pin is its member at another point (its name and tap handler may be read on demand).
+    return fanOffsets(members.length, PIN_SIZE).map((offset, i) =>
+      Object.assign(Object.create(members[i]) as MapPin, {
+        latitude: cluster.latitude - (offset.dy + PIN_SIZE / 2) * degreesPerPixelLat,
+        longitude: cluster.longitude + offset.dx * degreesPerPixelLng,
+      }),
+    );
   };
 
   const onLayout = (event: LayoutChangeEvent) => {

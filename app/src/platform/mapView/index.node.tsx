@@ -61,5 +61,8 @@ export function MapView({
   );
 }
 
+/** Nothing to fetch under Node. */
+export const preloadMapView = (): Promise<void> => Promise.resolve();
+
 const mapView: MapViewService = { MapView };
 export default mapView;

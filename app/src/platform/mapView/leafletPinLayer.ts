@@ -11,15 +11,21 @@
  *   for screen readers and keyboards; the buttons do what a tap does, and the focused one rings its pin
  *   or cluster on the map. It is empty while the camera moves. Each carries its test id
  *   ("alert-pin-<id>" or "alert-cluster-<n>"), the point to tap in the map's own pixels (data-x, data-y),
- *   and a cluster lists its members (data-alert-ids, with their kinds in data-pin-keys, in the same order).
+ *   and a cluster its count (data-count) and its members (data-alert-ids, with their kinds in
+ *   data-pin-keys, in the same order) while the clusters in view hold no more than `LISTED_MEMBERS`
+ *   together: naming tens of thousands of members anew after every move would hold up the map.
  */
 import type * as Leaflet from 'leaflet';
-import { imageUri } from './imageUri';
+import { imageUri } from '@/platform/imageUri';
 import { createPinIndex, fanOffsets, MAX_ZOOM, type ClusterItem, type PinIndex } from './pinClusters';
 import { PIN_SIZE, type MapPin } from './types';
 
 const PAD = 0.25;
 const HALF = PIN_SIZE / 2;
+/** The most cluster members the list names at one time (biggest clusters left out first). */
+export const LISTED_MEMBERS = 2000;
+/** A cluster of more members than this zooms in on its own point, without looking for their box. */
+const BOXED_MEMBERS = 500;
 
 interface PlacedPin {
   type: 'pin';
@@ -224,11 +230,32 @@ export function createPinLayer(L: typeof Leaflet, map: Leaflet.Map, list: HTMLEl
     ctx.fill();
   }
 
+  /** The clusters whose members the list names: the smallest first, up to `LISTED_MEMBERS` together. */
+  function namedClusters(size: Leaflet.Point): Set<number> {
+    const inView = placed
+      .filter((item): item is PlacedCluster => item.type === 'cluster' && onView(item, size))
+      .sort((a, b) => a.cluster.count - b.cluster.count);
+    const named = new Set<number>();
+    let total = 0;
+    for (const item of inView) {
+      total += item.cluster.count;
+      if (total > LISTED_MEMBERS) break;
+      named.add(item.cluster.clusterId);
+    }
+    return named;
+  }
+
+  function onView(item: Placed, size: Leaflet.Point): boolean {
+    const { x, y } = tapPoint(item);
+    return x >= 0 && y >= 0 && x <= size.x && y <= size.y;
+  }
+
   function describe(size: Leaflet.Point) {
     const buttons: HTMLElement[] = [];
+    const named = namedClusters(size);
     for (const item of placed) {
+      if (!onView(item, size)) continue;
       const { x, y } = tapPoint(item);
-      if (x < 0 || y < 0 || x > size.x || y > size.y) continue;
       const entry = document.createElement('li');
       const button = document.createElement('button');
       button.type = 'button';
@@ -243,10 +270,13 @@ export function createPinLayer(L: typeof Leaflet, map: Leaflet.Map, list: HTMLEl
         if (item.pin.selected) button.dataset.selected = 'true';
         button.setAttribute('aria-label', item.pin.label);
       } else {
-        const members = index.leaves(item.cluster.clusterId);
         button.dataset.testid = `alert-cluster-${item.cluster.clusterId}`;
-        button.dataset.alertIds = members.map((m) => m.id).join(' ');
-        button.dataset.pinKeys = members.map((m) => m.kind).join(' ');
+        button.dataset.count = String(item.cluster.count);
+        if (named.has(item.cluster.clusterId)) {
+          const members = index.leaves(item.cluster.clusterId);
+          button.dataset.alertIds = members.map((m) => m.id).join(' ');
+          button.dataset.pinKeys = members.map((m) => m.kind).join(' ');
+        }
         button.setAttribute('aria-label', `${item.cluster.count} alerts here, zoom in`);
       }
       button.addEventListener('click', () => activate(item));
@@ -268,6 +298,10 @@ export function createPinLayer(L: typeof Leaflet, map: Leaflet.Map, list: HTMLEl
     if (splitsAt > MAX_ZOOM || map.getZoom() >= MAX_ZOOM) {
       fan = { clusterId, zoom: map.getZoom() };
       schedule();
+      return;
+    }
+    if (item.cluster.count > BOXED_MEMBERS) {
+      map.setView([item.cluster.latitude, item.cluster.longitude], Math.min(MAX_ZOOM, splitsAt));
       return;
     }
     const members = index.leaves(clusterId);
@@ -317,8 +351,10 @@ export function createPinLayer(L: typeof Leaflet, map: Leaflet.Map, list: HTMLEl
   return {
     setPins(next) {
       pins = next;
-      index = createPinIndex(next);
-      fan = null;
+      // The same pins at the same points (another one selected, say) keep their clusters, and a fan.
+      const reused = index.reusedFor(next);
+      if (!reused) fan = null;
+      index = reused ?? createPinIndex(next);
       schedule();
     },
     remove() {

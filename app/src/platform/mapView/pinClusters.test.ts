@@ -1,4 +1,16 @@
-import { bboxOfRegion, createPinIndex, fanOffsets, MAX_ZOOM, regionOfPins, zoomOfRegion } from './pinClusters';
+import Supercluster from 'supercluster';
+import {
+  bboxOfRegion,
+  CLUSTER_RADIUS_PX,
+  createPinIndex,
+  fanOffsets,
+  MAX_ZOOM,
+  regionOfPins,
+  WIDE_MAX_ZOOM,
+  zoomOfRegion,
+  type MapItem,
+  type PinIndex,
+} from './pinClusters';
 import type { MapPin } from './types';
 
 function pin(id: string, latitude: number, longitude: number, color = 'red'): MapPin {
@@ -67,6 +79,82 @@ describe('pin index', () => {
     expect(order).toEqual([...order].sort((x, y) => y - x));
     expect(createPinIndex([]).itemsIn(WORLD, 5)).toEqual([]);
     expect(index.leaves(987654)).toEqual([]);
+  });
+});
+
+describe('many pins', () => {
+  // 3,000 pins over half a degree, from a fixed seed (the same every run), in three colours.
+  let seed = 7;
+  const random = () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646;
+  const many = Array.from({ length: 3000 }, (_, i) =>
+    pin(`p${i}`, 26.6 + random() * 0.5, 80.7 + random() * 0.5, ['red', 'green', 'blue'][i % 3]),
+  );
+  const index = createPinIndex(many);
+  const idsOf = (at: PinIndex, item: MapItem) =>
+    item.type === 'pin' ? [item.pin.id] : at.leaves(item.clusterId).map((p) => p.id);
+
+  test('at every zoom, wide or close, each pin is in exactly one item, and a cluster counts and colours its members', () => {
+    for (let zoom = 0; zoom <= MAX_ZOOM; zoom += 1) {
+      const items = index.itemsIn(WORLD, zoom);
+      const ids = items.flatMap((item) => idsOf(index, item));
+      expect([zoom, ids.length, new Set(ids).size]).toEqual([zoom, many.length, many.length]);
+      for (const item of items.filter((i) => i.type === 'cluster')) {
+        if (item.type !== 'cluster') continue;
+        const members = index.leaves(item.clusterId);
+        expect(item.count).toBe(members.length);
+        expect(item.colors.reduce((sum, share) => sum + share.count, 0)).toBe(members.length);
+      }
+    }
+  });
+
+  test('deeper than the wide index, a view is clustered as one index over every pin down to the deepest zoom would', () => {
+    const reference = new Supercluster({ radius: CLUSTER_RADIUS_PX, extent: 256, maxZoom: MAX_ZOOM });
+    reference.load(
+      many.map((p) => ({
+        type: 'Feature' as const,
+        properties: { id: p.id },
+        geometry: { type: 'Point' as const, coordinates: [p.longitude, p.latitude] },
+      })),
+    );
+    const view = bboxOfRegion({ latitude: 26.85, longitude: 80.95, latitudeDelta: 0.02, longitudeDelta: 0.02 });
+    for (let zoom = WIDE_MAX_ZOOM + 1; zoom <= MAX_ZOOM; zoom += 1) {
+      const expected = reference
+        .getClusters(view, zoom)
+        .map((f) =>
+          f.properties.cluster
+            ? reference
+                .getLeaves(f.properties.cluster_id, Infinity)
+                .map((leaf) => leaf.properties.id)
+                .sort()
+                .join(' ')
+            : (f.properties.id as string),
+        )
+        .sort();
+      const shown = index
+        .itemsIn(view, zoom)
+        .map((item) => idsOf(index, item).sort().join(' '))
+        .sort();
+      expect([zoom, shown]).toEqual([zoom, expected]);
+    }
+  });
+
+  test('a list of the same points and colours keeps the clusters and gives its own pins; other places do not', () => {
+    const selected = many.map((p, i) => ({ ...p, selected: i === 5 }));
+    const reused = index.reusedFor(selected);
+    expect(reused).not.toBeNull();
+    const deep = reused!.itemsIn(
+      bboxOfRegion({
+        latitude: many[5].latitude,
+        longitude: many[5].longitude,
+        latitudeDelta: 0.001,
+        longitudeDelta: 0.001,
+      }),
+      MAX_ZOOM,
+    );
+    expect(deep.some((item) => item.type === 'pin' && item.pin === selected[5] && item.pin.selected)).toBe(true);
+    expect(index.reusedFor(many.slice(1))).toBeNull();
+    expect(index.reusedFor(many.map((p, i) => (i === 9 ? { ...p, color: 'pink' } : p)))).toBeNull();
+    expect(index.reusedFor(many.map((p, i) => (i === 9 ? { ...p, latitude: p.latitude + 0.01 } : p)))).toBeNull();
   });
 });
 

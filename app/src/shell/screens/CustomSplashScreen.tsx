@@ -3,15 +3,17 @@
  * signed-in area's layout shows it too, when an address of the area was opened without the decision
  * (`onDashboard`: the decision chose the dashboard, so the address asked for opens in place).
  */
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { useRouter } from 'expo-router';
 import { ROUTES } from '@/core/routes';
+import { startChoiceShown, startDecided } from '@/accounts/startTap';
 import { CheckForAuth } from '../startup';
 import { StartScreenView } from './StartScreenView';
 
 export function CustomSplashScreen({ onDashboard }: { onDashboard?: () => void }) {
   const router = useRouter();
   const started = useRef(false);
+  const [choice] = useState(() => !onDashboard && startChoiceShown());
 
   useEffect(() => {
     if (started.current) return;
@@ -20,6 +22,7 @@ export function CustomSplashScreen({ onDashboard }: { onDashboard?: () => void }
     // signed-in area after a sign-out, a "Retry") leaves the history, so Back never returns to it.
     void CheckForAuth({
       replace: (path) => {
+        startDecided(path === ROUTES.userSelect);
         if (onDashboard && path === ROUTES.startDashboard) return onDashboard();
         if (router.canDismiss()) router.dismissAll();
         router.replace(path);
@@ -27,7 +30,7 @@ export function CustomSplashScreen({ onDashboard }: { onDashboard?: () => void }
     });
   }, [router, onDashboard]);
 
-  return <StartScreenView testID="start-screen" />;
+  return <StartScreenView testID="start-screen" choice={choice} />;
 }
 
 export default CustomSplashScreen;
