@@ -5,7 +5,7 @@
  * map (MapComponent.tsx), the control room with the card beside it (ControlRoom.tsx).
  */
 import { useCallback, useMemo, useState } from 'react';
-import { regionOfPins } from '@/platform/mapView/pinClusters';
+import { regionOfPins } from '@/platform/mapView/regions';
 import { buildAlertPins, pinPosition } from './alertPins';
 import { filterMapAlertsFunctions } from './alertsApi';
 import { useCloseFireConfirm } from './CloseFireDialog';

@@ -8,7 +8,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { DEFAULT_MAP_REGION } from '@/core/config';
-import { regionOfPins } from '@/platform/mapView/pinClusters';
+import { regionOfPins } from '@/platform/mapView/regions';
 import type { Region, RegionRequest } from '@/platform/mapView/types';
 import type { Coordinates } from './types';
 

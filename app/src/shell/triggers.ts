@@ -1,26 +1,31 @@
 /**
  * The work attached to the root's lifecycle points (see lifecycle.ts). The root imports this module once,
- * for its side effects; importing it also defines the background task, before any registration.
+ * for its side effects. The work's own code (uploadWork.ts: the outbox kinds, the pass, the background
+ * task) comes through `loadUploadWork`: with the root on phones, after the first screen in the browser.
  *
  * The upload pass runs when the root starts, on every return to the foreground, when the network comes
  * back while the app is open, after each saved report (the report screens) and from the background task.
  * At the root's start, in the foreground and on reconnection, the devices signed out with no network leave
  * the server's push registrations too.
  */
-import './outboxKinds';
 import network from '@/platform/network';
-import {
-  backgroundTaskOnlyWhileOpen,
-  registerBackgroundFetchAsync,
-  unregisterBackgroundFetchAsync,
-} from '@/sync/backgroundUpload';
-import { releaseSignedOutDevices } from '@/notifications/signedOutDevices';
-import { checkAndUploadData } from '@/sync/pass';
+import { logError } from '@/core/log';
 import { onForeground, onStart, onStop } from './lifecycle';
+import { loadUploadWork, type UploadWork } from './uploadWorkCode';
 
-function uploadPass(): void {
-  void checkAndUploadData();
-  void releaseSignedOutDevices();
+/** The upload work's code, or null (logged) when it cannot be loaded; the next pass asks again. */
+async function uploadWork(): Promise<UploadWork | null> {
+  try {
+    return await loadUploadWork();
+  } catch (error) {
+    logError('[upload] the upload code failed to load', error);
+    return null;
+  }
+}
+
+/** Starts a pass (not waited for); resolves once it has begun. */
+async function uploadPass(): Promise<void> {
+  (await uploadWork())?.uploadPass();
 }
 
 /** Runs a pass each time the device becomes connected again; gives the function that stops watching. */
@@ -28,7 +33,7 @@ function watchReconnection(): () => void {
   let connected: boolean | null = null;
   return network.addListener((state) => {
     const now = state.isConnected === true;
-    if (now && connected === false) uploadPass();
+    if (now && connected === false) void uploadPass();
     connected = now;
   });
 }
@@ -38,19 +43,19 @@ let stopWatching: (() => void) | null = null;
 // The background task is registered when the root is created outside the foreground (the platform started
 // the app for it), and at every start where it can only run while the app is open (the browser).
 onStart(async (state) => {
-  if (state !== 'active' || backgroundTaskOnlyWhileOpen()) await registerBackgroundFetchAsync();
   stopWatching?.();
   stopWatching = watchReconnection();
-  uploadPass();
+  const work = await uploadWork();
+  if (!work) return;
+  if (state !== 'active' || work.backgroundTaskOnlyWhileOpen()) await work.registerBackgroundFetchAsync();
+  work.uploadPass();
 });
 
-// Coming to the foreground runs the whole pass (not waited for: the root goes on at once).
-onForeground(() => {
-  uploadPass();
-});
+// Coming to the foreground starts the whole pass (not waited for: the root goes on once it has begun).
+onForeground(() => uploadPass());
 
 onStop(async () => {
   stopWatching?.();
   stopWatching = null;
-  await unregisterBackgroundFetchAsync();
+  await (await uploadWork())?.unregisterBackgroundFetchAsync();
 });

@@ -4,7 +4,7 @@
  * (non-ASCII characters written as \u escapes, which JSON reads back unchanged), so no text codec is
  * needed on any JavaScript engine.
  */
-import { gcm } from '@noble/ciphers/aes';
+import { loadCryptoCode } from '@/core/crypto';
 import random from '@/platform/random';
 
 export interface SealedEnvelope {
@@ -46,7 +46,9 @@ export function isEnvelope(value: unknown): value is SealedEnvelope {
   return v.v === 1 && typeof v.nonce === 'string' && typeof v.data === 'string';
 }
 
-export function encryptValue(value: unknown, key: Uint8Array): SealedEnvelope {
+/** Seals a value; rejects only when the cipher's code cannot be loaded (see `@/core/crypto`). */
+export async function encryptValue(value: unknown, key: Uint8Array): Promise<SealedEnvelope> {
+  const { gcm } = await loadCryptoCode();
   const text = asciiJson(value);
   const plain = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i += 1) plain[i] = text.charCodeAt(i);
@@ -55,8 +57,12 @@ export function encryptValue(value: unknown, key: Uint8Array): SealedEnvelope {
   return { v: 1, nonce: bytesToBase64(nonce), data: bytesToBase64(sealed) };
 }
 
-/** The value sealed in an envelope; throws when the key is wrong or the data was altered. */
-export function decryptValue(envelope: SealedEnvelope, key: Uint8Array): unknown {
+/**
+ * The value sealed in an envelope; rejects when the key is wrong or the data was altered (and when the
+ * cipher's code cannot be loaded: callers load it first, `loadCryptoCode`, to tell the two apart).
+ */
+export async function decryptValue(envelope: SealedEnvelope, key: Uint8Array): Promise<unknown> {
+  const { gcm } = await loadCryptoCode();
   const plain = gcm(key, base64ToBytes(envelope.nonce)).decrypt(base64ToBytes(envelope.data));
   let text = '';
   for (let i = 0; i < plain.length; i += 1) text += String.fromCharCode(plain[i]);

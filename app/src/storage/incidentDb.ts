@@ -5,6 +5,7 @@
  */
 /* eslint-disable react-hooks/rules-of-hooks */
 import sqlite from '@/platform/sqlite';
+import type { FileInfo } from '@/platform/files/types';
 import type { SQLiteBindValue, SQLiteConnection } from '@/platform/sqlite/types';
 import { log, logError } from '@/core/log';
 import { DB_NAME, tbl_existing_fire_report, tbl_fire_incidents } from './incidentDbTables';
@@ -26,8 +27,29 @@ function checkedIdentifier(table: string, column?: string): string | null {
   return table;
 }
 
+/**
+ * The size and time of the database file while it is the template this run put where no file was, and no
+ * connection of this layer has been opened on it since: a file of that size and time then holds the
+ * template's empty tables, and what asks for its rows (the upload pass at start) need not start SQLite (in
+ * the browser: download its WebAssembly and take the file's storage) to learn that nothing waits. A file
+ * changed by anything else (another page, say) has another time.
+ */
+let untouchedTemplate: string | null = null;
+
+const stampOf = (info: FileInfo) => `${info.size ?? ''}:${info.modificationTime ?? ''}`;
+
+/** Marks the file just put in place as the untouched template (null: no longer known to be). */
+export function setUntouchedTemplate(info: FileInfo | null): void {
+  untouchedTemplate = info?.exists ? stampOf(info) : null;
+}
+
+export function isUntouchedTemplate(info: FileInfo): boolean {
+  return info.exists && untouchedTemplate === stampOf(info);
+}
+
 /** Opens a new connection of its own, or gives false after logging the error. */
 export async function useDatabase(): Promise<SQLiteConnection | false> {
+  untouchedTemplate = null;
   try {
     return await sqlite.openDatabaseAsync(DB_NAME);
   } catch (error) {

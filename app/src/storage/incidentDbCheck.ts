@@ -7,7 +7,7 @@ import type { FileInfo } from '@/platform/files/types';
 import sqlite from '@/platform/sqlite';
 import { log, logError } from '@/core/log';
 import { DB_NAME, requiredDBTables } from './incidentDbTables';
-import { executeSQLiteOperation, type Row } from './incidentDb';
+import { executeSQLiteOperation, isUntouchedTemplate, type Row } from './incidentDb';
 
 export function sqliteDirectory(): string {
   return `${files.documentDirectory}SQLite/`;
@@ -66,6 +66,8 @@ export async function checkIfDbExists(fileInfo = databaseFileInfo()): Promise<bo
     if ('error' in info) throw info.error;
     log(`DB Exists : ${info.exists}`);
     if (!info.exists) return false;
+    // Its tables were checked when it was put in place.
+    if (isUntouchedTemplate(info)) return true;
     return !(await isDBModified());
   } catch (error) {
     logError('[checkIfDbExists]', error);
@@ -79,7 +81,8 @@ export async function checkIfDbExists(fileInfo = databaseFileInfo()): Promise<bo
  */
 export async function existingRows(table: string): Promise<Row[]> {
   try {
-    if (!(await files.getInfoAsync(databasePath())).exists) return [];
+    const info = await files.getInfoAsync(databasePath());
+    if (!info.exists || isUntouchedTemplate(info)) return [];
   } catch {
     return [];
   }

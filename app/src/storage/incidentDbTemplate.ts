@@ -20,6 +20,7 @@ import {
   sqliteDirectory,
   TABLE_LIST_SQL,
 } from './incidentDbCheck';
+import { setUntouchedTemplate } from './incidentDb';
 import { tableNamesOf } from './sqliteSchema';
 import { LEGACY_PATHS, legacyUrl } from '@/core/api';
 import { log, logError } from '@/core/log';
@@ -191,6 +192,7 @@ export async function initializeDatabase(): Promise<boolean> {
   const target = databasePath();
   const temp = downloadPath();
   let oldGone = false;
+  setUntouchedTemplate(null);
   try {
     const dirInfo = await files.getInfoAsync(dir);
     if (!dirInfo.exists) {
@@ -214,6 +216,8 @@ export async function initializeDatabase(): Promise<boolean> {
       oldGone = true;
     }
     await files.moveAsync({ from: temp, to: target });
+    // A template in place of no file holds no rows (an old file's rows were carried into it otherwise).
+    if (!oldGone) setUntouchedTemplate(await files.getInfoAsync(target).catch(() => null));
     return true;
   } catch (error) {
     logError('Error downloading DB structure:', error);

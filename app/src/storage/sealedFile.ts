@@ -10,6 +10,7 @@
 import files from '@/platform/files';
 import secureStore from '@/platform/secureStore';
 import { logError } from '@/core/log';
+import { loadCryptoCode } from '@/core/crypto';
 import { base64ToBytes, bytesToBase64, decryptValue, encryptValue, isEnvelope, KEY_BYTES, newKey } from './cipher';
 import { moveOfflineFileAside, OFFLINE_DIR, readJsonFileResult, withOfflineFile, writeJsonFile } from './offlineStore';
 
@@ -106,7 +107,14 @@ export function sealedFile(name: string, keyName: string, tag: string): SealedFi
       if (key.state === 'error') return { ok: false };
       if (key.state === 'absent') return setAside(new Error('key missing'));
       try {
-        const list = decryptValue(value, key.key);
+        // Code that cannot load says nothing about the file: it stays where it is, unread.
+        await loadCryptoCode();
+      } catch (error) {
+        logError(tag, 'cipher code failed to load', error);
+        return { ok: false };
+      }
+      try {
+        const list = await decryptValue(value, key.key);
         if (!Array.isArray(list)) return setAside(new Error('not a list'));
         if (stamp !== null) held = { stamp, key: keyText(key.key), list: [...list] };
         return { ok: true, list, plain: false };
@@ -119,7 +127,7 @@ export function sealedFile(name: string, keyName: string, tag: string): SealedFi
       if (key === null) return false;
       held = null;
       try {
-        const written = await writeJsonFile(name, encryptValue(list, key));
+        const written = await writeJsonFile(name, await encryptValue(list, key));
         const stamp = written ? await stampOf() : null;
         if (stamp !== null) held = { stamp, key: keyText(key), list: [...list] };
         return written;

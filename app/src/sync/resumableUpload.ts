@@ -8,14 +8,16 @@
  * The upload's address, the file's size and SHA-256 and whether it finished are kept (`resumableRecords`),
  * so a try after a restart goes on where the last one stopped. The server checks the SHA-256 when the last
  * byte arrives (a mismatch: 460, the upload is dropped and the next try starts a new one) and again when
- * a form takes the upload in place of a file part.
+ * a form takes the upload in place of a file part. In the browser tus-js-client's code is loaded by the first
+ * upload (tusCode.web.ts).
  */
-import { sha256 } from '@noble/hashes/sha2';
-import { bytesToHex } from '@noble/hashes/utils';
-import { Upload, type DetailedError, type HttpRequest, type HttpResponse, type HttpStack } from 'tus-js-client';
+import type { DetailedError, HttpRequest, HttpResponse, HttpStack, Upload as TusUpload } from 'tus-js-client';
+import { loadTusUpload } from './tusCode';
 import { RESUMABLE_METADATA } from '@forestfire/rules';
 import { ENDPOINTS, apiUrl } from '@/core/api';
+import { loadCryptoCode } from '@/core/crypto';
 import { fileNameOf, mimeTypeOf } from '@/core/fileNames';
+import { logError } from '@/core/log';
 import { requestAddress } from '@/core/request';
 import files from '@/platform/files';
 import type { FilePart } from '@/platform/formData/types';
@@ -40,6 +42,7 @@ export type ResumableResult =
 
 /** The SHA-256 (hex) of a local file, read piece by piece. */
 export async function fileSha256(uri: string, size: number): Promise<string> {
+  const { bytesToHex, sha256 } = await loadCryptoCode();
   const hash = sha256.create();
   for (let at = 0; at < size; at += PIECE_BYTES) {
     hash.update(await files.readBytesRangeAsync(uri, at, Math.min(size, at + PIECE_BYTES)));
@@ -167,6 +170,13 @@ export async function uploadResumable(target: ResumableFile): Promise<ResumableR
     record = null;
   }
   if (record?.finished && record.url) return { kind: 'finished', id: idOf(record.url) };
+  let Upload: typeof TusUpload;
+  try {
+    [Upload] = await Promise.all([loadTusUpload(), loadCryptoCode()]);
+  } catch (error) {
+    logError('[upload] the resumable upload code failed to load', error);
+    return { kind: 'failed', message: 'The upload stopped before the server had the whole file', restart: false };
+  }
   const hash = record?.sha256 ?? (await fileSha256(file.uri, size));
   const kept: UploadRecord = record ?? { item, slot, url: null, size, sha256: hash, finished: false };
   if (!record) await keepUploadRecord(kept);

@@ -8,14 +8,7 @@
  * whole before it is used), anything else keeps the copy and is only logged. A damaged copy counts as
  * none. Never throws.
  */
-import {
-  documentFeatures,
-  documentLookup,
-  readBoundaryDocument,
-  type AdministrativeLocation,
-  type BoundaryDocument,
-  type BoundaryLevels,
-} from '@forestfire/rules/boundaries';
+import type { AdministrativeLocation, BoundaryDocument, BoundaryLevels } from '@forestfire/rules/boundaries';
 import type { MapBoundaries } from '@/platform/mapView/types';
 import { bearer, ENDPOINTS } from '@/core/api';
 import { request } from '@/core/request';
@@ -23,7 +16,7 @@ import { log, logError } from '@/core/log';
 import { isRecord } from '@/core/json';
 import { _get_item_securestore } from '@/core/secureStoreHelpers';
 import { readJsonFileResult, removeJsonFile, writeJsonFile } from '@/storage/offlineStore';
-import { boundaryDrawing } from './drawing';
+import { loadBoundaryCode, type BoundaryCode } from './boundaryCodeLoader';
 
 export const BOUNDARIES_FILE = 'map_boundaries.json';
 
@@ -42,7 +35,21 @@ let loaded: Promise<void> | null = null;
 let generation = 0;
 const listeners = new Set<() => void>();
 
-function decode(etag: string, value: unknown): DeviceBoundaries | null {
+/** The decoding code, or null (logged) when it cannot be loaded. */
+async function boundaryCode(): Promise<BoundaryCode | null> {
+  try {
+    return await loadBoundaryCode();
+  } catch (error) {
+    logError('[boundaries] the decoding code failed to load', error);
+    return null;
+  }
+}
+
+function decode(
+  { boundaryDrawing, documentFeatures, documentLookup, readBoundaryDocument }: BoundaryCode,
+  etag: string,
+  value: unknown,
+): DeviceBoundaries | null {
   const document = readBoundaryDocument(value);
   if (!document) return null;
   try {
@@ -73,7 +80,14 @@ export function loadKeptBoundaries(): Promise<void> {
     if (started !== generation) return;
     if (read.state === 'unreadable') logError('[boundaries] kept copy unreadable', read.error);
     if (read.state !== 'ok' || !isRecord(read.value) || typeof read.value.etag !== 'string') return;
-    const kept = decode(read.value.etag, read.value.document);
+    const code = await boundaryCode();
+    if (!code) {
+      // Read again by the next call, once the code can be loaded.
+      if (started === generation) loaded = null;
+      return;
+    }
+    if (started !== generation) return;
+    const kept = decode(code, read.value.etag, read.value.document);
     if (!kept) log('[boundaries] kept copy is no boundary document; it is not used');
     // A copy fetched meanwhile is newer than the file read.
     if (kept && !current) publish(kept);
@@ -96,7 +110,8 @@ export async function refreshBoundaries(): Promise<RefreshResult> {
     const answer = await request(`${ENDPOINTS.mapBoundaries}?form=packed`, { timeout: 'list', method: 'GET', headers });
     if (answer.httpStatus === 304) return 'unchanged';
     const etag = answer.header('ETag') ?? '';
-    const next = answer.httpStatus === 200 && etag !== '' ? decode(etag, answer.json) : null;
+    const code = answer.httpStatus === 200 && etag !== '' ? await boundaryCode() : null;
+    const next = code ? decode(code, etag, answer.json) : null;
     if (!next) {
       log('[boundaries] no document in the answer', answer.httpStatus);
       return 'failed';

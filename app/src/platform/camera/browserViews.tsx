@@ -2,12 +2,25 @@
  * The browser's camera views: expo-camera's getUserMedia preview whose pictures are stored as files of the
  * documents directory, and a picture view that shows such files through an object URL of their bytes.
  */
-import { useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Image, View } from 'react-native';
 import files from '@/platform/files';
-import { ExpoCameraPreview } from './expoCamera';
 import { storeCapture } from './browserPictures';
 import type { CameraHandle, CameraViewProps, PictureViewProps } from './types';
+
+type CameraCode = typeof import('./browserCameraCode');
+let loading: Promise<CameraCode> | null = null;
+
+/** The camera libraries' code, loaded once; a failed load (no network) is tried again by the next call. */
+export function loadCameraCode(): Promise<CameraCode> {
+  loading ??= import('./browserCameraCode').catch((error: unknown) => {
+    loading = null;
+    throw error;
+  });
+  return loading;
+}
+
+const ExpoCameraPreview = lazy(() => loadCameraCode().then((code) => ({ default: code.ExpoCameraPreview })));
 
 /**
  * Whether expo-camera's preview of this stream is drawn mirrored: it mirrors a camera that faces the user,
@@ -43,7 +56,9 @@ export function BrowserCameraView({ style, facing, ref, onCameraReady }: CameraV
   };
   return (
     <View ref={wrapper} style={[style, unmirror && { transform: [{ scaleX: -1 }] }]} testID="camera-preview">
-      <ExpoCameraPreview style={{ flex: 1 }} facing={facing} onCameraReady={ready} ref={inner} />
+      <Suspense fallback={null}>
+        <ExpoCameraPreview style={{ flex: 1 }} facing={facing} onCameraReady={ready} ref={inner} />
+      </Suspense>
     </View>
   );
 }

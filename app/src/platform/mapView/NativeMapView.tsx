@@ -8,16 +8,8 @@ import { Text, type LayoutChangeEvent } from 'react-native';
 import RNMapView, { LocalTile, Marker, Polyline, UrlTile } from 'react-native-maps';
 import { AlertMarker } from './AlertMarker';
 import { ClusterMarker } from './ClusterMarker';
-import {
-  bboxOfRegion,
-  createPinIndex,
-  fanOffsets,
-  MAX_ZOOM,
-  regionOfPins,
-  zoomOfRegion,
-  type ClusterItem,
-  type PinIndex,
-} from './pinClusters';
+import { createPinIndex, fanOffsets, MAX_ZOOM, type ClusterItem, type PinIndex } from './pinClusters';
+import { bboxOfRegion, regionOfPins, zoomOfRegion } from './regions';
 import { labelsAt } from './boundaryLabels';
 import { PIN_SIZE, type BoundaryLevel, type MapBoundaries, type MapPin, type MapViewProps, type Region } from './types';
 

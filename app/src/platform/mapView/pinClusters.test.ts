@@ -1,16 +1,14 @@
 import Supercluster from 'supercluster';
 import {
-  bboxOfRegion,
   CLUSTER_RADIUS_PX,
   createPinIndex,
   fanOffsets,
   MAX_ZOOM,
-  regionOfPins,
   WIDE_MAX_ZOOM,
-  zoomOfRegion,
   type MapItem,
   type PinIndex,
 } from './pinClusters';
+import { bboxOfRegion, regionOfPins, zoomOfRegion } from './regions';
 import type { MapPin } from './types';
 
 function pin(id: string, latitude: number, longitude: number, color = 'red'): MapPin {

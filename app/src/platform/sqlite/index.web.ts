@@ -4,9 +4,10 @@
  * the database file lives where the files service keeps it ("file:///documents/SQLite/<name>") and is
  * bridged: on open its bytes are loaded into an in-memory database, and after every statement that may
  * have written, the database is serialized back to the file. All connections of the page to one file
- * share that in-memory copy, so none of them works on a stale one.
+ * share that in-memory copy, so none of them works on a stale one. expo-sqlite's code is loaded when the
+ * first database opens, so that a page that never opens one (the first screens) does not download it.
  */
-import * as SQLite from 'expo-sqlite';
+import type * as SQLite from 'expo-sqlite';
 import files from '@/platform/files';
 import type { SQLiteBindValue, SQLiteConnection, SQLiteService } from './types';
 import { SQLITE_FOLDER, checkDatabaseName } from './common';
@@ -46,10 +47,11 @@ async function load(name: string): Promise<SharedDatabase> {
 
   await files.makeDirectoryAsync(`${files.documentDirectory}${SQLITE_FOLDER}`, { intermediates: true });
   const bytes = stamp === 'missing' ? new Uint8Array() : await files.readAsBytesAsync(uri);
+  const { deserializeDatabaseAsync, openDatabaseAsync } = await import('expo-sqlite');
   const db =
     bytes.length > 0
-      ? await SQLite.deserializeDatabaseAsync(asRollbackJournal(bytes))
-      : await SQLite.openDatabaseAsync(':memory:', { useNewConnection: true });
+      ? await deserializeDatabaseAsync(asRollbackJournal(bytes))
+      : await openDatabaseAsync(':memory:', { useNewConnection: true });
   const entry: SharedDatabase = { db, stamp, queue: Promise.resolve() };
   // Like SQLite on a phone, opening creates the file.
   if (stamp === 'missing') await persist(name, entry);
