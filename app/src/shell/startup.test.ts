@@ -6,7 +6,8 @@ import { offlineShellTesting } from '@/platform/offlineShell/index.node';
 import secureStore, { secureStoreTesting } from '@/platform/secureStore/index.node';
 import sqlite from '@/platform/sqlite';
 import { CONFIG } from '@/core/config';
-import { checkIfDbExists, databasePath } from '@/storage/incidentDbCheck';
+import { checkIfDbExists, databasePath, existingRows } from '@/storage/incidentDbCheck';
+import { INSERT_FIRE_INCIDENT_SQL, insertRow } from '@/storage/incidentDb';
 import { initializeDatabase, OLD_DATABASE_RETRY_MS, templateUrl } from '@/storage/incidentDbTemplate';
 import { ROUTES } from '@/core/routes';
 import { closeSignedInArea, isSignedInAreaOpen, openSignedInArea } from '@/core/signedInArea';
@@ -79,6 +80,7 @@ function rowsOf(table: string): Record<string, unknown>[] {
 }
 
 const FIRE_ONLY = FULL_SCHEMA.split(';')[0];
+const FIRE_ROW = [null, 'file:///docs/incidents_images/a.jpg', 'smoke', 26.85, 80.95, '98', 'Fire', 'Asha', '7'];
 const NON_JSON = '<html><body>Fatal error: something went wrong in validate_user</body></html>' + 'x'.repeat(200);
 
 type Case = {
@@ -272,6 +274,28 @@ describe('database file at start-up', () => {
     await expect(checkIfDbExists()).resolves.toBe(usable);
     // The table test never creates a file that was not there.
     expect(existsSync(dbFile())).toBe(schema !== null);
+  });
+
+  it('a template put where no file was holds no rows until the database is used, unless changed outside', async () => {
+    const opened = jest.spyOn(sqlite, 'openDatabaseAsync');
+    try {
+      await expect(initializeDatabase()).resolves.toBe(true);
+      opened.mockClear();
+      await expect(checkIfDbExists()).resolves.toBe(true);
+      await expect(existingRows('fire_incidents')).resolves.toEqual([]);
+      expect(opened).not.toHaveBeenCalled();
+
+      await expect(insertRow({ query: INSERT_FIRE_INCIDENT_SQL, values: FIRE_ROW })).resolves.toBe(true);
+      await expect(existingRows('fire_incidents')).resolves.toHaveLength(1);
+
+      await initializeDatabase();
+      const { rmSync } = jest.requireActual<typeof import('fs')>('fs');
+      rmSync(dbFile());
+      writeLocalDb(FIRE_ONLY);
+      await expect(checkIfDbExists()).resolves.toBe(false);
+    } finally {
+      opened.mockRestore();
+    }
   });
 
   it('reports a file that is not a database as needing a refresh', async () => {
