@@ -16,11 +16,14 @@ function servingOrigin(): string | null {
 // a server on the development machine only.
 const origin = servingOrigin() ?? 'http://localhost:8080';
 
+/** The legacy web server's address as the build sets it; empty: "/legacy/" of the serving origin. */
+export const LEGACY_BASE_SETTING = process.env.EXPO_PUBLIC_LEGACY_BASE_URL || '';
+
 export const CONFIG = {
   /** Base address of the fire-alert server, ending with "/". */
   api_base_url: withSlash(process.env.EXPO_PUBLIC_API_BASE_URL || `${origin}/api/`),
   /** Base address of the legacy web server (database template, pre-fire page), ending with "/". */
-  legacy_base_url: withSlash(process.env.EXPO_PUBLIC_LEGACY_BASE_URL || `${origin}/legacy/`),
+  legacy_base_url: withSlash(LEGACY_BASE_SETTING || `${origin}/legacy/`),
   /**
    * Map tiles of the app's map ("{z}/{x}/{y}" template); when empty the server's tile package is used if
    * it has one, else OpenStreetMap.

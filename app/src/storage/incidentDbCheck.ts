@@ -8,6 +8,7 @@ import sqlite from '@/platform/sqlite';
 import { log, logError } from '@/core/log';
 import { DB_NAME, requiredDBTables } from './incidentDbTables';
 import { executeSQLiteOperation, isUntouchedTemplate, type Row } from './incidentDb';
+import { noteDatabaseHeld } from './templateEarly';
 
 export function sqliteDirectory(): string {
   return `${files.documentDirectory}SQLite/`;
@@ -61,6 +62,12 @@ export function databaseFileInfo(): Promise<FileInfo | { error: unknown }> {
  * file's information that it asked for beside the network check.
  */
 export async function checkIfDbExists(fileInfo = databaseFileInfo()): Promise<boolean> {
+  const usable = await databaseUsable(fileInfo);
+  noteDatabaseHeld(usable);
+  return usable;
+}
+
+async function databaseUsable(fileInfo: Promise<FileInfo | { error: unknown }>): Promise<boolean> {
   try {
     const info = await fileInfo;
     if ('error' in info) throw info.error;

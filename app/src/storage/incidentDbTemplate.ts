@@ -22,13 +22,14 @@ import {
 } from './incidentDbCheck';
 import { setUntouchedTemplate } from './incidentDb';
 import { tableNamesOf } from './sqliteSchema';
+import { earlyTemplateQuery, noteDatabaseHeld, takeEarlyTemplate } from './templateEarly';
 import { LEGACY_PATHS, legacyUrl } from '@/core/api';
 import { log, logError } from '@/core/log';
 
 export { checkIfDbExists, databasePath, isDBModified, sqliteDirectory };
 
-/** Taken once per run: every template download of this run asks with the same "q". */
-const TEMPLATE_QUERY_TIME = Date.now();
+/** Taken once per run (or from the page's early download): every template download of this run asks with the same "q". */
+const TEMPLATE_QUERY_TIME = earlyTemplateQuery() ?? Date.now();
 
 export const DOWNLOAD_DB_NAME = 'ForestFireKorvath.download.db';
 
@@ -41,6 +42,22 @@ function downloadPath(): string {
 
 export function templateUrl(): string {
   return `${legacyUrl(LEGACY_PATHS.databaseTemplate)}?q=${TEMPLATE_QUERY_TIME}`;
+}
+
+/**
+ * Downloads the template to `temp`: from the answer of the page's early download when there is one (the
+ * browser), else from the server. A failed early request is made again here.
+ */
+async function downloadTemplate(url: string, temp: string): Promise<{ status: number }> {
+  const early = takeEarlyTemplate();
+  if (early && url.endsWith(`?q=${early.query}`)) {
+    const answer = await early.answer.catch(() => null);
+    if (answer) {
+      await files.writeAsBytesAsync(temp, answer.bytes);
+      return { status: answer.status };
+    }
+  }
+  return files.downloadAsync(url, temp);
 }
 
 /**
@@ -203,7 +220,7 @@ export async function initializeDatabase(): Promise<boolean> {
 
     const url = templateUrl();
     log('Downloading DB structure from:', url);
-    const result = await withinListTime(files.downloadAsync(url, temp));
+    const result = await withinListTime(downloadTemplate(url, temp));
     if (result.status < 200 || result.status > 299) {
       throw new Error(`template download answered HTTP ${result.status}`);
     }
@@ -218,6 +235,7 @@ export async function initializeDatabase(): Promise<boolean> {
     await files.moveAsync({ from: temp, to: target });
     // A template in place of no file holds no rows (an old file's rows were carried into it otherwise).
     if (!oldGone) setUntouchedTemplate(await files.getInfoAsync(target).catch(() => null));
+    noteDatabaseHeld(true);
     return true;
   } catch (error) {
     logError('Error downloading DB structure:', error);
