@@ -118,6 +118,31 @@ test.describe('first load of the web build', () => {
     await expect(page.getByTestId('user-select-next')).toBeVisible();
   });
 
+  test('a first visit has the database template while its code is on the way, asked once; a later visit asks for none', async ({
+    page,
+  }) => {
+    const templates: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.endsWith('/forest_fire_korvath.db')) templates.push(r.url());
+    });
+    let release!: () => void;
+    const codeHeld = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/_expo/static/js/**', async (route) => {
+      await codeHeld;
+      await route.continue();
+    });
+    const early = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/forest_fire_korvath.db'));
+    await page.goto('/', { waitUntil: 'commit' });
+    expect((await early).status()).toBe(200);
+    release();
+    await expect(page.getByTestId('user-select-next')).toBeVisible();
+    expect(templates).toHaveLength(1);
+
+    await page.reload();
+    await expect(page.getByTestId('user-select-next')).toBeVisible();
+    expect(templates).toHaveLength(1);
+  });
+
   test('the page links a favicon and the server has it', async ({ page, request }) => {
     await page.goto('/');
     await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', '/favicon.ico');
