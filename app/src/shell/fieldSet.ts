@@ -6,12 +6,16 @@
  */
 import offlineShell from '@/platform/offlineShell';
 import { ROUTE_NAMES } from '@/core/routes';
+import { setUntouchedTemplate } from '@/storage/incidentDb';
 import { prefetchFieldCode } from './routeCode';
 
 /** The stack's screens that lead into the signed-in area. */
 export const SIGN_IN_SCREENS: ReadonlySet<string> = new Set([ROUTE_NAMES.officeStaffLogin, ROUTE_NAMES.volunteerLogin]);
 
 export function keepForTheField(): void {
+  // The next reading of the outbox starts SQLite even on an empty template, so that SQLite's own files
+  // (in the browser: its worker and WebAssembly) are in place before the network goes.
+  setUntouchedTemplate(null);
   prefetchFieldCode();
   offlineShell.keepFieldSet();
 }

@@ -14,7 +14,7 @@
  *   background, and in a signed-in run the code of every screen.
  * - `prefetchFieldCode()`: the code of every screen, at once (a field user on the way in): after that the
  *   field user opens any screen without the network, as an installed app does, also before the offline
- *   shell has kept the field set.
+ *   shell has kept the field set; the libraries those screens load on first use come with it.
  */
 import { ctx } from 'expo-router/_ctx';
 import { logError } from '@/core/log';
@@ -94,4 +94,27 @@ export function prefetchRoutes(): void {
 
 export function prefetchFieldCode(): void {
   fetchCode(ctx.keys());
+  fetchFieldLibraries();
+}
+
+let librariesFetched = false;
+
+/**
+ * The libraries the field user's screens load on first use (their code stays out of the first download):
+ * fetched with the screens' code, so that they too are in place before the network goes.
+ */
+function fetchFieldLibraries(): void {
+  if (librariesFetched) return;
+  librariesFetched = true;
+  const libraries = [
+    () => import('expo-sqlite'),
+    () => import('tus-js-client'),
+    () => import('@/core/cryptoCode'),
+    () => import('@/platform/camera/browserCameraCode'),
+    () => import('@/map/boundaries/boundaryCode'),
+    () => import('./uploadWork'),
+  ];
+  for (const load of libraries) {
+    load().catch((error: unknown) => logError('[routes] a field library failed to load', error));
+  }
 }

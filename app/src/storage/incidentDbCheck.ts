@@ -35,13 +35,17 @@ export async function missingTablesOf(name: string): Promise<string[]> {
   }
 }
 
+/** The console lines of the table test. */
+const CHECKING_LINE = 'Checking if DB has changes';
+const ALL_PRESENT_LINE = 'All required tables are present';
+
 /** True when the database needs replacing: a required table is missing, or the test itself fails. */
 export async function isDBModified(): Promise<boolean> {
-  log('Checking if DB has changes');
+  log(CHECKING_LINE);
   try {
     const missing = await missingTablesOf(DB_NAME);
     if (missing.length === 0) {
-      log('All required tables are present');
+      log(ALL_PRESENT_LINE);
       return false;
     }
     log('Missing tables:', missing);
@@ -73,8 +77,12 @@ async function databaseUsable(fileInfo: Promise<FileInfo | { error: unknown }>):
     if ('error' in info) throw info.error;
     log(`DB Exists : ${info.exists}`);
     if (!info.exists) return false;
-    // Its tables were checked when it was put in place.
-    if (isUntouchedTemplate(info)) return true;
+    if (isUntouchedTemplate(info)) {
+      // Its tables were checked when it was put in place.
+      log(CHECKING_LINE);
+      log(ALL_PRESENT_LINE);
+      return true;
+    }
     return !(await isDBModified());
   } catch (error) {
     logError('[checkIfDbExists]', error);
