@@ -12,7 +12,8 @@
  */
 import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex } from '@noble/hashes/utils';
-import { Upload, type DetailedError, type HttpRequest, type HttpResponse, type HttpStack } from 'tus-js-client';
+import type { DetailedError, HttpRequest, HttpResponse, HttpStack, UploadOptions } from 'tus-js-client';
+import Upload from 'tus-js-client/lib.es5/upload.js';
 import { RESUMABLE_METADATA } from '@forestfire/rules';
 import { ENDPOINTS, apiUrl } from '@/core/api';
 import { fileNameOf, mimeTypeOf } from '@/core/fileNames';
@@ -120,6 +121,17 @@ class OutboxHttpStack implements HttpStack {
   }
 }
 
+/**
+ * Where tus-js-client would keep upload addresses for resuming: nowhere, as the records above keep them
+ * (the upload is made with the address it goes on from).
+ */
+const noUrlStorage: NonNullable<UploadOptions['urlStorage']> = {
+  findAllUploads: async () => [],
+  findUploadsByFingerprint: async () => [],
+  removeUpload: async () => undefined,
+  addUpload: async () => '',
+};
+
 function statusOf(error: unknown): number {
   return (error as DetailedError).originalResponse?.getStatus?.() ?? 0;
 }
@@ -173,6 +185,7 @@ export async function uploadResumable(target: ResumableFile): Promise<ResumableR
 
   return new Promise<ResumableResult>((resolve) => {
     const upload = new Upload(file.uri as unknown as Blob, {
+      ...Upload.defaultOptions,
       endpoint: apiUrl(ENDPOINTS.resumableUploads),
       uploadUrl: kept.url,
       uploadSize: size,
@@ -190,6 +203,7 @@ export async function uploadResumable(target: ResumableFile): Promise<ResumableR
       fingerprint: async () => `${item}|${slot}`,
       fileReader: pieceReader(size),
       httpStack: new OutboxHttpStack(),
+      urlStorage: noUrlStorage,
       onProgress: (sent) => target.onProgress?.(Math.min(sent, size), size),
       onUploadUrlAvailable: () => {
         if (upload.url && upload.url !== kept.url) {
