@@ -128,6 +128,24 @@ module.exports = defineConfig([
     },
   },
   {
+    // Android bundles carry stand-ins for what expo-router's header toolbar and native tabs draw with
+    // (metro/routerAndroid/README.md), so the app uses neither.
+    files: ['app/**/*.{ts,tsx}', 'src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...['MemberExpression', 'JSXMemberExpression'].map((node) => ({
+          selector: `${node}[object.name='Stack'][property.name='Toolbar']`,
+          message: 'Stack.Toolbar is left out of the Android bundle (metro/routerAndroid/README.md).',
+        })),
+        {
+          selector: "ImportDeclaration[source.value='expo-router/unstable-native-tabs']",
+          message: 'Native tabs are left out of the Android bundle (metro/routerAndroid/README.md).',
+        },
+      ],
+    },
+  },
+  {
     // The platform layer: its phone and browser twins take no Node module (only its Node twins, for tests).
     files: ['src/platform/**/*.{ts,tsx}'],
     ignores: ['src/platform/**/index.node.{ts,tsx}', 'src/platform/testing/**', '**/*.test.{ts,tsx}'],

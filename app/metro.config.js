@@ -1,5 +1,5 @@
 // Metro: expo's defaults (workspaces included) plus the SQLite WebAssembly file and the web build's WOFF2
-// fonts as assets, two modules swapped for the app's own, and three packages kept out of the bundles that
+// fonts as assets, two modules swapped for the app's own, and the packages kept out of the bundles that
 // never run them (below).
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -27,21 +27,26 @@ const phoneDrawer = path.join(__dirname, 'src/shell/phoneDrawer/Drawer.tsx');
 //   behind __DEV__, but the bundler follows the require all the same).
 // - robust-predicates' three-dimensional and in-circle predicates: point-in-polygon-hao uses orient2d
 //   alone, and the package's index brings all four.
-// - react-native-worklets in Expo UI (expo-router's Android toolbar), which loads it when it is installed
-//   and works without it: the app runs no worklets (no reanimated), so Expo UI is given the package as
-//   absent.
 const robustOrient2d = path.join(path.dirname(require.resolve('robust-predicates')), 'esm', 'orient2d.js');
 const pointInPolygon = `${path.sep}point-in-polygon-hao${path.sep}`;
-const expoUiWorklets = path.join('@expo', 'ui', 'src', 'State', 'optionalWorklets.ts');
-const absentPackage = path.join(__dirname, 'metro/absentPackage.js');
+// - Expo UI's Compose components and expo-symbols' Material Symbols in expo-router's Android header
+//   toolbar and native tabs, which the app never draws (lint forbids both): they get stand-ins that fail
+//   if they ever were (metro/routerAndroid/README.md).
+const routerBuild = path.join(path.dirname(require.resolve('expo-router/package.json')), 'build') + path.sep;
+const routerAndroidStandIns = {
+  '@expo/ui/jetpack-compose': path.join(__dirname, 'metro/routerAndroid/composeComponents.js'),
+  '@expo/ui/jetpack-compose/modifiers': path.join(__dirname, 'metro/routerAndroid/composeModifiers.js'),
+  'expo-symbols': path.join(__dirname, 'metro/routerAndroid/materialSymbols.js'),
+};
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'expo/devtools' && !context.dev) return { type: 'empty' };
   if (moduleName === 'robust-predicates' && context.originModulePath.includes(pointInPolygon)) {
     return { type: 'sourceFile', filePath: robustOrient2d };
   }
-  if (moduleName === 'react-native-worklets' && context.originModulePath.endsWith(expoUiWorklets)) {
-    return { type: 'sourceFile', filePath: absentPackage };
+  const standIn = platform === 'android' && routerAndroidStandIns[moduleName];
+  if (standIn && context.originModulePath.startsWith(routerBuild)) {
+    return { type: 'sourceFile', filePath: standIn };
   }
   if (platform !== 'web' && moduleName === './views/Drawer' && context.originModulePath === drawerLayoutIndex) {
     return { type: 'sourceFile', filePath: phoneDrawer };

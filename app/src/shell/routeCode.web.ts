@@ -108,7 +108,7 @@ function fetchFieldLibraries(): void {
   librariesFetched = true;
   const libraries = [
     () => import('expo-sqlite'),
-    () => import('tus-js-client'),
+    () => import('tus-js-client/lib.es5/upload.js'),
     () => import('@/core/cryptoCode'),
     () => import('@/platform/camera/browserCameraCode'),
     () => import('@/map/boundaries/boundaryCode'),

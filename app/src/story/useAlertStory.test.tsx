@@ -100,8 +100,12 @@ test("another division's alert is refused, and nothing kept on the device is sho
 
 test('signing out forgets every kept story and photo', async () => {
   const story = renderHook(() => useAlertStory('2', { openAtOnce: true }));
-  await waitFor(() => expect(story.result.current.state.status).toBe('shown'));
-  expect(await loadStory('2')).not.toBeNull();
+  // The story is shown first, then kept, then its photos fetched: wait for all three to end.
+  await waitFor(async () => {
+    expect(story.result.current.state.status).toBe('shown');
+    expect(Object.values(story.result.current.state.thumbs)).not.toContain('loading');
+    expect(await loadStory('2')).not.toBeNull();
+  });
   await forgetStories();
   expect(await loadStory('2')).toBeNull();
   expect((await files.getInfoAsync(`${files.documentDirectory}alert_story/`)).exists).toBe(false);

@@ -11,8 +11,8 @@
  * a form takes the upload in place of a file part. In the browser tus-js-client's code is loaded by the first
  * upload (tusCode.web.ts).
  */
-import type { DetailedError, HttpRequest, HttpResponse, HttpStack, Upload as TusUpload } from 'tus-js-client';
-import { loadTusUpload } from './tusCode';
+import type { DetailedError, HttpRequest, HttpResponse, HttpStack, UploadOptions } from 'tus-js-client';
+import { loadTusUpload, type TusUpload } from './tusCode';
 import { RESUMABLE_METADATA } from '@forestfire/rules';
 import { ENDPOINTS, apiUrl } from '@/core/api';
 import { loadCryptoCode } from '@/core/crypto';
@@ -123,6 +123,17 @@ class OutboxHttpStack implements HttpStack {
   }
 }
 
+/**
+ * Where tus-js-client would keep upload addresses for resuming: nowhere, as the records above keep them
+ * (the upload is made with the address it goes on from).
+ */
+const noUrlStorage: NonNullable<UploadOptions['urlStorage']> = {
+  findAllUploads: async () => [],
+  findUploadsByFingerprint: async () => [],
+  removeUpload: async () => undefined,
+  addUpload: async () => '',
+};
+
 function statusOf(error: unknown): number {
   return (error as DetailedError).originalResponse?.getStatus?.() ?? 0;
 }
@@ -170,7 +181,7 @@ export async function uploadResumable(target: ResumableFile): Promise<ResumableR
     record = null;
   }
   if (record?.finished && record.url) return { kind: 'finished', id: idOf(record.url) };
-  let Upload: typeof TusUpload;
+  let Upload: TusUpload;
   try {
     [Upload] = await Promise.all([loadTusUpload(), loadCryptoCode()]);
   } catch (error) {
@@ -183,6 +194,7 @@ export async function uploadResumable(target: ResumableFile): Promise<ResumableR
 
   return new Promise<ResumableResult>((resolve) => {
     const upload = new Upload(file.uri as unknown as Blob, {
+      ...Upload.defaultOptions,
       endpoint: apiUrl(ENDPOINTS.resumableUploads),
       uploadUrl: kept.url,
       uploadSize: size,
@@ -200,6 +212,7 @@ export async function uploadResumable(target: ResumableFile): Promise<ResumableR
       fingerprint: async () => `${item}|${slot}`,
       fileReader: pieceReader(size),
       httpStack: new OutboxHttpStack(),
+      urlStorage: noUrlStorage,
       onProgress: (sent) => target.onProgress?.(Math.min(sent, size), size),
       onUploadUrlAvailable: () => {
         if (upload.url && upload.url !== kept.url) {
