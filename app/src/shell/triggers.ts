@@ -11,9 +11,12 @@
 import network from '@/platform/network';
 import { logError } from '@/core/log';
 import { onForeground, onStart, onStop } from './lifecycle';
-import { loadUploadWork, type UploadWork } from './uploadWorkCode';
+import { loadUploadWork, uploadWorkNow, type UploadWork } from './uploadWorkCode';
 
-/** The upload work's code, or null (logged) when it cannot be loaded; the next pass asks again. */
+/**
+ * The upload work's code (at once when it is in place, so that a pass starts in the same turn), or null
+ * (logged) when it cannot be loaded; the next pass asks again.
+ */
 async function uploadWork(): Promise<UploadWork | null> {
   try {
     return await loadUploadWork();
@@ -23,9 +26,11 @@ async function uploadWork(): Promise<UploadWork | null> {
   }
 }
 
-/** Starts a pass (not waited for); resolves once it has begun. */
-async function uploadPass(): Promise<void> {
-  (await uploadWork())?.uploadPass();
+/** Starts a pass (not waited for): at once when its code is in place, else once it is loaded. */
+function uploadPass(): void | Promise<void> {
+  const work = uploadWorkNow();
+  if (work) return work.uploadPass();
+  return uploadWork().then((loaded) => loaded?.uploadPass());
 }
 
 /** Runs a pass each time the device becomes connected again; gives the function that stops watching. */
@@ -43,12 +48,11 @@ let stopWatching: (() => void) | null = null;
 // The background task is registered when the root is created outside the foreground (the platform started
 // the app for it), and at every start where it can only run while the app is open (the browser).
 onStart(async (state) => {
+  const work = uploadWorkNow() ?? (await uploadWork());
+  if (work && (state !== 'active' || work.backgroundTaskOnlyWhileOpen())) await work.registerBackgroundFetchAsync();
   stopWatching?.();
   stopWatching = watchReconnection();
-  const work = await uploadWork();
-  if (!work) return;
-  if (state !== 'active' || work.backgroundTaskOnlyWhileOpen()) await work.registerBackgroundFetchAsync();
-  work.uploadPass();
+  work?.uploadPass();
 });
 
 // Coming to the foreground starts the whole pass (not waited for: the root goes on once it has begun).
@@ -57,5 +61,5 @@ onForeground(() => uploadPass());
 onStop(async () => {
   stopWatching?.();
   stopWatching = null;
-  await (await uploadWork())?.unregisterBackgroundFetchAsync();
+  await (uploadWorkNow() ?? (await uploadWork()))?.unregisterBackgroundFetchAsync();
 });

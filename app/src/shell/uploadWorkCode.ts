@@ -9,3 +9,8 @@ export type UploadWork = typeof work;
 export function loadUploadWork(): Promise<UploadWork> {
   return Promise.resolve(work);
 }
+
+/** The upload work when its code is in place (always, on phones). */
+export function uploadWorkNow(): UploadWork | null {
+  return work;
+}

@@ -9,13 +9,20 @@ import { afterFirstScreen } from './firstScreen';
 export type UploadWork = typeof import('./uploadWork');
 
 let loading: Promise<UploadWork> | null = null;
+let loaded: UploadWork | null = null;
 
 export function loadUploadWork(): Promise<UploadWork> {
   loading ??= new Promise<void>((resolve) => afterFirstScreen(resolve))
     .then(() => import('./uploadWork'))
+    .then((work) => (loaded = work))
     .catch((error: unknown) => {
       loading = null;
       throw error;
     });
   return loading;
+}
+
+/** The upload work when its code is in place. */
+export function uploadWorkNow(): UploadWork | null {
+  return loaded;
 }
