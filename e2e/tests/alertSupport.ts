@@ -279,9 +279,19 @@ export async function openAlertCard(page: Page, alertId: number | string): Promi
       .not.toBe('moving');
     // Not drawn in view (the poll above has waited out 'moving'): 'absent'.
     if (typeof seen === 'string') {
+      // The chip's list replaces the map's pins (their count changes) and its view shows them all; a list
+      // that replaces the chip's in turn may take the alert away again, and the chip is tapped once more.
+      const given = await map.getAttribute('data-pin-count');
       await page.getByTestId('distance-chip-all').click();
       await expect
-        .poll(() => drawnItem(page, id), { message: `"All Alerts" brings alert ${id} into view` })
+        .poll(
+          async () => {
+            const now = await drawnItem(page, id);
+            if (now !== 'absent') return 'shown';
+            return (await map.getAttribute('data-pin-count')) === given ? 'absent' : 'other pins';
+          },
+          { message: `"All Alerts" brings alert ${id} into view` },
+        )
         .not.toBe('absent');
       continue;
     }

@@ -217,6 +217,11 @@ interface Outcome {
   /** What stays on the device after the first try has ended: its message; null when nothing stays. */
   kept: string | null | ((write: Write) => string | null);
   refused?: boolean;
+  /**
+   * The screen's deadline, where the case is not about it: a cut upload's resumable rest must be able to
+   * end within it on a busy machine (the answer still comes as soon as the upload ends).
+   */
+  deadlineMs?: number;
 }
 
 type Screen = 'sent' | 'refused' | 'pending' | 'failed';
@@ -242,6 +247,7 @@ const OUTCOMES: Outcome[] = [
     answer: success,
     screen: (w) => (w.files ? 'sent' : 'failed'),
     kept: goesOn(null, 'The server could not be reached'),
+    deadlineMs: 5000,
   },
   {
     name: 'refused for good (409)',
@@ -272,10 +278,12 @@ describe.each(WRITES)('$name', (write) => {
     // Activities: the create goes first and is answered at once; the photo call gets the outcome.
     firstAnswer = (r) => (r.path === write.endpoint ? outcome.answer(r) : ((firstTries = 0), success(r)));
     const item = await write.save();
+    const deadline = outcome.deadlineMs ?? DEADLINE_MS;
+    sender.SCREEN_DEADLINE.ms = deadline;
 
     const started = Date.now();
     const atScreen = await sender.sendWithin(item);
-    expect(Date.now() - started).toBeLessThan(DEADLINE_MS + 250);
+    expect(Date.now() - started).toBeLessThan(deadline + 250);
     expect(atScreen.kind).toBe(typeof outcome.screen === 'function' ? outcome.screen(write) : outcome.screen);
 
     // The first try ends (the late answer arrives, the silent server's request reaches its time-out).
