@@ -20,8 +20,7 @@
  * - `transform` as in TopoJSON (absent when there are no arcs); `tolerance` is its half step.
  */
 import type { MultiPolygon, Polygon } from 'geojson';
-import { feature, mesh } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
+import { feature, mesh, type merge } from 'topojson-client';
 import polylabel from 'polylabel';
 import { cleanRing, polygonArea, polygonsOf, type PolygonRings, type Ring } from './geometry';
 import { BoundaryLevels, LEVELS, type Level } from './levels';
@@ -30,7 +29,12 @@ import type { NamedPolygon } from './polygonLayer';
 /** The scope of a document that holds every division. */
 export const ALL_DIVISIONS_SCOPE = '*';
 
-export interface BoundaryDocument extends Topology<Record<Level, GeometryCollection>> {
+/** TopoJSON's topology and geometry collection, as the topology library reads them. */
+type Topology = Parameters<typeof merge>[0];
+type GeometryCollection = Exclude<Parameters<typeof merge>[1], readonly unknown[]>;
+
+export interface BoundaryDocument extends Topology {
+  objects: Record<Level, GeometryCollection>;
   version: string;
   scope: string;
   tolerance: number;
