@@ -205,9 +205,9 @@ export const VOLUNTEER = {
 };
 
 /** Waits until `check` holds; false when it still does not after `guardMs` (a guard against hanging). */
-export async function waitFor(check: () => boolean, guardMs = 5000): Promise<boolean> {
+export async function waitFor(check: () => boolean | Promise<boolean>, guardMs = 5000): Promise<boolean> {
   const deadline = Date.now() + guardMs;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > deadline) return false;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }

@@ -99,14 +99,11 @@ for (const dialect of DIALECTS) {
           (await base.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM notification_deliveries WHERE state <> 'sent'"))!
             .n,
         ) === 0;
-      for (const deadline = Date.now() + 60_000; !(await allSent());) {
-        if (Date.now() >= deadline) {
-          const states = await base.db.all(
-            'SELECT state, attempts, claimed_until, next_attempt_at, last_error, COUNT(*) AS n FROM notification_deliveries GROUP BY state, attempts, claimed_until, next_attempt_at, last_error',
-          );
-          assert.fail(`every delivery is sent in the end: ${JSON.stringify(states)} at ${Date.now()}`);
-        }
-        await new Promise((r) => setTimeout(r, 50));
+      if (!(await waitFor(allSent, 60_000))) {
+        const states = await base.db.all(
+          'SELECT state, attempts, claimed_until, next_attempt_at, last_error, COUNT(*) AS n FROM notification_deliveries GROUP BY state, attempts, claimed_until, next_attempt_at, last_error',
+        );
+        assert.fail(`every delivery is sent in the end: ${JSON.stringify(states)} at ${Date.now()}`);
       }
       await kill(running);
       running = null;

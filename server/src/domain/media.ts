@@ -33,7 +33,8 @@ export interface MediaRecord extends NewMedia {
   createdAt: number;
 }
 
-interface MediaRow {
+/** A row of the media table as the database gives it. */
+export interface MediaRow {
   id: number;
   stored_name: string;
   field: string;

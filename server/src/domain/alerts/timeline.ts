@@ -9,6 +9,7 @@
  */
 import { isHeadquartersUser, readVerified } from '@forestfire/rules';
 import type { Queryable } from '../../db';
+import type { MediaRow } from '../media';
 import { mediaAddress, mediaVariantAddress } from '../mediaAddress';
 import { showsAsIs } from '../photos/render';
 import { HOLD_REASONS } from '../reports/holdReasons';
@@ -114,17 +115,8 @@ export interface CloseReportEntry extends EntryBase {
 
 export type TimelineEntry = ReportEntry | ReleasedEntry | ImportEntry | RaisedEntry | ChangeEntry | CloseReportEntry;
 
-export interface MediaRow {
-  id: number;
-  stored_name: string;
-  field: string;
-  kind: string;
-  mime: string;
-  bytes: number;
-  sha256: string;
-  owner_type: string | null;
-  owner_id: number | null;
-}
+/** A stored photo as the story reads it (its time is not told). */
+export type StoryMediaRow = Omit<MediaRow, 'created_at'>;
 
 export interface TimelineOptions {
   now: number;
@@ -133,7 +125,7 @@ export interface TimelineOptions {
 }
 
 /** A stored photo with its addresses (full size, thumbnail, display copy). */
-export function photoOut(m: MediaRow, o: TimelineOptions): TimelinePhoto {
+export function photoOut(m: StoryMediaRow, o: TimelineOptions): TimelinePhoto {
   const url = mediaAddress(o.mediaKey, m.stored_name, o.now);
   return {
     field: m.field,
@@ -159,8 +151,8 @@ function parseSourceRow(text: string | null): Record<string, string> | null {
 }
 
 /** The photos of the alert's reports and changes, by owner ("incident_reports:12"). */
-async function photosByOwner(db: Queryable, alertId: number): Promise<Map<string, MediaRow[]>> {
-  const rows = await db.all<MediaRow>(
+async function photosByOwner(db: Queryable, alertId: number): Promise<Map<string, StoryMediaRow[]>> {
+  const rows = await db.all<StoryMediaRow>(
     `SELECT id, stored_name, field, kind, mime, bytes, sha256, owner_type, owner_id FROM media
      WHERE (owner_type = 'alert_status_history' AND owner_id IN (SELECT id FROM alert_status_history WHERE alert_id = ?))
         OR (owner_type = 'incident_reports' AND owner_id IN (SELECT id FROM incident_reports WHERE alert_id = ?))
@@ -168,7 +160,7 @@ async function photosByOwner(db: Queryable, alertId: number): Promise<Map<string
      ORDER BY id`,
     [alertId, alertId, alertId],
   );
-  const byOwner = new Map<string, MediaRow[]>();
+  const byOwner = new Map<string, StoryMediaRow[]>();
   for (const r of rows) {
     const key = `${r.owner_type}:${Number(r.owner_id)}`;
     const list = byOwner.get(key) ?? [];

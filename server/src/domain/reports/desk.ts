@@ -4,7 +4,7 @@
  */
 import type { Queryable } from '../../db';
 import { formatLocalDateTime } from '../alerts/localTime';
-import { photoOut, type MediaRow, type TimelineOptions, type TimelinePhoto } from '../alerts/timeline';
+import { photoOut, type StoryMediaRow, type TimelineOptions, type TimelinePhoto } from '../alerts/timeline';
 import { HOLD_REASONS } from './holdReasons';
 
 export interface HeldReportOut {
@@ -75,7 +75,7 @@ export async function heldReportsOut(
     const media =
       r.photo_media_id === null
         ? undefined
-        : await db.get<MediaRow>(
+        : await db.get<StoryMediaRow>(
             'SELECT id, stored_name, field, kind, mime, bytes, sha256, owner_type, owner_id FROM media WHERE id = ?',
             [r.photo_media_id],
           );
